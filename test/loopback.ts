@@ -1,0 +1,40 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Recorded = {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+};
+
+export type Reply = { status?: number; body?: string; headers?: Record<string, string> };
+
+/** A real HTTP server on 127.0.0.1 that records every request and answers with `reply`. */
+export async function startLoopback(reply: (req: Recorded) => Reply = () => ({ body: '{}' })) {
+  const requests: Recorded[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const rec: Recorded = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(rec);
+      const r = reply(rec);
+      res.writeHead(r.status ?? 200, r.headers ?? { 'Content-Type': 'application/json' });
+      res.end(r.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    last: () => requests[requests.length - 1],
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
