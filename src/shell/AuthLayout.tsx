@@ -1,0 +1,20 @@
+import { Stack } from 'expo-router';
+
+import { C } from '../ui/theme';
+import { isUnverified, useSession } from './session';
+
+export function AuthLayout() {
+  const { user } = useSession();
+  const unverified = isUnverified(user);
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
+      <Stack.Protected guard={!unverified}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="register" />
+      </Stack.Protected>
+      <Stack.Protected guard={unverified}>
+        <Stack.Screen name="verify" />
+      </Stack.Protected>
+    </Stack>
+  );
+}

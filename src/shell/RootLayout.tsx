@@ -1,0 +1,59 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../ui/DialogHost';
+import { C } from '../ui/theme';
+import { isVerified, SessionProvider, useSession } from './session';
+import { hideSplash, holdSplash } from './splash';
+
+// Held from the moment this module loads, until the session is known.
+holdSplash();
+
+export function RootLayout() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <SessionProvider>
+          <StatusBar style="dark" />
+          <Root />
+          <DialogHost />
+        </SessionProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function Root() {
+  const { ready, user } = useSession();
+  const [fontsLoaded, fontError] = useFonts(Ionicons.font);
+  const shown = ready && (fontsLoaded || !!fontError);
+
+  useEffect(() => {
+    if (shown) hideSplash();
+  }, [shown]);
+
+  if (!shown) return null;
+
+  const verified = isVerified(user);
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
+      <Stack.Protected guard={verified}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="match/[id]" />
+        <Stack.Screen name="rate/[id]" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="user/[id]" />
+        <Stack.Screen name="blocks" />
+        <Stack.Screen name="offer/[id]" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="want/[id]" options={{ presentation: 'modal' }} />
+      </Stack.Protected>
+      <Stack.Protected guard={!verified}>
+        <Stack.Screen name="(auth)" />
+      </Stack.Protected>
+    </Stack>
+  );
+}
