@@ -14,7 +14,6 @@ const config: ExpoConfig = {
   android: {
     package: env.LUMBARO_ANDROID_PACKAGE ?? 'app.lumbaro',
     softwareKeyboardLayoutMode: 'resize',
-    edgeToEdgeEnabled: true,
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [

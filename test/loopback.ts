@@ -10,8 +10,11 @@ export type Recorded = {
 
 export type Reply = { status?: number; body?: string; headers?: Record<string, string> };
 
+/** A reply may be a promise, so a test can hold an answer back. */
+export type Replier = (req: Recorded) => Reply | Promise<Reply>;
+
 /** A real HTTP server on 127.0.0.1 that records every request and answers with `reply`. */
-export async function startLoopback(reply: (req: Recorded) => Reply = () => ({ body: '{}' })) {
+export async function startLoopback(reply: Replier = () => ({ body: '{}' })) {
   const requests: Recorded[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -24,9 +27,10 @@ export async function startLoopback(reply: (req: Recorded) => Reply = () => ({ b
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(rec);
-      const r = reply(rec);
-      res.writeHead(r.status ?? 200, r.headers ?? { 'Content-Type': 'application/json' });
-      res.end(r.body ?? '');
+      Promise.resolve(reply(rec)).then((r) => {
+        res.writeHead(r.status ?? 200, r.headers ?? { 'Content-Type': 'application/json' });
+        res.end(r.body ?? '');
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,0 +1,192 @@
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { stored } from '../../test/fakeSecureStore';
+import { startLoopback, type Recorded, type Reply } from '../../test/loopback';
+import { request, setBaseUrl, setToken } from '../server/request';
+import { hideSplash } from './splash';
+
+jest.mock('./secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('./splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
+
+// The real route files, as the app ships them.
+const routes = {
+  _layout: require('../routes/_layout'),
+  '(auth)/_layout': require('../routes/(auth)/_layout'),
+  '(auth)/index': require('../routes/(auth)/index'),
+  '(auth)/register': require('../routes/(auth)/register'),
+  '(auth)/verify': require('../routes/(auth)/verify'),
+  '(tabs)/_layout': require('../routes/(tabs)/_layout'),
+  '(tabs)/index': require('../routes/(tabs)/index'),
+  '(tabs)/coincidencias': require('../routes/(tabs)/coincidencias'),
+  '(tabs)/matches': require('../routes/(tabs)/matches'),
+  '(tabs)/perfil': require('../routes/(tabs)/perfil'),
+  blocks: require('../routes/blocks'),
+  'match/[id]': require('../routes/match/[id]'),
+  'offer/[id]': require('../routes/offer/[id]'),
+  'rate/[id]': require('../routes/rate/[id]'),
+  'user/[id]': require('../routes/user/[id]'),
+  'want/[id]': require('../routes/want/[id]'),
+};
+
+type Server = Awaited<ReturnType<typeof startLoopback>>;
+let server: Server;
+let reply: (req: Recorded) => Reply | Promise<Reply>;
+let me: Record<string, unknown>;
+
+beforeAll(async () => {
+  server = await startLoopback((req) => reply(req));
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  stored.clear();
+  server.requests.length = 0;
+  setToken(null);
+  setBaseUrl(null);
+  stored.set('lumbaro.apiUrl', server.url);
+  me = { user: { id: 'u1', name: 'Juli' }, unread: 0 };
+  reply = (req) => (req.path === '/api/me' ? { body: JSON.stringify(me) } : { body: '{}' });
+  (hideSplash as jest.Mock).mockClear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const signedIn = (user: Record<string, unknown>, unread = 0) => {
+  stored.set('lumbaro.token', 'tok');
+  me = { user, unread };
+};
+
+// Native tab buttons are labelled "{title}, tab, {n} of 4".
+const tabButtons = () => screen.queryAllByLabelText(/, tab, \d of \d/);
+const tabs = () => tabButtons().map((t) => String(t.props.accessibilityLabel));
+
+describe('start-up and guards', () => {
+  it('holds the splash and draws nothing until the session is known', async () => {
+    signedIn({ id: 'u1', name: 'Juli' });
+    let release!: () => void;
+    reply = (req) =>
+      req.path === '/api/me'
+        ? new Promise((resolve) => {
+            release = () => resolve({ body: JSON.stringify(me) });
+          })
+        : { body: '{}' };
+    await renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(hideSplash).not.toHaveBeenCalled();
+    expect(screen.queryByText('Explorar')).toBeNull();
+    expect(screen.queryByText('Lumbaro')).toBeNull();
+    await act(async () => release());
+    await waitFor(() => expect(hideSplash).toHaveBeenCalled());
+    expect(screen.getAllByText('Explorar').length).toBeGreaterThan(0);
+  });
+
+  it('signed out: the login screen, and the verification route cannot be reached', async () => {
+    await renderRouter(routes, { initialUrl: '/verify' });
+    await waitFor(() => expect(screen.getByText('Lumbaro')).toBeTruthy());
+    expect(screen.queryByText('Verificá tu mail')).toBeNull();
+    expect(hideSplash).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['false', false],
+    ['0', 0],
+  ])('emailVerified %s: only the verification screen', async (_name, value) => {
+    signedIn({ id: 'u1', name: 'Juli', emailVerified: value });
+    await renderRouter(routes, { initialUrl: '/register' });
+    await waitFor(() => expect(screen.getByText('Verificá tu mail')).toBeTruthy());
+    expect(screen.queryByText('Crear cuenta')).toBeNull();
+    expect(tabs()).toEqual([]);
+  });
+
+  it.each([
+    ['absent', { id: 'u1', name: 'Juli' }],
+    ['null', { id: 'u1', name: 'Juli', emailVerified: null }],
+    ['true', { id: 'u1', name: 'Juli', emailVerified: true }],
+  ])('emailVerified %s: the tabs, opening on Explorar', async (_name, user) => {
+    signedIn(user);
+    await renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(screen.getByRole('header', { name: 'Explorar' })).toBeTruthy());
+    expect(tabButtons()).toHaveLength(4);
+  });
+
+  it('a record with odd fields does not crash the shell', async () => {
+    signedIn({ id: 'u1', name: null, emailVerified: 'x', avatar: 42 });
+    await renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(screen.getByRole('header', { name: 'Explorar' })).toBeTruthy());
+  });
+
+  it('a rejected stored token signs out cleanly onto the login screen', async () => {
+    stored.set('lumbaro.token', 'old');
+    reply = () => ({ status: 401, body: '{"error":"Sesión vencida"}' });
+    await renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(screen.getByText('Lumbaro')).toBeTruthy());
+    expect(stored.has('lumbaro.token')).toBe(false);
+  });
+
+  it('a 401 anywhere, here inside a chat, lands on the login screen', async () => {
+    signedIn({ id: 'u1', name: 'Juli' });
+    await renderRouter(routes, { initialUrl: '/match/m1' });
+    await waitFor(() => expect(screen.getByText('Chat')).toBeTruthy());
+    reply = () => ({ status: 401, body: '' });
+    await act(async () => {
+      await request('/api/matches/m1?after=0').catch(() => {});
+    });
+    await waitFor(() => expect(screen.getByText('Lumbaro')).toBeTruthy());
+    expect(screen.queryByText('Chat')).toBeNull();
+  });
+});
+
+describe('tabs', () => {
+  it('shows the four tabs with their titles and the Trueques badge following unread', async () => {
+    signedIn({ id: 'u1', name: 'Juli' }, 3);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(tabButtons()).toHaveLength(4));
+    const labels = tabs();
+    expect(labels[0]).toMatch(/^Explorar/);
+    expect(labels[1]).toMatch(/^Coincidencias/);
+    expect(labels[2]).toMatch(/^Trueques/);
+    expect(labels[3]).toMatch(/^Yo/);
+    expect(screen.getByText('3')).toBeTruthy();
+
+    const polls = () => server.requests.filter((r) => r.path === '/api/me').length;
+    expect(polls()).toBe(1);
+
+    me = { user: { id: 'u1', name: 'Juli' }, unread: 0 };
+    await act(async () => {
+      jest.advanceTimersByTime(14_999);
+    });
+    expect(polls()).toBe(1);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await waitFor(() => expect(polls()).toBe(2));
+    await waitFor(() => expect(screen.queryByText('3')).toBeNull());
+
+    me = { user: { id: 'u1', name: 'Juli' }, unread: 120 };
+    await act(async () => {
+      jest.advanceTimersByTime(15_000);
+    });
+    await waitFor(() => expect(screen.getByText('120')).toBeTruthy());
+    expect(polls()).toBe(3);
+  });
+
+  it('stops polling when the tab layout goes away', async () => {
+    signedIn({ id: 'u1', name: 'Juli' });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(tabButtons()).toHaveLength(4));
+    reply = () => ({ status: 401, body: '' });
+    await act(async () => {
+      await request('/api/feed').catch(() => {});
+    });
+    await waitFor(() => expect(screen.getByText('Lumbaro')).toBeTruthy());
+    const before = server.requests.length;
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(server.requests.length).toBe(before);
+  });
+});
