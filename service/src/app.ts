@@ -1,0 +1,76 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import type { Settings } from './settings.ts';
+import { openDatabase, type DB } from './db.ts';
+import { installErrorHandler } from './errors.ts';
+import { installAuth } from './auth.ts';
+import { createMailer } from './domain/mailer.ts';
+import { RateLimiter } from './domain/rateLimit.ts';
+import { registerRoutes } from './routes/index.ts';
+import './context.ts';
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+export type AppOptions = {
+  /** The service's clock; tests pass one they can move. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** Use this database instead of opening `lumbaro.db` in the data folder. */
+  db?: DB;
+};
+
+/** Drops secrets that travel in query strings (reset links) from logged URLs. */
+function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  return q >= 0 && url.startsWith('/api/auth/') ? `${url.slice(0, q)}?…` : url;
+}
+
+export function paths(settings: Settings) {
+  return {
+    db: path.join(settings.dataDir, 'lumbaro.db'),
+    uploads: path.join(settings.dataDir, 'uploads'),
+    outbox: path.join(settings.dataDir, 'outbox'),
+  };
+}
+
+export async function buildApp(settings: Settings, opts: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    logger: opts.logger ?? {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (req) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+
+  const files = paths(settings);
+  const db = opts.db ?? openDatabase(files.db);
+  const now = opts.now ?? Date.now;
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorate('now', now);
+  app.decorate('limiter', new RateLimiter(now));
+  app.decorate(
+    'mailer',
+    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: files.outbox, log: app.log }),
+  );
+  app.addHook('onClose', async () => {
+    await app.mailer.idle();
+    if (!opts.db) db.close();
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins === '*' ? true : settings.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  installErrorHandler(app);
+  installAuth(app);
+  await registerRoutes(app);
+  return app;
+}

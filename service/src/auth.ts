@@ -1,0 +1,26 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { userIdOfToken } from './storage/tokens.ts';
+import { unauthorized } from './errors.ts';
+
+function bearerOf(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/**
+ * Reads the bearer token of every request into `req.userId`, and answers 401
+ * for every /api/ route that is not marked `config: { public: true }`.
+ */
+export function installAuth(app: FastifyInstance) {
+  app.decorateRequest('userId', null);
+  app.decorateRequest('bearer', null);
+  app.addHook('onRequest', async (req) => {
+    const token = bearerOf(req);
+    req.bearer = token;
+    req.userId = token ? userIdOfToken(app.db, token) : null;
+    if (req.userId || req.is404 || req.routeOptions.config?.public) return;
+    if (req.url.startsWith('/api/')) throw unauthorized();
+  });
+}

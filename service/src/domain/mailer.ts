@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+import { randomText } from './secrets.ts';
+
+export type Mail = { to: string; subject: string; text: string };
+
+export interface Mailer {
+  /** Sends now; rejects when the transport fails. */
+  send(mail: Mail): Promise<void>;
+  /** Sends in the background; a failure is only logged. */
+  sendLater(mail: Mail): void;
+  /** Resolves once every background send has finished (tests and shutdown). */
+  idle(): Promise<void>;
+}
+
+/** SMTP when a URL is configured, otherwise one .eml file per message in the outbox folder. */
+export function createMailer(opts: {
+  smtpUrl: string | null;
+  from: string;
+  outboxDir: string;
+  log: FastifyBaseLogger;
+}): Mailer {
+  const smtp = opts.smtpUrl ? nodemailer.createTransport(opts.smtpUrl) : null;
+  const files = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const pending = new Set<Promise<void>>();
+
+  async function send(mail: Mail): Promise<void> {
+    const message = { from: opts.from, ...mail };
+    if (smtp) {
+      await smtp.sendMail(message);
+      opts.log.info({ subject: mail.subject }, 'mail: sent over SMTP');
+      return;
+    }
+    const info = await files.sendMail(message);
+    fs.mkdirSync(opts.outboxDir, { recursive: true });
+    const name = `${Date.now()}-${randomText(6)}.eml`;
+    fs.writeFileSync(path.join(opts.outboxDir, name), info.message as Buffer);
+    // The file name only: the message holds a code or a link that must not reach the log.
+    opts.log.info({ file: path.join(opts.outboxDir, name) }, 'mail: written to the outbox');
+  }
+
+  return {
+    send,
+    sendLater(mail) {
+      const p = send(mail)
+        .catch((err: Error) => opts.log.error({ msg: err.message }, 'mail: sending failed'))
+        .finally(() => pending.delete(p));
+      pending.add(p);
+    },
+    async idle() {
+      await Promise.all([...pending]);
+    },
+  };
+}

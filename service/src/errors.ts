@@ -1,0 +1,102 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A failure meant for the user: its message is Spanish and is sent as `{ error }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (msg: string) => new HttpError(400, msg);
+export const unauthorized = (msg = 'Tu sesión venció. Entrá de nuevo.') => new HttpError(401, msg);
+export const forbidden = (msg: string) => new HttpError(403, msg);
+export const notFound = (msg = 'No encontramos eso.') => new HttpError(404, msg);
+export const conflict = (msg: string) => new HttpError(409, msg);
+export const tooMany = (msg = 'Demasiados intentos. Esperá un rato y probá de nuevo.') =>
+  new HttpError(429, msg);
+
+const FIELD_NAMES: Record<string, string> = {
+  name: 'nombre',
+  email: 'email',
+  password: 'contraseña',
+  title: 'título',
+  description: 'descripción',
+  category: 'categoría',
+  condition: 'estado',
+  photos: 'fotos',
+  photo: 'foto',
+  code: 'código',
+  lat: 'latitud',
+  lng: 'longitud',
+  text: 'texto',
+  stars: 'estrellas',
+  reason: 'motivo',
+};
+
+type Issue = NonNullable<FastifyError['validation']>[number];
+
+function fieldOf(issue: Issue): string {
+  const missing = (issue.params as { missingProperty?: string }).missingProperty;
+  const name = missing ?? issue.instancePath.split('/').filter(Boolean)[0] ?? '';
+  return FIELD_NAMES[name] ?? name;
+}
+
+/** Spanish text for the first schema failure (ajv speaks English). */
+function validationMessage(issues: Issue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (context === 'params') return 'Identificador inválido.';
+  if (!issue) return 'Datos inválidos.';
+  const field = fieldOf(issue);
+  if (!field) return 'Datos inválidos: mandá un objeto JSON con los campos pedidos.';
+  switch (issue.keyword) {
+    case 'required':
+      return `Falta el campo ${field}.`;
+    case 'maxLength':
+    case 'maxItems':
+      return `El campo ${field} es demasiado largo.`;
+    case 'minLength':
+    case 'minItems':
+      return `El campo ${field} no puede estar vacío.`;
+    case 'enum':
+    case 'const':
+      return `El valor de ${field} no es válido.`;
+    case 'minimum':
+    case 'maximum':
+      return `El valor de ${field} está fuera de rango.`;
+    default:
+      return `El campo ${field} no es válido.`;
+  }
+}
+
+const FASTIFY_CODES: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo del pedido no es JSON válido.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo del pedido está vacío.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'El pedido es demasiado grande.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'El largo del pedido no coincide con su contenido.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'La foto es demasiado grande (máximo 10 MB).'],
+  FST_PARTS_LIMIT: [413, 'El pedido tiene demasiadas partes.'],
+  FST_FILES_LIMIT: [413, 'Mandá una sola foto por vez.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'El pedido no es un formulario multipart.'],
+};
+
+export function installErrorHandler(app: FastifyInstance) {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) return reply.status(err.status).send({ error: err.message });
+    if (err.validation) {
+      return reply.status(400).send({ error: validationMessage(err.validation, err.validationContext) });
+    }
+    const known = err.code ? FASTIFY_CODES[err.code] : undefined;
+    if (known) return reply.status(known[0]).send({ error: known[1] });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      req.log.info({ code: err.code, msg: err.message }, 'rejected request');
+      return reply.status(status).send({ error: 'Pedido inválido.' });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.status(500).send({ error: 'Algo falló en el servidor. Probá de nuevo en un rato.' });
+  });
+}

@@ -1,0 +1,19 @@
+import { loadSettings } from './settings.ts';
+import { buildApp } from './app.ts';
+import { seedDemoIfEmpty } from './demo/seed.ts';
+
+const settings = loadSettings();
+const app = await buildApp(settings);
+
+if (settings.demo) {
+  const login = await seedDemoIfEmpty(app);
+  if (login) app.log.info(`demo: entrá como "${login.name}" con la contraseña "${login.password}"`);
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,68 @@
+import path from 'node:path';
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Base of the links we mail (password reset); the address people open in a browser. */
+  publicUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  webDir: string;
+  corsOrigins: string[] | '*';
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  version: { minVersion: string; latestVersion: string; apkUrl: string; notes: string };
+  /** scrypt cost N; tests lower it, production keeps 2^17. */
+  scryptN: number;
+  demo: boolean;
+  demoPassword: string;
+  logLevel: string;
+};
+
+type Env = Record<string, string | undefined>;
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = int(env.PORT, 4880);
+  const publicUrl = (env.LUMBARO_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  const cors = list(env.CORS_ORIGINS);
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.LUMBARO_DATA || './data'),
+    publicUrl,
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.LUMBARO_MAIL_FROM || 'Lumbaro <no-reply@lumbaro.local>',
+    webDir: path.resolve(env.LUMBARO_WEB_DIR || './dist/web'),
+    corsOrigins: cors.length === 0 || cors.includes('*') ? '*' : cors,
+    googleClientIds: list(env.GOOGLE_CLIENT_IDS),
+    googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+    version: {
+      minVersion: env.LUMBARO_MIN_VERSION || '1.0.0',
+      latestVersion: env.LUMBARO_LATEST_VERSION || '1.0.0',
+      apkUrl: env.LUMBARO_APK_URL || `${publicUrl}/lumbaro.apk`,
+      notes: env.LUMBARO_RELEASE_NOTES || '',
+    },
+    scryptN: int(env.LUMBARO_SCRYPT_N, 2 ** 17),
+    demo: flag(env.LUMBARO_DEMO, false),
+    demoPassword: env.LUMBARO_DEMO_PASSWORD || 'mate-con-bizcochos',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

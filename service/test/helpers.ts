@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
+
+export type Answer = { status: number; body: any; headers: Record<string, unknown>; raw: Buffer };
+
+export type TestService = {
+  app: FastifyInstance;
+  dir: string;
+  clock: { now: number; advance(ms: number): void };
+  call(method: string, url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string>; payload?: string | Buffer }): Promise<Answer>;
+  close(): Promise<void>;
+};
+
+/** A service on a fresh temp folder with a real SQLite file; cheap password hashing. */
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-test-'));
+  const clock = {
+    now: Date.UTC(2025, 0, 15, 12, 0, 0),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const settings = loadSettings({
+    LUMBARO_DATA: dir,
+    LUMBARO_WEB_DIR: path.join(dir, 'web'),
+    LUMBARO_SCRYPT_N: '1024',
+    LUMBARO_PUBLIC_URL: 'http://lumbaro.test',
+    ...env,
+  });
+  const app = await buildApp(settings, { now: () => clock.now, logger: false });
+  await app.ready();
+  return {
+    app,
+    dir,
+    clock,
+    async call(method, url, opts = {}) {
+      const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+      if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+      let payload: string | Buffer | undefined = opts.payload;
+      if (opts.body !== undefined) {
+        headers['content-type'] ??= 'application/json';
+        payload = JSON.stringify(opts.body);
+      }
+      const res = await app.inject({ method: method as 'GET', url, headers, payload });
+      let body: any = {};
+      try {
+        body = res.body ? JSON.parse(res.body) : {};
+      } catch {
+        body = res.body;
+      }
+      return { status: res.statusCode, body, headers: res.headers, raw: res.rawPayload };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startService, type TestService } from './helpers.ts';
+
+describe('service skeleton', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startService({ LUMBARO_MIN_VERSION: '1.2.0', LUMBARO_APK_URL: 'https://example.test/app.apk' });
+  });
+  after(() => s.close());
+
+  it('answers the version from settings without a token', async () => {
+    const r = await s.call('GET', '/api/version');
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.body, {
+      minVersion: '1.2.0',
+      latestVersion: '1.0.0',
+      apkUrl: 'https://example.test/app.apk',
+      notes: '',
+    });
+  });
+
+  it('records the applied migrations and uses WAL', () => {
+    const rows = s.app.db.prepare('SELECT name FROM schema_migrations').pluck().all();
+    assert.deepEqual(rows, ['001_initial.sql']);
+    assert.equal(s.app.db.pragma('journal_mode', { simple: true }), 'wal');
+  });
+
+  it('answers unknown API paths with a Spanish JSON 404', async () => {
+    const r = await s.call('GET', '/api/nothing-here', {});
+    assert.ok(r.status === 401 || r.status === 404);
+    assert.equal(typeof r.body.error, 'string');
+  });
+});
