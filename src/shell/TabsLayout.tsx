@@ -11,9 +11,11 @@ export const UNREAD_POLL_MS = 15000;
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-const icon =
-  (name: Glyph) =>
-  ({ color, size }: { color: ColorValue; size: number }) => <Ionicons name={name} color={color as string} size={size} />;
+function icon(name: Glyph) {
+  return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
+    return <Ionicons name={name} color={color as string} size={size} />;
+  };
+}
 
 export function TabsLayout() {
   const { unread, refreshUnread } = useSession();

@@ -32,6 +32,7 @@ beforeEach(() => {
       : { body: '{}' };
 });
 
+// Tests read the live store through this probe.
 let current: Session;
 function Probe() {
   current = useSession();
