@@ -1,0 +1,14 @@
+export * from './theme';
+export * from './catalog';
+export * from './format';
+export { ICON_FONTS, Ionicons, type IconName } from './widgets/icons';
+export * from './widgets/Screen';
+export * from './widgets/Header';
+export * from './widgets/Button';
+export * from './widgets/Input';
+export * from './widgets/Chip';
+export * from './widgets/Avatar';
+export * from './widgets/Card';
+export * from './widgets/panels';
+export { alert, confirm, choose, type ChoiceOption } from './dialogs';
+export { DialogHost } from './DialogHost';

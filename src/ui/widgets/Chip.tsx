@@ -1,0 +1,76 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { C, R } from '../theme';
+import { Ionicons, type IconName } from './icons';
+
+export type ChipProps = {
+  label: string;
+  selected?: boolean;
+  onPress?: () => void;
+  onRemove?: () => void;
+  color?: string;
+  small?: boolean;
+};
+
+export function Chip({ label, selected = false, onPress, onRemove, color = C.accent, small = false }: ChipProps) {
+  const fg = selected ? '#fff' : C.ink;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityState={{ selected }}
+      style={[
+        styles.chip,
+        small ? styles.small : styles.regular,
+        selected ? { backgroundColor: color, borderColor: color } : styles.plain,
+      ]}
+    >
+      <Text style={[styles.label, { color: fg, fontSize: small ? 12 : 14 }]}>{label}</Text>
+      {onRemove ? (
+        // Its own touchable, so a tap on the mark never reaches the chip's onPress.
+        <Pressable
+          onPress={onRemove}
+          hitSlop={8}
+          style={styles.close}
+          accessibilityRole="button"
+          accessibilityLabel={`Quitar ${label}`}
+        >
+          <Ionicons name="close" size={14} color={selected ? '#fff' : C.ink3} />
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export type TagProps = { label: string; icon?: IconName; color?: string; bg?: string };
+
+export function Tag({ label, icon, color = C.green, bg = C.greenSoft }: TagProps) {
+  return (
+    <View style={[styles.tag, { backgroundColor: bg }]}>
+      {icon ? <Ionicons name={icon} size={12} color={color} style={styles.tagIcon} /> : null}
+      <Text style={[styles.tagLabel, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { flexDirection: 'row', alignItems: 'center', borderRadius: R.pill, borderWidth: 1 },
+  regular: { paddingVertical: 8, paddingHorizontal: 14 },
+  small: { paddingVertical: 5, paddingHorizontal: 10 },
+  plain: { backgroundColor: C.card, borderColor: C.line },
+  label: { fontWeight: '600' },
+  close: { marginLeft: 6 },
+  tag: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 4,
+    paddingHorizontal: 9,
+    borderRadius: R.sm,
+  },
+  tagIcon: { marginRight: 4 },
+  tagLabel: { fontSize: 12, fontWeight: '700', flexShrink: 1 },
+});

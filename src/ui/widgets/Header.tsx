@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { C, S } from '../theme';
+import { Ionicons } from './icons';
+
+export type HeaderProps = { title: string; subtitle?: string | null; right?: ReactNode; back?: () => void };
+
+export function Header({ title, subtitle, right, back }: HeaderProps) {
+  return (
+    <View style={styles.row}>
+      {back ? (
+        <Pressable
+          onPress={back}
+          hitSlop={12}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel="Volver"
+        >
+          <Ionicons name="chevron-back" size={26} color={C.ink} />
+        </Pressable>
+      ) : null}
+      <View style={styles.titles}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {right ?? null}
+    </View>
+  );
+}
+
+export type SectionTitleProps = { children?: ReactNode; right?: ReactNode };
+
+export function SectionTitle({ children, right }: SectionTitleProps) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionText} accessibilityRole="header">
+        {children}
+      </Text>
+      {right ?? null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: S.md, gap: S.sm },
+  back: { marginLeft: -6 },
+  titles: { flex: 1 },
+  title: { fontSize: 26, fontWeight: '800', color: C.ink, letterSpacing: -0.5 },
+  subtitle: { fontSize: 13, color: C.ink2, marginTop: 2 },
+  section: { flexDirection: 'row', alignItems: 'center', marginTop: S.xl, marginBottom: S.md },
+  sectionText: { flex: 1, fontSize: 17, fontWeight: '700', color: C.ink },
+});

@@ -1,0 +1,36 @@
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+
+import { C, R, S } from '../theme';
+
+export type InputProps = Omit<TextInputProps, 'style'> & { label?: string | null; style?: StyleProp<TextStyle> };
+
+export function Input({ label, style, multiline, ...field }: InputProps) {
+  return (
+    <View style={styles.wrap}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <TextInput
+        accessibilityLabel={label || undefined}
+        placeholderTextColor={C.ink3}
+        multiline={multiline}
+        {...field}
+        style={[styles.field, multiline && styles.multi, style]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: S.md },
+  label: { fontSize: 13, fontWeight: '600', color: C.ink2, marginBottom: 6 },
+  field: {
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: R.md,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: C.ink,
+  },
+  multi: { minHeight: 90, textAlignVertical: 'top' },
+});

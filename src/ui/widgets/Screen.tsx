@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { C, S } from '../theme';
+
+export type ScreenProps = { children?: ReactNode; pad?: boolean; style?: StyleProp<ViewStyle> };
+
+/** Only the top inset: tab bars and lists handle the bottom themselves. */
+export function Screen({ children, pad = true, style }: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }, pad && styles.pad, style]}>{children}</View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  pad: { paddingHorizontal: S.lg },
+});
