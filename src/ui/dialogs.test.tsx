@@ -25,11 +25,11 @@ describe('native dialogs', () => {
   });
 
   it.each([
-    ['defaults', [] as const, [['Cancelar', 'cancel'], ['Sí', 'default']], 'Sí', true],
-    ['destructive Borrar', ['Borrar', true] as const, [['Cancelar', 'cancel'], ['Borrar', 'destructive']], 'Borrar', true],
-    ['cancelled', ['Borrar', true] as const, [['Cancelar', 'cancel'], ['Borrar', 'destructive']], 'Cancelar', false],
-  ])('confirm, %s', async (_label, extra, buttons, tapped, result) => {
-    const answer = confirm('¿Borrar la oferta?', 'No se puede deshacer.', ...extra);
+    ['defaults', undefined, undefined, [['Cancelar', 'cancel'], ['Sí', 'default']], 'Sí', true],
+    ['destructive Borrar', 'Borrar', true, [['Cancelar', 'cancel'], ['Borrar', 'destructive']], 'Borrar', true],
+    ['cancelled', 'Borrar', true, [['Cancelar', 'cancel'], ['Borrar', 'destructive']], 'Cancelar', false],
+  ])('confirm, %s', async (_label, yes, destructive, buttons, tapped, result) => {
+    const answer = confirm('¿Borrar la oferta?', 'No se puede deshacer.', yes, destructive);
     expect(shown[0]).toMatchObject({ title: '¿Borrar la oferta?', message: 'No se puede deshacer.', options: { cancelable: false } });
     expect(looks()).toEqual(buttons);
     tap(tapped);

@@ -6,7 +6,7 @@ import { DialogHost } from './DialogHost.web';
 import { alert, choose, confirm, dialogStore } from './dialogs.web';
 import { C } from './theme';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+const flat = (el: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(el.props.style as never) ?? {};
 const buttonTexts = () => screen.getAllByRole('button').map((b) => within(b).getByText(/.+/).props.children);
 
 // Boxed: awaiting a bare answer promise here would wait for a tap that never comes.
@@ -42,11 +42,11 @@ describe('web dialogs', () => {
   });
 
   it.each([
-    ['defaults', [] as const, ['Cancelar', 'Sí'], C.accent, 'Sí', true],
-    ['destructive', ['Borrar', true] as const, ['Cancelar', 'Borrar'], C.danger, 'Borrar', true],
-    ['cancelled', ['Borrar', true] as const, ['Cancelar', 'Borrar'], C.danger, 'Cancelar', false],
-  ])('confirm, %s', async (_label, extra, order, yesColor, tapped, result) => {
-    const { answer } = await open(() => confirm('¿Borrar la oferta?', 'No se puede deshacer.', ...extra));
+    ['defaults', undefined, undefined, ['Cancelar', 'Sí'], C.accent, 'Sí', true],
+    ['destructive', 'Borrar', true, ['Cancelar', 'Borrar'], C.danger, 'Borrar', true],
+    ['cancelled', 'Borrar', true, ['Cancelar', 'Borrar'], C.danger, 'Cancelar', false],
+  ])('confirm, %s', async (_label, yes, destructive, order, yesColor, tapped, result) => {
+    const { answer } = await open(() => confirm('¿Borrar la oferta?', 'No se puede deshacer.', yes, destructive));
     expect(screen.getByText('¿Borrar la oferta?')).toBeTruthy();
     expect(buttonTexts()).toEqual(order);
     expect(flat(screen.getByText('Cancelar')).color).toBe(C.ink2);

@@ -12,7 +12,7 @@ import { Header } from './Header';
 import { ErrorBox } from './panels';
 import { Screen } from './Screen';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+const flat = (el: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(el.props.style as never) ?? {};
 
 describe('Button', () => {
   it.each([
