@@ -1,16 +1,14 @@
-import { Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useRouter } from 'expo-router';
 
-import { C, S } from '../ui/theme';
+import { Header, Screen } from '../ui';
 
-/** Stand-in for a screen still to be built: just its title. */
+/** Stand-in for a screen still to be built: its title, and a way back when it was pushed. */
 export function Placeholder({ title }: { title: string }) {
-  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const back = router.canGoBack() ? () => router.back() : undefined;
   return (
-    <View style={{ flex: 1, backgroundColor: C.bg, paddingTop: insets.top, paddingHorizontal: S.lg }}>
-      <Text accessibilityRole="header" style={{ fontSize: 26, fontWeight: '800', color: C.ink, letterSpacing: -0.5, paddingVertical: S.md }}>
-        {title}
-      </Text>
-    </View>
+    <Screen>
+      <Header title={title} back={back} />
+    </Screen>
   );
 }
