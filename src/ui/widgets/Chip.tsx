@@ -14,32 +14,32 @@ export type ChipProps = {
 
 export function Chip({ label, selected = false, onPress, onRemove, color = C.accent, small = false }: ChipProps) {
   const fg = selected ? '#fff' : C.ink;
+  const pad = small ? styles.small : styles.regular;
+  // Label and close mark are sibling touchables (never one inside the other, which the web cannot nest),
+  // so a tap on the mark runs only onRemove and a tap anywhere else only onPress.
   return (
-    <Pressable
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityState={{ selected }}
-      style={[
-        styles.chip,
-        small ? styles.small : styles.regular,
-        selected ? { backgroundColor: color, borderColor: color } : styles.plain,
-      ]}
-    >
-      <Text style={[styles.label, { color: fg, fontSize: small ? 12 : 14 }]}>{label}</Text>
+    <View style={[styles.chip, selected ? { backgroundColor: color, borderColor: color } : styles.plain]}>
+      <Pressable
+        onPress={onPress}
+        disabled={!onPress}
+        accessibilityRole={onPress ? 'button' : undefined}
+        accessibilityState={{ selected }}
+        style={[styles.row, pad, onRemove ? styles.noRight : null]}
+      >
+        <Text style={[styles.label, { color: fg, fontSize: small ? 12 : 14 }]}>{label}</Text>
+      </Pressable>
       {onRemove ? (
-        // Its own touchable, so a tap on the mark never reaches the chip's onPress.
         <Pressable
           onPress={onRemove}
           hitSlop={8}
-          style={styles.close}
+          style={[pad, styles.close]}
           accessibilityRole="button"
           accessibilityLabel={`Quitar ${label}`}
         >
           <Ionicons name="close" size={14} color={selected ? '#fff' : C.ink3} />
         </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -57,12 +57,15 @@ export function Tag({ label, icon, color = C.green, bg = C.greenSoft }: TagProps
 }
 
 const styles = StyleSheet.create({
-  chip: { flexDirection: 'row', alignItems: 'center', borderRadius: R.pill, borderWidth: 1 },
+  chip: { flexDirection: 'row', alignItems: 'stretch', borderRadius: R.pill, borderWidth: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  noRight: { paddingRight: 0 },
   regular: { paddingVertical: 8, paddingHorizontal: 14 },
   small: { paddingVertical: 5, paddingHorizontal: 10 },
   plain: { backgroundColor: C.card, borderColor: C.line },
   label: { fontWeight: '600' },
-  close: { marginLeft: 6 },
+  // The mark's own padding is the 6-unit gap plus the chip's right side.
+  close: { paddingLeft: 6, justifyContent: 'center' },
   tag: {
     alignSelf: 'flex-start',
     flexDirection: 'row',

@@ -74,7 +74,7 @@ describe('Chip', () => {
     [true, C.blue, C.blue, C.blue, '#fff'],
   ])('selected %p with colour %p', async (selected, color, bg, border, fg) => {
     await render(<Chip label="Libros" selected={selected} color={color} onPress={() => {}} />);
-    expect(flat(screen.getByRole('button', { name: 'Libros' }))).toMatchObject({ backgroundColor: bg, borderColor: border });
+    expect(flat(screen.getByRole('button', { name: 'Libros' }).parent as never)).toMatchObject({ backgroundColor: bg, borderColor: border });
     expect(flat(screen.getByText('Libros')).color).toBe(fg);
   });
 });
