@@ -37,6 +37,7 @@ const config: ExpoConfig = {
     publicWebUrl: env.LUMBARO_PUBLIC_WEB_URL ?? '',
     googleWebClientId: env.LUMBARO_GOOGLE_WEB_CLIENT_ID ?? '',
     googleAndroidClientId: env.LUMBARO_GOOGLE_ANDROID_CLIENT_ID ?? '',
+    googleIosClientId: env.LUMBARO_GOOGLE_IOS_CLIENT_ID ?? '',
     pushProjectId: env.LUMBARO_PUSH_PROJECT_ID ?? '',
     eas: env.LUMBARO_PUSH_PROJECT_ID ? { projectId: env.LUMBARO_PUSH_PROJECT_ID } : undefined,
   },

@@ -6,6 +6,7 @@ type Extra = {
   publicWebUrl?: string;
   googleWebClientId?: string;
   googleAndroidClientId?: string;
+  googleIosClientId?: string;
   pushProjectId?: string;
   eas?: { projectId?: string };
 };
@@ -27,6 +28,8 @@ export const PUBLIC_WEB_URL: string = trimSlash(extra.publicWebUrl || '') || API
 
 export const GOOGLE_WEB_CLIENT_ID: string = extra.googleWebClientId ?? '';
 export const GOOGLE_ANDROID_CLIENT_ID: string = extra.googleAndroidClientId ?? '';
+/** Absent when the build sets none: the sign-in service is then configured without an iOS client. */
+export const GOOGLE_IOS_CLIENT_ID: string | undefined = extra.googleIosClientId || undefined;
 
 /** Push project id: the app's own extra setting first, then the build service's. */
 export const PUSH_PROJECT_ID: string =
