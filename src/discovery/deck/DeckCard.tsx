@@ -1,0 +1,104 @@
+import { memo, useMemo, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
+
+import {
+  ACTIVATION_DISTANCE,
+  nextCardLook,
+  rotationDeg,
+  THIRD_CARD,
+  VERTICAL_DRAG_FACTOR,
+} from './deckMath';
+import { Stamp } from './Stamp';
+
+/** 0 = top card, 1 = the one behind it, 2 = the fixed third. */
+export type Slot = 0 | 1 | 2;
+
+type Props<T> = {
+  item: T;
+  slot: Slot;
+  renderCard: (item: T, isTop: boolean) => ReactNode;
+  tx: SharedValue<number>;
+  ty: SharedValue<number>;
+  windowWidth: SharedValue<number>;
+  /** Worklet run when the finger lifts (or the system takes the touch away). */
+  release: (velocityX: number, cancelled: boolean) => void;
+};
+
+/**
+ * One card of the deck. Every card carries its own (disabled) pan so that promoting a card
+ * changes only its props, never its tree: its content and photos stay mounted.
+ */
+function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release }: Props<T>) {
+  const isTop = slot === 0;
+  const startX = useSharedValue(0);
+  const startY = useSharedValue(0);
+
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .enabled(isTop)
+        .withTestId(isTop ? 'swipe-deck-top' : '')
+        .activeOffsetX([-ACTIVATION_DISTANCE, ACTIVATION_DISTANCE])
+        .onBegin((e) => {
+          // Measured from the touch itself: the web recogniser restarts its translation on activation.
+          startX.value = e.absoluteX;
+          startY.value = e.absoluteY;
+        })
+        .onUpdate((e) => {
+          tx.value = e.absoluteX - startX.value;
+          ty.value = (e.absoluteY - startY.value) * VERTICAL_DRAG_FACTOR;
+        })
+        .onEnd((e, success) => {
+          release(e.velocityX, !success);
+        }),
+    [isTop, release, startX, startY, tx, ty],
+  );
+
+  // Moving from third to second place changes only the look, not the content.
+  const content = useMemo(() => renderCard(item, isTop), [renderCard, item, isTop]);
+
+  const look = useAnimatedStyle(() => {
+    if (slot === 0) {
+      return {
+        opacity: 1,
+        transform: [
+          { translateX: tx.value },
+          { translateY: ty.value },
+          { rotate: `${rotationDeg(tx.value, windowWidth.value)}deg` },
+          { scale: 1 },
+        ],
+      };
+    }
+    const l = slot === 1 ? nextCardLook(tx.value) : THIRD_CARD;
+    return {
+      opacity: l.opacity,
+      transform: [{ translateX: 0 }, { translateY: l.translateY }, { rotate: '0deg' }, { scale: l.scale }],
+    };
+  });
+
+  return (
+    <GestureDetector gesture={pan}>
+      <Animated.View
+        style={[styles.card, { zIndex: 3 - slot, pointerEvents: isTop ? 'auto' : 'none' }, look]}
+        testID={isTop ? 'deck-top' : undefined}
+      >
+        {content}
+        {isTop ? (
+          <>
+            <Stamp direction="right" tx={tx} />
+            <Stamp direction="left" tx={tx} />
+          </>
+        ) : null}
+      </Animated.View>
+    </GestureDetector>
+  );
+}
+
+// Memoised so that an owner's render (a keystroke in the search field) redraws no card.
+export const DeckCard = memo(DeckCardBody) as typeof DeckCardBody;
+
+const styles = StyleSheet.create({
+  card: { ...StyleSheet.absoluteFill },
+});

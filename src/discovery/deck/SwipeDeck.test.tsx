@@ -1,0 +1,100 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Profiler, createRef } from 'react';
+import { Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { SwipeDeck, type SwipeDeckHandle } from './SwipeDeck';
+
+type Item = { id: string };
+const items = (n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: `o${i + 1}` }));
+
+async function renderDeck(list: Item[]) {
+  const onSwipe = jest.fn();
+  const drawn: string[] = [];
+  let commits = 0;
+  const ref = createRef<SwipeDeckHandle>();
+  const renderCard = (item: Item, isTop: boolean) => {
+    drawn.push(item.id);
+    return <Text>{`${item.id}${isTop ? ' arriba' : ''}`}</Text>;
+  };
+  const view = (l: Item[]) => (
+    <Profiler id="deck" onRender={() => void commits++}>
+      <SwipeDeck ref={ref} items={l} keyOf={(i) => i.id} renderCard={renderCard} onSwipe={onSwipe} />
+    </Profiler>
+  );
+  const utils = await render(view(list));
+  return {
+    ...utils,
+    ref,
+    onSwipe,
+    drawn,
+    commits: () => commits,
+    setItems: (l: Item[]) => utils.rerender(view(l)),
+  };
+}
+
+// The handle's fly-out starts on the next frame.
+const nextFrames = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+const drag = (points: { x: number; y?: number }[], velocityX = 0) => {
+  const pan = getByGestureTestId('swipe-deck-top');
+  fireGestureHandler(pan, [
+    { state: State.BEGAN, absoluteX: 200, absoluteY: 300 },
+    ...points.map((p) => ({ state: State.ACTIVE, absoluteX: 200 + p.x, absoluteY: 300 + (p.y ?? 0) })),
+    { state: State.END, absoluteX: 200 + points[points.length - 1].x, velocityX },
+  ]);
+};
+
+describe('SwipeDeck', () => {
+  it.each([
+    [0, []],
+    [1, ['o1 arriba']],
+    [5, ['o1 arriba', 'o2', 'o3']],
+  ])('a list of %p draws %j', async (n, texts) => {
+    await renderDeck(items(n));
+    expect(screen.queryAllByText(/^o\d/).map((t) => t.props.children)).toEqual(texts);
+  });
+
+  it('reports once a drag past 110 has flown out, without rendering during the gesture', async () => {
+    const deck = await renderDeck(items(4));
+    const commitsBefore = deck.commits();
+    const drawnBefore = deck.drawn.length;
+    await act(async () => drag([{ x: 40 }, { x: 90, y: 30 }, { x: 130, y: 40 }]));
+    expect(deck.onSwipe).toHaveBeenCalledTimes(1);
+    expect(deck.onSwipe).toHaveBeenCalledWith({ id: 'o1' }, 'right');
+    expect(deck.commits()).toBe(commitsBefore);
+    expect(deck.drawn.length).toBe(drawnBefore);
+  });
+
+  it.each([
+    ['a slow release at 110 springs back', [{ x: 110 }], 0, null],
+    ['a flick of 50 to the left flies left', [{ x: -50 }], -1000, 'left'],
+    ['far right flicked back left flies right', [{ x: 150 }, { x: 140 }], -1200, 'right'],
+  ])('%s', async (_label, points, v, expected) => {
+    const deck = await renderDeck(items(2));
+    await act(async () => drag(points, v));
+    if (expected) expect(deck.onSwipe).toHaveBeenCalledWith({ id: 'o1' }, expected);
+    else expect(deck.onSwipe).not.toHaveBeenCalled();
+  });
+
+  it('the handle flies the top card out and reports it; on an empty list it reports nothing', async () => {
+    const deck = await renderDeck(items(2));
+    await act(async () => deck.ref.current!.swipe('left'));
+    await nextFrames();
+    expect(deck.onSwipe).toHaveBeenCalledWith({ id: 'o1' }, 'left');
+    await deck.setItems([]);
+    await act(async () => deck.ref.current!.swipe('right'));
+    await nextFrames();
+    expect(deck.onSwipe).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the content of a promoted card: removing the top redraws only the new top and the new third', async () => {
+    const list = items(4);
+    const deck = await renderDeck(list);
+    deck.drawn.length = 0;
+    await deck.setItems(list.slice(1));
+    expect(screen.getByText('o2 arriba')).toBeTruthy();
+    expect(deck.drawn.sort()).toEqual(['o2', 'o4']);
+  });
+});

@@ -1,0 +1,113 @@
+import { useCallback, useImperativeHandle, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { cancelAnimation, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
+
+import { DeckCard, type Slot } from './DeckCard';
+import {
+  FLY_OUT_DROP,
+  FLY_OUT_MS,
+  flyOutTarget,
+  releaseDirection,
+  SPRING_BACK,
+  type Direction,
+} from './deckMath';
+
+export type SwipeDeckHandle = { swipe: (direction: Direction) => void };
+
+export type SwipeDeckProps<T> = {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  renderCard: (item: T, isTop: boolean) => ReactNode;
+  onSwipe: (item: T, direction: Direction) => void;
+  ref?: Ref<SwipeDeckHandle>;
+};
+
+const DRAWN = 3;
+
+/**
+ * The card stack. Drag, fly-out and spring-back run on the UI thread over two shared values;
+ * React hears only the end of a fly-out. Owners should keep `renderCard` stable (useCallback).
+ */
+export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, ref }: SwipeDeckProps<T>) {
+  const tx = useSharedValue(0);
+  const ty = useSharedValue(0);
+  const windowWidth = useSharedValue(0);
+  // Read by a starting fly-out, so that its late report can never judge another card.
+  const topKeyShared = useSharedValue<string | null>(null);
+  const { width } = useWindowDimensions();
+
+  const topKey = items.length > 0 ? keyOf(items[0]) : null;
+  const latest = useRef({ items, keyOf, onSwipe });
+  useLayoutEffect(() => {
+    latest.current = { items, keyOf, onSwipe };
+  });
+
+  useLayoutEffect(() => {
+    windowWidth.value = width;
+  }, [width, windowWidth]);
+
+  // A new top card starts at rest; this also interrupts a fly-out still under way, which then reports nothing.
+  useLayoutEffect(() => {
+    cancelAnimation(tx);
+    cancelAnimation(ty);
+    tx.value = 0;
+    ty.value = 0;
+    topKeyShared.value = topKey;
+  }, [topKey, tx, ty, topKeyShared]);
+
+  const finish = useCallback((direction: Direction, key: string | null) => {
+    const { items: now, keyOf: keyOfNow, onSwipe: report } = latest.current;
+    const item = key === null ? undefined : now.find((i) => keyOfNow(i) === key);
+    if (item !== undefined) report(item, direction);
+  }, []);
+
+  const flyOut = useCallback(
+    (direction: Direction) => {
+      'worklet';
+      const key = topKeyShared.value;
+      ty.value = withTiming(ty.value + FLY_OUT_DROP, { duration: FLY_OUT_MS });
+      tx.value = withTiming(flyOutTarget(direction, windowWidth.value), { duration: FLY_OUT_MS }, (finished) => {
+        if (finished && key !== null) scheduleOnRN(finish, direction, key);
+      });
+    },
+    [finish, topKeyShared, tx, ty, windowWidth],
+  );
+
+  const release = useCallback(
+    (velocityX: number, cancelled: boolean) => {
+      'worklet';
+      const direction = cancelled ? null : releaseDirection(tx.value, velocityX);
+      if (direction) {
+        flyOut(direction);
+      } else {
+        tx.value = withSpring(0, SPRING_BACK);
+        ty.value = withSpring(0, SPRING_BACK);
+      }
+    },
+    [flyOut, tx, ty],
+  );
+
+  useImperativeHandle(ref, () => ({ swipe: (direction: Direction) => scheduleOnUI(flyOut, direction) }), [flyOut]);
+
+  return (
+    <View style={styles.deck}>
+      {items.slice(0, DRAWN).map((item, index) => (
+        <DeckCard
+          key={keyOf(item)}
+          item={item}
+          slot={index as Slot}
+          renderCard={renderCard}
+          tx={tx}
+          ty={ty}
+          windowWidth={windowWidth}
+          release={release}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  deck: { flex: 1 },
+});
