@@ -1,7 +1,6 @@
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import type { Settings } from './settings.ts';
+import { JSON_BODY_LIMIT, paths, type Settings } from './settings.ts';
 import { openDatabase, type DB } from './db.ts';
 import { installErrorHandler } from './errors.ts';
 import { installAuth } from './auth.ts';
@@ -9,8 +8,6 @@ import { createMailer } from './domain/mailer.ts';
 import { RateLimiter } from './domain/rateLimit.ts';
 import { registerRoutes } from './routes/index.ts';
 import './context.ts';
-
-export const JSON_BODY_LIMIT = 64 * 1024;
 
 export type AppOptions = {
   /** The service's clock; tests pass one they can move. */
@@ -24,14 +21,6 @@ export type AppOptions = {
 function loggedUrl(url: string): string {
   const q = url.indexOf('?');
   return q >= 0 && url.startsWith('/api/auth/') ? `${url.slice(0, q)}?…` : url;
-}
-
-export function paths(settings: Settings) {
-  return {
-    db: path.join(settings.dataDir, 'lumbaro.db'),
-    uploads: path.join(settings.dataDir, 'uploads'),
-    outbox: path.join(settings.dataDir, 'outbox'),
-  };
 }
 
 export async function buildApp(settings: Settings, opts: AppOptions = {}): Promise<FastifyInstance> {

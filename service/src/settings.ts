@@ -66,3 +66,14 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
   };
 }
+
+/** Body limit of every JSON request except uploads. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+export function paths(settings: Settings) {
+  return {
+    db: path.join(settings.dataDir, 'lumbaro.db'),
+    uploads: path.join(settings.dataDir, 'uploads'),
+    outbox: path.join(settings.dataDir, 'outbox'),
+  };
+}

@@ -1,9 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import versionRoutes from './version.ts';
+import authRoutes from './auth.ts';
+import resetPageRoutes from './resetPage.ts';
+import meRoutes from './me.ts';
+import uploadRoutes from './uploads.ts';
+import offerRoutes from './offers.ts';
+import wantRoutes from './wants.ts';
+import feedRoutes from './feed.ts';
 import webRoutes from './web.ts';
 
-/** Every route file of the service; add new ones here. */
+/** Every route file of the service; add new ones here (the web app last: it owns the fallback). */
 export async function registerRoutes(app: FastifyInstance) {
   await app.register(versionRoutes);
+  await app.register(authRoutes);
+  await app.register(resetPageRoutes);
+  await app.register(meRoutes);
+  await app.register(uploadRoutes);
+  await app.register(offerRoutes);
+  await app.register(wantRoutes);
+  await app.register(feedRoutes);
   await app.register(webRoutes);
 }

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
  * The exported web app at "/", when its folder exists; unknown non-API paths
  * get its index.html so deep links work. Unknown API paths answer a JSON 404.
  */
-export default async function webRoutes(app: FastifyInstance) {
+async function webRoutes(app: FastifyInstance) {
   const root = app.settings.webDir;
   const hasWeb = fs.existsSync(path.join(root, 'index.html'));
   if (hasWeb) {
@@ -21,3 +21,8 @@ export default async function webRoutes(app: FastifyInstance) {
     return reply.type('text/html; charset=utf-8').sendFile('index.html');
   });
 }
+
+// Registered on the root instance itself: the not-found handler must cover every path.
+Object.assign(webRoutes, { [Symbol.for('skip-override')]: true });
+
+export default webRoutes;

@@ -1,0 +1,238 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, conflict, HttpError, tooMany, unauthorized } from '../errors.ts';
+import { nameKey } from './text.ts';
+import { newId, randomText, safeEqual, sha256, sixDigits } from './secrets.ts';
+import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } from './passwords.ts';
+import * as users from '../storage/users.ts';
+import * as codes from '../storage/codes.ts';
+import { createToken, revokeAllTokens } from '../storage/tokens.ts';
+
+export const CODE_TTL = 10 * 60 * 1000;
+export const CODE_TRIES = 5;
+export const RESEND_COOLDOWN = 30 * 1000;
+const MINUTE = 60 * 1000;
+
+/** Limits per window: [attempts, window ms]. */
+export const LIMITS = {
+  loginPerName: [10, 15 * MINUTE],
+  loginPerAddress: [50, 15 * MINUTE],
+  registerPerAddress: [20, 60 * MINUTE],
+  registerPerName: [10, 60 * MINUTE],
+  verifyPerUser: [20, 60 * MINUTE],
+  forgotPerAddress: [10, 60 * MINUTE],
+  forgotPerEmail: [3, 60 * MINUTE],
+} as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function cleanEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (!EMAIL.test(email) || email.length > 254) throw badRequest('Ese email no parece válido.');
+  return email;
+}
+
+export function cleanName(raw: string): string {
+  const name = raw.trim().replace(/\s+/g, ' ');
+  if ([...name].length < 2 || [...name].length > 30) throw badRequest('Elegí un nombre de 2 a 30 caracteres.');
+  if (name.includes('@') || /[\p{Cc}\p{Cf}]/u.test(name)) {
+    throw badRequest('El nombre no puede tener "@" ni caracteres raros.');
+  }
+  return name;
+}
+
+function limit(app: FastifyInstance, key: string, [max, windowMs]: readonly [number, number]): void {
+  if (!app.limiter.take(key, max, windowMs)) throw tooMany();
+}
+
+function codeHash(userId: string, code: string): string {
+  return sha256(`${userId}:${code}`);
+}
+
+/** Mails a fresh six-digit code to the user's address (earlier codes stop working). */
+export async function sendVerificationCode(app: FastifyInstance, user: users.UserRow): Promise<void> {
+  if (!user.email) throw badRequest('Tu cuenta no tiene email.');
+  const code = sixDigits();
+  const now = app.now();
+  codes.replaceCode(app.db, {
+    user_id: user.id,
+    purpose: 'verify',
+    secret_hash: codeHash(user.id, code),
+    email: user.email,
+    expires_at: now + CODE_TTL,
+    created_at: now,
+  });
+  await app.mailer.send({
+    to: user.email,
+    subject: `Tu código de Lumbaro: ${code}`,
+    text: `Hola ${user.name}:\n\nTu código para verificar el email es ${code}.\nVence en 10 minutos.\n\nSi no fuiste vos, ignorá este mensaje.\n`,
+  });
+}
+
+export async function register(
+  app: FastifyInstance,
+  ip: string,
+  body: { name: string; email: string; password: string; zona?: string; contacto?: string },
+) {
+  const name = cleanName(body.name);
+  const key = nameKey(name);
+  limit(app, `register:ip:${ip}`, LIMITS.registerPerAddress);
+  limit(app, `register:name:${key}`, LIMITS.registerPerName);
+  const email = cleanEmail(body.email);
+  checkNewPassword(body.password);
+  if (users.userByNameKey(app.db, key)) throw conflict('Ese nombre ya está en uso. Probá con otro.');
+  if (users.userByEmail(app.db, email)) throw conflict('Ya hay una cuenta con ese email. Probá entrar.');
+  const hash = await hashPassword(body.password, app.settings.scryptN);
+  const id = newId('u');
+  try {
+    users.insertUser(app.db, {
+      id,
+      name,
+      name_key: key,
+      email,
+      email_verified: 0,
+      password_hash: hash,
+      google_sub: null,
+      zona: (body.zona ?? '').trim(),
+      contacto: (body.contacto ?? '').trim(),
+      created_at: app.now(),
+    });
+  } catch (err) {
+    // Two sign-ups for the same name or address at once: the UNIQUE index decides.
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw conflict('Ese nombre o email ya está en uso.');
+    }
+    throw err;
+  }
+  const user = users.getUser(app.db, id)!;
+  try {
+    await sendVerificationCode(app, user);
+  } catch (err) {
+    // The account exists; the screen that follows can ask for the code again.
+    app.log.error({ msg: (err as Error).message }, 'register: verification mail failed');
+  }
+  return { token: createToken(app.db, id, app.now()), user };
+}
+
+export async function login(app: FastifyInstance, ip: string, body: { name: string; password: string }) {
+  const given = body.name.trim();
+  if (!given || !body.password) throw badRequest('Escribí tu nombre (o email) y tu contraseña.');
+  const key = given.includes('@') ? given.toLowerCase() : nameKey(given);
+  const byName = `login:name:${key}`;
+  const byIp = `login:ip:${ip}`;
+  if (app.limiter.exhausted(byName, LIMITS.loginPerName[0]) || app.limiter.exhausted(byIp, LIMITS.loginPerAddress[0])) {
+    throw tooMany('Demasiados intentos fallidos. Esperá unos minutos y probá de nuevo.');
+  }
+  const user = given.includes('@') ? users.userByEmail(app.db, key) : users.userByNameKey(app.db, key);
+  const ok = user?.password_hash
+    ? await verifyPassword(body.password, user.password_hash)
+    : (await burnPasswordCheck(body.password, app.settings.scryptN), false);
+  if (!user || !ok) {
+    app.limiter.take(byName, ...LIMITS.loginPerName);
+    app.limiter.take(byIp, ...LIMITS.loginPerAddress);
+    throw unauthorized('Nombre o contraseña incorrectos.');
+  }
+  app.limiter.reset(byName);
+  return { token: createToken(app.db, user.id, app.now()), user };
+}
+
+export function verifyEmail(app: FastifyInstance, userId: string, rawCode: string) {
+  const user = users.getUser(app.db, userId);
+  if (!user) throw unauthorized();
+  if (user.email_verified) return user;
+  const code = rawCode.replace(/\D/g, '');
+  if (code.length !== 6) throw badRequest('El código tiene 6 números.');
+  limit(app, `verify:${userId}`, LIMITS.verifyPerUser);
+  const current = codes.currentCode(app.db, userId, 'verify');
+  if (!current || current.used_at || current.email !== user.email) {
+    throw badRequest('No tenés un código vigente. Pedí uno nuevo.');
+  }
+  if (current.expires_at <= app.now()) throw badRequest('El código venció. Pedí uno nuevo.');
+  if (current.tries >= CODE_TRIES) throw tooMany('Probaste demasiadas veces con este código. Pedí uno nuevo.');
+  if (!safeEqual(current.secret_hash, codeHash(userId, code))) {
+    codes.countTry(app.db, current.id);
+    const left = CODE_TRIES - current.tries - 1;
+    throw badRequest(left > 0 ? `El código no es correcto. Te quedan ${left} intentos.` : 'El código no es correcto. Pedí uno nuevo.');
+  }
+  app.db.transaction(() => {
+    users.setEmailVerified(app.db, userId);
+    codes.deleteCodes(app.db, userId, 'verify');
+  })();
+  return users.getUser(app.db, userId)!;
+}
+
+export async function resendCode(app: FastifyInstance, userId: string, rawEmail: string | undefined) {
+  let user = users.getUser(app.db, userId);
+  if (!user) throw unauthorized();
+  const email = rawEmail?.trim() ? cleanEmail(rawEmail) : null;
+  if (email && email !== user.email) {
+    const owner = users.userByEmail(app.db, email);
+    if (owner) throw conflict('Ya hay una cuenta con ese email.');
+  } else if (user.email_verified) {
+    throw conflict('Tu email ya está verificado.');
+  }
+  if (!app.limiter.take(`resend:${userId}`, 1, RESEND_COOLDOWN)) {
+    throw tooMany('Esperá unos segundos antes de pedir otro código.');
+  }
+  if (email && email !== user.email) {
+    users.setEmail(app.db, userId, email, false);
+    user = users.getUser(app.db, userId)!;
+  }
+  try {
+    await sendVerificationCode(app, user);
+  } catch (err) {
+    app.log.error({ msg: (err as Error).message }, 'resend: verification mail failed');
+    throw new HttpError(502, 'No pudimos mandar el mail. Probá de nuevo en un rato.');
+  }
+  return user;
+}
+
+export const RESET_TTL = 60 * 60 * 1000;
+
+/** Same answer whether or not the address has an account; the link goes out in the background. */
+export function forgotPassword(app: FastifyInstance, ip: string, rawEmail: string): void {
+  limit(app, `forgot:ip:${ip}`, LIMITS.forgotPerAddress);
+  const email = cleanEmail(rawEmail);
+  const user = users.userByEmail(app.db, email);
+  if (!user || !app.limiter.take(`forgot:email:${email}`, ...LIMITS.forgotPerEmail)) return;
+  const secret = newResetSecret();
+  const now = app.now();
+  codes.replaceCode(app.db, {
+    user_id: user.id,
+    purpose: 'reset',
+    secret_hash: sha256(secret),
+    email,
+    expires_at: now + RESET_TTL,
+    created_at: now,
+  });
+  const link = `${app.settings.publicUrl}/api/auth/reset?token=${encodeURIComponent(secret)}`;
+  app.mailer.sendLater({
+    to: email,
+    subject: 'Elegí una contraseña nueva para Lumbaro',
+    text: `Hola ${user.name}:\n\nPara elegir una contraseña nueva abrí este link (vence en una hora):\n${link}\n\nSi no lo pediste vos, ignorá este mensaje: tu contraseña sigue igual.\n`,
+  });
+}
+
+function newResetSecret(): string {
+  return randomText(32);
+}
+
+/** The open reset request behind a link's secret, or null when it is unknown, used or expired. */
+export function openReset(app: FastifyInstance, secret: string): codes.CodeRow | null {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(secret)) return null;
+  const row = codes.codeBySecret(app.db, 'reset', sha256(secret));
+  if (!row || row.used_at || row.expires_at <= app.now()) return null;
+  return row;
+}
+
+export async function resetPassword(app: FastifyInstance, secret: string, password: string): Promise<void> {
+  const row = openReset(app, secret);
+  if (!row) throw badRequest('El link venció o ya se usó. Pedí uno nuevo desde la app.');
+  checkNewPassword(password);
+  const hash = await hashPassword(password, app.settings.scryptN);
+  app.db.transaction(() => {
+    users.setPasswordHash(app.db, row.user_id, hash);
+    codes.markUsed(app.db, row.id, app.now());
+    // Whoever knew the old password is signed out everywhere.
+    revokeAllTokens(app.db, row.user_id);
+  })();
+}

@@ -1,0 +1,85 @@
+import type { DB } from '../db.ts';
+import { ftsQuery, slots } from './text.ts';
+import { distanceKm, origin } from './geo.ts';
+import { offerRecord, publicUser, wantRecord } from './records.ts';
+import { offersFittingWant } from './matching.ts';
+import { getUser, type UserRow } from '../storage/users.ts';
+import { liveCounts, liveOffersOf, type OfferRow } from '../storage/offers.ts';
+import { wantsFitting, wantsOf, wantTitles, type WantRow } from '../storage/wants.ts';
+import { blockedEitherWay } from '../storage/blocks.ts';
+import { feedRows, type FeedQuery, type FeedRow } from '../storage/feed.ts';
+
+export const FEED_SIZE = 50;
+
+export type FeedFilters = { q?: string; category?: string; maxKm?: number };
+
+/**
+ * Best first: offers that fit one of the viewer's wants, then offers of people
+ * who want one of the viewer's offers, then nearer, then newer.
+ */
+export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
+  const here = viewer.lat !== null && viewer.lng !== null ? origin(viewer.lat, viewer.lng) : undefined;
+  const words = f.q ? slots(f.q) : [];
+  const base: FeedQuery = {
+    viewer: viewer.id,
+    hidden: blockedEitherWay(db, viewer.id),
+    category: f.category || undefined,
+    fts: words.length ? ftsQuery(words) : undefined,
+    origin: here,
+    // Without a position of the viewer there is nothing to measure: the radius leaves nothing out.
+    maxKm: here && f.maxKm ? f.maxKm : undefined,
+    limit: FEED_SIZE,
+  };
+
+  const hitOf = new Map<number, WantRow>();
+  for (const w of wantsOf(db, viewer.id)) {
+    for (const o of offersFittingWant(db, w, { notOwner: viewer.id, limit: 500 })) {
+      if (!hitOf.has(o.seq)) hitOf.set(o.seq, w);
+    }
+  }
+  const wantedOf = new Map<string, OfferRow>();
+  for (const mine of liveOffersOf(db, viewer.id)) {
+    for (const w of wantsFitting(db, mine.terms.split(' ').filter(Boolean), mine.category, { notOwner: viewer.id })) {
+      if (!wantedOf.has(w.user_id)) wantedOf.set(w.user_id, mine);
+    }
+  }
+
+  const rows: FeedRow[] = [];
+  if (hitOf.size) {
+    const hits = feedRows(db, { ...base, onlySeqs: [...hitOf.keys()], limit: 10 * FEED_SIZE });
+    // Stable sort keeps the SQL order (nearer, newer) inside each group.
+    hits.sort((x, y) => Number(wantedOf.has(y.user_id)) - Number(wantedOf.has(x.user_id)));
+    rows.push(...hits.slice(0, FEED_SIZE));
+  }
+  if (rows.length < FEED_SIZE && wantedOf.size) {
+    rows.push(
+      ...feedRows(db, {
+        ...base,
+        onlyOwners: [...wantedOf.keys()],
+        exceptSeqs: rows.map((r) => r.seq),
+        limit: FEED_SIZE - rows.length,
+      }),
+    );
+  }
+  if (rows.length < FEED_SIZE) {
+    rows.push(...feedRows(db, { ...base, exceptSeqs: rows.map((r) => r.seq), limit: FEED_SIZE - rows.length }));
+  }
+
+  const owners = [...new Set(rows.map((r) => r.user_id))];
+  const counts = liveCounts(db, owners);
+  const titles = wantTitles(db, owners);
+  const people = new Map(owners.map((id) => [id, getUser(db, id)]));
+  return rows.map((r) => {
+    const owner = people.get(r.user_id)!;
+    const hit = hitOf.get(r.seq);
+    const wanted = wantedOf.get(r.user_id);
+    const km = here && r.u_lat !== null && r.u_lng !== null ? distanceKm(here.lat, here.lng, r.u_lat, r.u_lng) : null;
+    return {
+      offer: offerRecord(r),
+      owner: { ...publicUser(owner), offersCount: counts.get(r.user_id) ?? 0, wants: titles.get(r.user_id) ?? [] },
+      ...(km !== null ? { distanceKm: Math.round(km * 100) / 100 } : {}),
+      ...(hit ? { hit: { want: wantRecord(hit) } } : {}),
+      ...(wanted ? { theyWantMine: { offer: offerRecord(wanted) } } : {}),
+    };
+  });
+}

@@ -1,0 +1,28 @@
+const EARTH_KM = 6371;
+export const KM_PER_DEGREE = (Math.PI / 180) * EARTH_KM;
+
+/** About 100 m: what we keep of a shared position. */
+export function coarsen(deg: number): number {
+  return Math.round(deg * 1000) / 1000;
+}
+
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export type Origin = { lat: number; lng: number; cosLat: number };
+
+export function origin(lat: number, lng: number): Origin {
+  return { lat, lng, cosLat: Math.max(0.01, Math.cos((lat * Math.PI) / 180)) };
+}
+
+/** A box holding every point within `km` of the origin. */
+export function boxAround(o: Origin, km: number) {
+  const dLat = km / KM_PER_DEGREE;
+  const dLng = Math.min(180, dLat / o.cosLat);
+  return { minLat: o.lat - dLat, maxLat: o.lat + dLat, minLng: o.lng - dLng, maxLng: o.lng + dLng };
+}

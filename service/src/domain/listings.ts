@@ -1,0 +1,91 @@
+import type { DB } from '../db.ts';
+import { badRequest, forbidden, HttpError, notFound } from '../errors.ts';
+import { MAX_PHOTOS } from './catalog.ts';
+import { photoName } from './photos.ts';
+import { nameKey, offerTerms, slots } from './text.ts';
+import { getUser } from '../storage/users.ts';
+import { uploadOwner } from '../storage/uploads.ts';
+import { getOffer, type OfferFields, type OfferRow } from '../storage/offers.ts';
+import { getWant, type WantRow } from '../storage/wants.ts';
+
+export type OfferBody = {
+  title: string;
+  description?: string;
+  category: string;
+  condition: string;
+  photos?: string[];
+  photo?: string | null;
+  force?: boolean;
+};
+
+/** Publishing offers and wants needs a proven address. */
+export function requireVerified(db: DB, userId: string): void {
+  const u = getUser(db, userId);
+  if (!u?.email_verified) throw forbidden('Verificá tu email para publicar.');
+}
+
+export function cleanTitle(raw: string): string {
+  const title = raw.trim().replace(/\s+/g, ' ');
+  if (!title) throw badRequest('Poné un título.');
+  if ([...title].length > 80) throw badRequest('El título puede tener hasta 80 caracteres.');
+  return title;
+}
+
+/** Every photo must be an upload of this same user. */
+export function cleanPhotos(db: DB, userId: string, body: { photos?: string[]; photo?: string | null }): string[] {
+  const list = body.photos ?? (body.photo ? [body.photo] : []);
+  const photos = [...new Set(list)];
+  if (photos.length > MAX_PHOTOS) throw badRequest(`Podés poner hasta ${MAX_PHOTOS} fotos.`);
+  for (const p of photos) {
+    const name = photoName(p);
+    if (!name || uploadOwner(db, name) !== userId) throw badRequest('Una de las fotos no es tuya o no existe.');
+  }
+  return photos;
+}
+
+export function offerFields(db: DB, userId: string, body: OfferBody): OfferFields {
+  const title = cleanTitle(body.title);
+  const description = (body.description ?? '').trim();
+  if ([...description].length > 600) throw badRequest('La descripción puede tener hasta 600 caracteres.');
+  const photos = cleanPhotos(db, userId, body);
+  return {
+    title,
+    title_key: nameKey(title),
+    description,
+    category: body.category,
+    condition: body.condition,
+    photos: JSON.stringify(photos),
+    terms: offerTerms(title, description),
+  };
+}
+
+/** Warnings the user may override with `force`: they come back as 409. */
+export function publishWarning(f: OfferFields, titleTaken: boolean): string | null {
+  if (JSON.parse(f.photos).length === 0) {
+    return 'Tu publicación no tiene fotos y así casi nadie se interesa';
+  }
+  if (titleTaken) return `Ya tenés publicada otra cosa con el título «${f.title}»`;
+  return null;
+}
+
+export function ownOffer(db: DB, userId: string, id: string): OfferRow {
+  const offer = getOffer(db, id);
+  if (!offer) throw notFound('No existe esa publicación.');
+  if (offer.user_id !== userId) throw forbidden('Esa publicación no es tuya.');
+  return offer;
+}
+
+export function ownWant(db: DB, userId: string, id: string): WantRow {
+  const want = getWant(db, id);
+  if (!want) throw notFound('No existe esa búsqueda.');
+  if (want.user_id !== userId) throw forbidden('Esa búsqueda no es tuya.');
+  return want;
+}
+
+export function wantSlots(title: string): string[][] {
+  const s = slots(title);
+  if (s.length === 0) {
+    throw new HttpError(400, 'Contá qué buscás con alguna palabra concreta, por ejemplo «bicicleta».');
+  }
+  return s;
+}

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { badRequest, HttpError } from '../errors.ts';
+import { randomText } from './secrets.ts';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const MAX_SIDE = 1600;
+
+/** Stored photos are "/uploads/<22 url-safe chars>.jpg". */
+export const PHOTO_NAME = /^[A-Za-z0-9_-]{22}\.jpg$/;
+
+export function photoPath(name: string): string {
+  return `/uploads/${name}`;
+}
+
+/** The file name inside a photo path we handed out, or null for anything else. */
+export function photoName(p: string): string | null {
+  const m = /^\/uploads\/([^/]+)$/.exec(p);
+  return m && PHOTO_NAME.test(m[1]) ? m[1] : null;
+}
+
+/** JPEG, PNG or WebP, told by the bytes, whatever the client says. */
+export function imageKind(buf: Buffer): 'jpeg' | 'png' | 'webp' | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') {
+    return 'webp';
+  }
+  return null;
+}
+
+/**
+ * Re-encodes to a JPEG of at most 1600 px per side. sharp writes no metadata
+ * unless asked, so the GPS position and camera data of phone photos are gone;
+ * the orientation is applied to the pixels first.
+ */
+export async function normalisePhoto(buf: Buffer): Promise<Buffer> {
+  if (buf.length > MAX_UPLOAD_BYTES) throw new HttpError(413, 'La foto es demasiado grande (máximo 10 MB).');
+  if (!imageKind(buf)) throw badRequest('La foto tiene que ser JPEG, PNG o WebP.');
+  try {
+    return await sharp(buf, { limitInputPixels: 50_000_000, failOn: 'error' })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82 })
+      .toBuffer();
+  } catch {
+    throw badRequest('No pudimos leer la foto. Probá con otra.');
+  }
+}
+
+/** Writes the photo under a fresh random name and answers the name. */
+export function storePhoto(dir: string, jpeg: Buffer): string {
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${randomText(16).slice(0, 22)}.jpg`;
+  fs.writeFileSync(path.join(dir, name), jpeg, { flag: 'wx' });
+  return name;
+}
+
+export function removePhotos(dir: string, names: string[]): void {
+  for (const n of names) {
+    if (PHOTO_NAME.test(n)) fs.rmSync(path.join(dir, n), { force: true });
+  }
+}

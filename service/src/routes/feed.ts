@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { userOf } from '../context.ts';
+import { badRequest, notFound, unauthorized } from '../errors.ts';
+import { CATEGORIES } from '../domain/catalog.ts';
+import { buildFeed } from '../domain/feed.ts';
+import { matchRecord } from '../domain/records.ts';
+import { matchAfterLike } from '../domain/matching.ts';
+import { getUser } from '../storage/users.ts';
+import { getOffer } from '../storage/offers.ts';
+import { setSwipe, type SwipeAction } from '../storage/swipes.ts';
+import { isBlockedEitherWay } from '../storage/blocks.ts';
+import { str } from './schemas.ts';
+
+type FeedQuery = { q?: string; category?: string; maxKm?: string };
+
+export default async function feedRoutes(app: FastifyInstance) {
+  const db = app.db;
+
+  app.get<{ Querystring: FeedQuery }>(
+    '/api/feed',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { q: str(200), category: str(40), maxKm: str(20) },
+        },
+      },
+    },
+    async (req) => {
+      const viewer = getUser(db, userOf(req));
+      if (!viewer) throw unauthorized();
+      const { q, category, maxKm } = req.query;
+      if (category && !(CATEGORIES as readonly string[]).includes(category)) {
+        throw badRequest('Esa categoría no existe.');
+      }
+      let km: number | undefined;
+      if (maxKm !== undefined && maxKm !== '') {
+        km = Number(maxKm);
+        if (!Number.isFinite(km) || km < 0 || km > 20_000) throw badRequest('La distancia máxima no es válida.');
+      }
+      return { items: buildFeed(db, viewer, { q: q?.trim(), category, maxKm: km || undefined }) };
+    },
+  );
+
+  app.post<{ Body: { offerId: string; action: SwipeAction } }>(
+    '/api/swipe',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['offerId', 'action'],
+          additionalProperties: false,
+          properties: {
+            offerId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+            action: { type: 'string', enum: ['like', 'pass'] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const userId = userOf(req);
+      const { offerId, action } = req.body;
+      const offer = getOffer(db, offerId);
+      if (!offer || isBlockedEitherWay(db, userId, offer.user_id)) throw notFound('Esa publicación ya no está.');
+      if (offer.user_id === userId) throw badRequest('Esa publicación es tuya.');
+      const live = offer.active === 1 && offer.swapped === 0;
+      if (action === 'like' && !live) throw notFound('Esa publicación ya no está disponible.');
+      setSwipe(db, userId, offer.id, action, app.now());
+      const match = action === 'like' ? matchAfterLike(db, userId, offer, app.now()) : null;
+      return match ? { match: matchRecord(db, match, userId) } : {};
+    },
+  );
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import { userOf } from '../context.ts';
+import { badRequest, unauthorized } from '../errors.ts';
+import { paths } from '../settings.ts';
+import { coarsen } from '../domain/geo.ts';
+import { photoName, removePhotos } from '../domain/photos.ts';
+import { offerRecord, ownUser, wantRecord } from '../domain/records.ts';
+import * as users from '../storage/users.ts';
+import { offersOf } from '../storage/offers.ts';
+import { wantsOf } from '../storage/wants.ts';
+import { unreadTotal } from '../storage/messages.ts';
+import { uploadNamesOf, uploadOwner } from '../storage/uploads.ts';
+import { str } from './schemas.ts';
+
+export default async function meRoutes(app: FastifyInstance) {
+  const me = (id: string) => {
+    const u = users.getUser(app.db, id);
+    if (!u) throw unauthorized();
+    return u;
+  };
+
+  app.get('/api/me', async (req) => {
+    const u = me(userOf(req));
+    return {
+      user: ownUser(u),
+      unread: unreadTotal(app.db, u.id),
+      offers: offersOf(app.db, u.id).map(offerRecord),
+      wants: wantsOf(app.db, u.id).map(wantRecord),
+      location: { shared: u.lat !== null },
+    };
+  });
+
+  app.patch<{ Body: { avatar?: string | null; zona?: string; contacto?: string; bio?: string } }>(
+    '/api/me',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            avatar: { anyOf: [{ type: 'string', maxLength: 200 }, { type: 'null' }] },
+            zona: str(80),
+            contacto: str(120),
+            bio: str(500),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const id = me(userOf(req)).id;
+      const { avatar, zona, contacto, bio } = req.body;
+      if (typeof avatar === 'string') {
+        const name = photoName(avatar);
+        if (!name || uploadOwner(app.db, name) !== id) throw badRequest('Esa foto no es tuya o no existe.');
+      }
+      users.updateProfile(app.db, id, { avatar, zona: zona?.trim(), contacto: contacto?.trim(), bio: bio?.trim() });
+      return { user: ownUser(me(id)) };
+    },
+  );
+
+  // Everything of the account goes: rows through ON DELETE CASCADE, then the photo files.
+  app.delete('/api/me', async (req) => {
+    const id = me(userOf(req)).id;
+    const files = uploadNamesOf(app.db, id);
+    users.deleteUser(app.db, id);
+    removePhotos(paths(app.settings).uploads, files);
+    return { ok: true };
+  });
+
+  app.patch<{ Body: { lat: number; lng: number } }>(
+    '/api/me/location',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['lat', 'lng'],
+          additionalProperties: false,
+          properties: {
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const id = me(userOf(req)).id;
+      users.setLocation(app.db, id, coarsen(req.body.lat), coarsen(req.body.lng), app.now());
+      return { location: { shared: true } };
+    },
+  );
+
+  app.delete('/api/me/location', async (req) => {
+    const id = me(userOf(req)).id;
+    users.setLocation(app.db, id, null, null, null);
+    return { location: { shared: false } };
+  });
+}

@@ -1,0 +1,69 @@
+import querystring from 'node:querystring';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HttpError } from '../errors.ts';
+import { escapeHtml, page } from '../domain/html.ts';
+import { openReset, resetPassword } from '../domain/accounts.ts';
+import { JSON_BODY_LIMIT } from '../settings.ts';
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+function html(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply.status(status).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(page(title, body));
+}
+
+function form(token: string, error?: string): string {
+  return `${error ? `<p class="error">${escapeHtml(error)}</p>` : '<p>Elegí una contraseña nueva para tu cuenta.</p>'}
+<form method="post" action="/api/auth/reset">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">Contraseña nueva</label>
+<input id="password" name="password" type="password" minlength="4" required autocomplete="new-password">
+<label for="again">Repetila</label>
+<input id="again" name="again" type="password" minlength="4" required autocomplete="new-password">
+<button type="submit">Guardar contraseña</button>
+</form>`;
+}
+
+const EXPIRED = '<p>El link venció o ya se usó. Pedí uno nuevo desde la app con «Olvidé mi contraseña».</p>';
+
+/** The page a password-reset mail links to. */
+export default async function resetPageRoutes(app: FastifyInstance) {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (_req, body, done) => done(null, querystring.parse(body as string)),
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/api/auth/reset',
+    {
+      config: { public: true },
+      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+    },
+    async (req, reply) => {
+      const token = req.query.token ?? '';
+      if (!openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
+      return html(reply, 200, 'Contraseña nueva', form(token));
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> }>('/api/auth/reset', { config: { public: true } }, async (req, reply) => {
+    const body = req.body && typeof req.body === 'object' ? req.body : {};
+    const token = typeof body.token === 'string' ? body.token : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const again = typeof body.again === 'string' ? body.again : password;
+    if (!openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
+    if (password !== again) return html(reply, 400, 'Contraseña nueva', form(token, 'Las dos contraseñas no coinciden.'));
+    try {
+      await resetPassword(app, token, password);
+    } catch (err) {
+      if (err instanceof HttpError && err.status < 500) return html(reply, 400, 'Contraseña nueva', form(token, err.message));
+      throw err;
+    }
+    return html(reply, 200, 'Listo', '<p>Tu contraseña cambió. Volvé a la app y entrá con la nueva.</p>');
+  });
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { userOf } from '../context.ts';
+import { CATEGORIES } from '../domain/catalog.ts';
+import { newId } from '../domain/secrets.ts';
+import { matchRecord, wantRecord } from '../domain/records.ts';
+import { matchesAfterWantSave } from '../domain/matching.ts';
+import { cleanTitle, ownWant, requireVerified, wantSlots } from '../domain/listings.ts';
+import * as wants from '../storage/wants.ts';
+import { idParams, str, type IdParams } from './schemas.ts';
+
+type WantBody = { title: string; category?: string };
+
+const wantBody = {
+  type: 'object',
+  required: ['title'],
+  additionalProperties: false,
+  properties: { title: str(300), category: { type: 'string', enum: ['', ...CATEGORIES] } },
+} as const;
+
+export default async function wantRoutes(app: FastifyInstance) {
+  const db = app.db;
+
+  function answer(userId: string, id: string) {
+    const want = wants.getWant(db, id)!;
+    const made = matchesAfterWantSave(db, userId, want, app.now());
+    return { want: wantRecord(want), newMatches: made.map((m) => matchRecord(db, m, userId)) };
+  }
+
+  app.post<{ Body: WantBody }>('/api/wants', { schema: { body: wantBody } }, async (req) => {
+    const userId = userOf(req);
+    requireVerified(db, userId);
+    const title = cleanTitle(req.body.title);
+    const slots = wantSlots(title);
+    const id = newId('w');
+    wants.insertWant(db, { id, user_id: userId, title, category: req.body.category ?? '', created_at: app.now() }, slots);
+    return answer(userId, id);
+  });
+
+  app.patch<{ Params: IdParams; Body: WantBody }>(
+    '/api/wants/:id',
+    { schema: { params: idParams, body: wantBody } },
+    async (req) => {
+      const userId = userOf(req);
+      const current = ownWant(db, userId, req.params.id);
+      requireVerified(db, userId);
+      const title = cleanTitle(req.body.title);
+      const category = req.body.category ?? current.category;
+      wants.updateWant(db, current.id, title, category, wantSlots(title), app.now());
+      return answer(userId, current.id);
+    },
+  );
+
+  app.delete<{ Params: IdParams }>('/api/wants/:id', { schema: { params: idParams } }, async (req) => {
+    wants.deleteWant(db, ownWant(db, userOf(req), req.params.id).id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,59 @@
+import { stmt, type DB } from '../db.ts';
+
+export type Purpose = 'verify' | 'reset';
+
+export type CodeRow = {
+  id: number;
+  user_id: string;
+  purpose: Purpose;
+  secret_hash: string;
+  email: string;
+  tries: number;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+};
+
+/** Stores a new secret and retires the user's earlier ones of the same purpose. */
+export function replaceCode(
+  db: DB,
+  c: Pick<CodeRow, 'user_id' | 'purpose' | 'secret_hash' | 'email' | 'expires_at' | 'created_at'>,
+): void {
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM codes WHERE user_id = ? AND purpose = ?').run(c.user_id, c.purpose);
+    stmt(
+      db,
+      `INSERT INTO codes (user_id, purpose, secret_hash, email, expires_at, created_at)
+       VALUES (@user_id, @purpose, @secret_hash, @email, @expires_at, @created_at)`,
+    ).run(c);
+  })();
+}
+
+export function currentCode(db: DB, userId: string, purpose: Purpose): CodeRow | null {
+  return (
+    (stmt(db, 'SELECT * FROM codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(
+      userId,
+      purpose,
+    ) as CodeRow | undefined) ?? null
+  );
+}
+
+export function codeBySecret(db: DB, purpose: Purpose, secretHash: string): CodeRow | null {
+  return (
+    (stmt(db, 'SELECT * FROM codes WHERE purpose = ? AND secret_hash = ?').get(purpose, secretHash) as
+      | CodeRow
+      | undefined) ?? null
+  );
+}
+
+export function countTry(db: DB, id: number): void {
+  stmt(db, 'UPDATE codes SET tries = tries + 1 WHERE id = ?').run(id);
+}
+
+export function markUsed(db: DB, id: number, at: number): void {
+  stmt(db, 'UPDATE codes SET used_at = ? WHERE id = ?').run(at, id);
+}
+
+export function deleteCodes(db: DB, userId: string, purpose: Purpose): void {
+  stmt(db, 'DELETE FROM codes WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+}

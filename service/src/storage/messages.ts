@@ -1,0 +1,63 @@
+import { stmt, type DB } from '../db.ts';
+
+export type MessageRow = {
+  id: number;
+  match_id: string;
+  from_user: string | null;
+  text: string;
+  image: string | null;
+  created_at: number;
+  read_at: number | null;
+};
+
+/** Stores a message (from_user null: a line written by the service) and bumps the match's activity. */
+export function insertMessage(
+  db: DB,
+  m: Pick<MessageRow, 'match_id' | 'from_user' | 'text' | 'image' | 'created_at'>,
+): MessageRow {
+  return db.transaction(() => {
+    const info = stmt(
+      db,
+      'INSERT INTO messages (match_id, from_user, text, image, created_at) VALUES (@match_id, @from_user, @text, @image, @created_at)',
+    ).run(m);
+    stmt(db, 'UPDATE matches SET last_activity_at = ? WHERE id = ?').run(m.created_at, m.match_id);
+    return { ...m, id: Number(info.lastInsertRowid), read_at: null };
+  })();
+}
+
+export function lastMessage(db: DB, matchId: string): MessageRow | null {
+  return (
+    (stmt(db, 'SELECT * FROM messages WHERE match_id = ? ORDER BY id DESC LIMIT 1').get(matchId) as
+      | MessageRow
+      | undefined) ?? null
+  );
+}
+
+/** Messages of the other person in this match not yet read by `userId`. */
+export function unreadIn(db: DB, matchId: string, userId: string): number {
+  return stmt(
+    db,
+    'SELECT COUNT(*) FROM messages WHERE match_id = ? AND read_at IS NULL AND from_user IS NOT NULL AND from_user != ?',
+  )
+    .pluck()
+    .get(matchId, userId) as number;
+}
+
+/** Unread messages of other people over all of the user's matches. */
+export function unreadTotal(db: DB, userId: string): number {
+  return stmt(
+    db,
+    `SELECT COUNT(*) FROM messages m JOIN matches x ON x.id = m.match_id
+     WHERE (x.user_a = @u OR x.user_b = @u) AND m.read_at IS NULL
+       AND m.from_user IS NOT NULL AND m.from_user != @u`,
+  )
+    .pluck()
+    .get({ u: userId }) as number;
+}
+
+/** Photos attached to messages, so deleting an account can remove them from disk. */
+export function imagesSentBy(db: DB, userId: string): string[] {
+  return stmt(db, 'SELECT image FROM messages WHERE from_user = ? AND image IS NOT NULL')
+    .pluck()
+    .all(userId) as string[];
+}

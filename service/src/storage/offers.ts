@@ -1,0 +1,100 @@
+import { stmt, type DB } from '../db.ts';
+
+export type OfferRow = {
+  seq: number;
+  id: string;
+  user_id: string;
+  title: string;
+  title_key: string;
+  description: string;
+  category: string;
+  condition: string;
+  photos: string; // JSON list
+  active: number;
+  swapped: number;
+  terms: string;
+  created_at: number;
+  updated_at: number;
+};
+
+export type OfferFields = Pick<OfferRow, 'title' | 'title_key' | 'description' | 'category' | 'condition' | 'photos' | 'terms'>;
+
+/** Published and not yet traded: what other people may see and what matching looks at. */
+export const LIVE = 'o.active = 1 AND o.swapped = 0';
+
+export function insertOffer(db: DB, o: OfferFields & Pick<OfferRow, 'id' | 'user_id' | 'created_at'>): void {
+  stmt(
+    db,
+    `INSERT INTO offers (id, user_id, title, title_key, description, category, condition, photos, terms, active, swapped, created_at, updated_at)
+     VALUES (@id, @user_id, @title, @title_key, @description, @category, @condition, @photos, @terms, 1, 0, @created_at, @created_at)`,
+  ).run(o);
+}
+
+export function updateOfferFields(db: DB, id: string, f: OfferFields, at: number): void {
+  stmt(
+    db,
+    `UPDATE offers SET title = @title, title_key = @title_key, description = @description, category = @category,
+       condition = @condition, photos = @photos, terms = @terms, updated_at = @at WHERE id = @id`,
+  ).run({ ...f, id, at });
+}
+
+export function setOfferActive(db: DB, id: string, active: boolean, at: number): void {
+  stmt(db, 'UPDATE offers SET active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, at, id);
+}
+
+export function setOfferSwapped(db: DB, id: string, swapped: boolean, at: number): void {
+  stmt(db, 'UPDATE offers SET swapped = ?, updated_at = ? WHERE id = ?').run(swapped ? 1 : 0, at, id);
+}
+
+export function deleteOffer(db: DB, id: string): void {
+  stmt(db, 'DELETE FROM offers WHERE id = ?').run(id);
+}
+
+export function getOffer(db: DB, id: string): OfferRow | null {
+  return (stmt(db, 'SELECT * FROM offers WHERE id = ?').get(id) as OfferRow | undefined) ?? null;
+}
+
+export function offersOf(db: DB, userId: string): OfferRow[] {
+  return stmt(db, 'SELECT * FROM offers WHERE user_id = ? ORDER BY created_at DESC, seq DESC').all(userId) as OfferRow[];
+}
+
+export function liveOffersOf(db: DB, userId: string): OfferRow[] {
+  return stmt(db, `SELECT * FROM offers o WHERE o.user_id = ? AND ${LIVE} ORDER BY o.created_at DESC, o.seq DESC`).all(
+    userId,
+  ) as OfferRow[];
+}
+
+export function liveTitleTaken(db: DB, userId: string, titleKey: string, exceptId: string | null): boolean {
+  return !!stmt(
+    db,
+    `SELECT 1 FROM offers o WHERE o.user_id = ? AND o.title_key = ? AND o.id IS NOT ? AND ${LIVE} LIMIT 1`,
+  ).get(userId, titleKey, exceptId);
+}
+
+/** Live offers of other people (or of one person, when `ownerId` is given) that fit an FTS query. */
+export function liveOffersMatching(
+  db: DB,
+  fts: string,
+  category: string,
+  opts: { notOwner?: string; owner?: string; limit?: number },
+): OfferRow[] {
+  return stmt(
+    db,
+    `SELECT o.* FROM offers_fts f JOIN offers o ON o.seq = f.rowid
+     WHERE offers_fts MATCH @fts AND ${LIVE}
+       AND (@category = '' OR o.category = @category)
+       AND (@notOwner IS NULL OR o.user_id != @notOwner)
+       AND (@owner IS NULL OR o.user_id = @owner)
+     ORDER BY o.created_at DESC LIMIT @limit`,
+  ).all({ fts, category, notOwner: opts.notOwner ?? null, owner: opts.owner ?? null, limit: opts.limit ?? 1000 }) as OfferRow[];
+}
+
+/** How many live offers each of these people has. */
+export function liveCounts(db: DB, userIds: string[]): Map<string, number> {
+  const rows = stmt(
+    db,
+    `SELECT o.user_id AS id, COUNT(*) AS n FROM offers o
+     WHERE o.user_id IN (SELECT value FROM json_each(?)) AND ${LIVE} GROUP BY o.user_id`,
+  ).all(JSON.stringify(userIds)) as { id: string; n: number }[];
+  return new Map(rows.map((r) => [r.id, r.n]));
+}

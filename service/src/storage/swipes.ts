@@ -1,0 +1,37 @@
+import { stmt, type DB } from '../db.ts';
+import { LIVE, type OfferRow } from './offers.ts';
+
+export type SwipeAction = 'like' | 'pass';
+
+/** One judgement per person and offer: a later one replaces the earlier. */
+export function setSwipe(db: DB, userId: string, offerId: string, action: SwipeAction, at: number): void {
+  stmt(
+    db,
+    `INSERT INTO swipes (user_id, offer_id, action, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, offer_id) DO UPDATE SET action = excluded.action, created_at = excluded.created_at`,
+  ).run(userId, offerId, action, at);
+}
+
+/** The newest live offer of `ownerId` that `likerId` likes, if any. */
+export function likedLiveOffer(db: DB, likerId: string, ownerId: string): OfferRow | null {
+  return (
+    (stmt(
+      db,
+      `SELECT o.* FROM swipes s JOIN offers o ON o.id = s.offer_id
+       WHERE s.user_id = ? AND s.action = 'like' AND o.user_id = ? AND ${LIVE}
+       ORDER BY s.created_at DESC LIMIT 1`,
+    ).get(likerId, ownerId) as OfferRow | undefined) ?? null
+  );
+}
+
+/** Which of these offers the user currently likes. */
+export function likedAmong(db: DB, userId: string, offerIds: string[]): Set<string> {
+  const ids = stmt(
+    db,
+    `SELECT offer_id FROM swipes WHERE user_id = ? AND action = 'like'
+     AND offer_id IN (SELECT value FROM json_each(?))`,
+  )
+    .pluck()
+    .all(userId, JSON.stringify(offerIds)) as string[];
+  return new Set(ids);
+}

@@ -1,0 +1,90 @@
+import { stmt, type DB } from '../db.ts';
+
+export type UserRow = {
+  id: string;
+  name: string;
+  name_key: string;
+  email: string | null;
+  email_verified: number;
+  password_hash: string | null;
+  google_sub: string | null;
+  avatar: string | null;
+  zona: string;
+  contacto: string;
+  bio: string;
+  lat: number | null;
+  lng: number | null;
+  location_at: number | null;
+  created_at: number;
+};
+
+export type NewUser = Pick<UserRow, 'id' | 'name' | 'name_key' | 'email' | 'email_verified' | 'password_hash' | 'google_sub' | 'zona' | 'contacto' | 'created_at'>;
+
+export function insertUser(db: DB, u: NewUser): void {
+  stmt(
+    db,
+    `INSERT INTO users (id, name, name_key, email, email_verified, password_hash, google_sub, zona, contacto, created_at)
+     VALUES (@id, @name, @name_key, @email, @email_verified, @password_hash, @google_sub, @zona, @contacto, @created_at)`,
+  ).run(u);
+}
+
+export function getUser(db: DB, id: string): UserRow | null {
+  return (stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+}
+
+export function userByNameKey(db: DB, key: string): UserRow | null {
+  return (stmt(db, 'SELECT * FROM users WHERE name_key = ?').get(key) as UserRow | undefined) ?? null;
+}
+
+export function userByEmail(db: DB, email: string): UserRow | null {
+  return (stmt(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined) ?? null;
+}
+
+export function userByGoogleSub(db: DB, sub: string): UserRow | null {
+  return (stmt(db, 'SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined) ?? null;
+}
+
+export function updateProfile(
+  db: DB,
+  id: string,
+  fields: Partial<Pick<UserRow, 'avatar' | 'zona' | 'contacto' | 'bio'>>,
+): void {
+  const cur = getUser(db, id);
+  if (!cur) return;
+  stmt(db, 'UPDATE users SET avatar = @avatar, zona = @zona, contacto = @contacto, bio = @bio WHERE id = @id').run({
+    id,
+    avatar: fields.avatar !== undefined ? fields.avatar : cur.avatar,
+    zona: fields.zona ?? cur.zona,
+    contacto: fields.contacto ?? cur.contacto,
+    bio: fields.bio ?? cur.bio,
+  });
+}
+
+export function setEmail(db: DB, id: string, email: string, verified: boolean): void {
+  stmt(db, 'UPDATE users SET email = ?, email_verified = ? WHERE id = ?').run(email, verified ? 1 : 0, id);
+}
+
+export function releaseEmail(db: DB, id: string): void {
+  stmt(db, 'UPDATE users SET email = NULL, email_verified = 0 WHERE id = ?').run(id);
+}
+
+export function setEmailVerified(db: DB, id: string): void {
+  stmt(db, 'UPDATE users SET email_verified = 1 WHERE id = ?').run(id);
+}
+
+export function setPasswordHash(db: DB, id: string, hash: string): void {
+  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+}
+
+export function setGoogleSub(db: DB, id: string, sub: string): void {
+  stmt(db, 'UPDATE users SET google_sub = ?, email_verified = 1 WHERE id = ?').run(sub, id);
+}
+
+export function setLocation(db: DB, id: string, lat: number | null, lng: number | null, at: number | null): void {
+  stmt(db, 'UPDATE users SET lat = ?, lng = ?, location_at = ? WHERE id = ?').run(lat, lng, at, id);
+}
+
+/** Deletes the user; every row of theirs goes with it through ON DELETE CASCADE. */
+export function deleteUser(db: DB, id: string): void {
+  stmt(db, 'DELETE FROM users WHERE id = ?').run(id);
+}
