@@ -43,12 +43,12 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
         .activeOffsetX([-ACTIVATION_DISTANCE, ACTIVATION_DISTANCE])
         .onBegin((e) => {
           // Measured from the touch itself: the web recogniser restarts its translation on activation.
-          startX.value = e.absoluteX;
-          startY.value = e.absoluteY;
+          startX.set(e.absoluteX);
+          startY.set(e.absoluteY);
         })
         .onUpdate((e) => {
-          tx.value = e.absoluteX - startX.value;
-          ty.value = (e.absoluteY - startY.value) * VERTICAL_DRAG_FACTOR;
+          tx.set(e.absoluteX - startX.get());
+          ty.set((e.absoluteY - startY.get()) * VERTICAL_DRAG_FACTOR);
         })
         .onEnd((e, success) => {
           release(e.velocityX, !success);
@@ -64,14 +64,14 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
       return {
         opacity: 1,
         transform: [
-          { translateX: tx.value },
-          { translateY: ty.value },
-          { rotate: `${rotationDeg(tx.value, windowWidth.value)}deg` },
+          { translateX: tx.get() },
+          { translateY: ty.get() },
+          { rotate: `${rotationDeg(tx.get(), windowWidth.get())}deg` },
           { scale: 1 },
         ],
       };
     }
-    const l = slot === 1 ? nextCardLook(tx.value) : THIRD_CARD;
+    const l = slot === 1 ? nextCardLook(tx.get()) : THIRD_CARD;
     return {
       opacity: l.opacity,
       transform: [{ translateX: 0 }, { translateY: l.translateY }, { rotate: '0deg' }, { scale: l.scale }],

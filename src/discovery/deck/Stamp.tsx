@@ -12,7 +12,7 @@ const LOOK = {
 /** "ME INTERESA" / "PASO" over the top card; invisible at rest and never takes touches. */
 export function Stamp({ direction, tx }: { direction: Direction; tx: SharedValue<number> }) {
   const look = LOOK[direction];
-  const fade = useAnimatedStyle(() => ({ opacity: stampOpacity(tx.value, direction) }));
+  const fade = useAnimatedStyle(() => ({ opacity: stampOpacity(tx.get(), direction) }));
   return (
     <Animated.View style={[styles.box, look.place, { borderColor: look.color }, fade]}>
       <Text style={[styles.label, { color: look.color }]}>{look.label}</Text>

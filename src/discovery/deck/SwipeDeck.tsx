@@ -44,16 +44,16 @@ export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, ref }: SwipeDe
   });
 
   useLayoutEffect(() => {
-    windowWidth.value = width;
+    windowWidth.set(width);
   }, [width, windowWidth]);
 
   // A new top card starts at rest; this also interrupts a fly-out still under way, which then reports nothing.
   useLayoutEffect(() => {
     cancelAnimation(tx);
     cancelAnimation(ty);
-    tx.value = 0;
-    ty.value = 0;
-    topKeyShared.value = topKey;
+    tx.set(0);
+    ty.set(0);
+    topKeyShared.set(topKey);
   }, [topKey, tx, ty, topKeyShared]);
 
   const finish = useCallback((direction: Direction, key: string | null) => {
@@ -65,11 +65,13 @@ export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, ref }: SwipeDe
   const flyOut = useCallback(
     (direction: Direction) => {
       'worklet';
-      const key = topKeyShared.value;
-      ty.value = withTiming(ty.value + FLY_OUT_DROP, { duration: FLY_OUT_MS });
-      tx.value = withTiming(flyOutTarget(direction, windowWidth.value), { duration: FLY_OUT_MS }, (finished) => {
-        if (finished && key !== null) scheduleOnRN(finish, direction, key);
-      });
+      const key = topKeyShared.get();
+      ty.set(withTiming(ty.get() + FLY_OUT_DROP, { duration: FLY_OUT_MS }));
+      tx.set(
+        withTiming(flyOutTarget(direction, windowWidth.get()), { duration: FLY_OUT_MS }, (finished) => {
+          if (finished && key !== null) scheduleOnRN(finish, direction, key);
+        }),
+      );
     },
     [finish, topKeyShared, tx, ty, windowWidth],
   );
@@ -77,12 +79,12 @@ export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, ref }: SwipeDe
   const release = useCallback(
     (velocityX: number, cancelled: boolean) => {
       'worklet';
-      const direction = cancelled ? null : releaseDirection(tx.value, velocityX);
+      const direction = cancelled ? null : releaseDirection(tx.get(), velocityX);
       if (direction) {
         flyOut(direction);
       } else {
-        tx.value = withSpring(0, SPRING_BACK);
-        ty.value = withSpring(0, SPRING_BACK);
+        tx.set(withSpring(0, SPRING_BACK));
+        ty.set(withSpring(0, SPRING_BACK));
       }
     },
     [flyOut, tx, ty],
