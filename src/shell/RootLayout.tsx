@@ -8,8 +8,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../ui/DialogHost';
 import { C } from '../ui/theme';
+import { PushNavigation } from './PushNavigation';
 import { isVerified, SessionProvider, useSession } from './session';
 import { hideSplash, holdSplash } from './splash';
+import { UpdateBanner } from './UpdateBanner';
 
 // Held from the moment this module loads, until the session is known.
 holdSplash();
@@ -41,19 +43,24 @@ function Root() {
 
   const verified = isVerified(user);
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
-      <Stack.Protected guard={verified}>
-        <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="match/[id]" />
-        <Stack.Screen name="rate/[id]" options={{ presentation: 'modal' }} />
-        <Stack.Screen name="user/[id]" />
-        <Stack.Screen name="blocks" />
-        <Stack.Screen name="offer/[id]" options={{ presentation: 'modal' }} />
-        <Stack.Screen name="want/[id]" options={{ presentation: 'modal' }} />
-      </Stack.Protected>
-      <Stack.Protected guard={!verified}>
-        <Stack.Screen name="(auth)" />
-      </Stack.Protected>
-    </Stack>
+    <>
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
+        <Stack.Protected guard={verified}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="match/[id]" />
+          <Stack.Screen name="rate/[id]" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="user/[id]" />
+          <Stack.Screen name="blocks" />
+          <Stack.Screen name="offer/[id]" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="want/[id]" options={{ presentation: 'modal' }} />
+        </Stack.Protected>
+        <Stack.Protected guard={!verified}>
+          <Stack.Screen name="(auth)" />
+        </Stack.Protected>
+      </Stack>
+      {/* Live for the whole run once the session is known, in this order. */}
+      <PushNavigation />
+      <UpdateBanner />
+    </>
   );
 }

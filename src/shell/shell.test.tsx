@@ -62,6 +62,15 @@ const signedIn = (user: Record<string, unknown>, unread = 0) => {
 const tabButtons = () => screen.queryAllByLabelText(/, tab, \d of \d/);
 const tabs = () => tabButtons().map((t) => String(t.props.accessibilityLabel));
 
+// Which route shows, by its segments, so the checks hold whatever the screens draw.
+// renderRouter hangs its route readers on the promise it returns, not on what it resolves to.
+let result: ReturnType<typeof renderRouter>;
+const where = () => result.getSegments().join('/');
+const open = async (initialUrl: string) => {
+  result = renderRouter(routes, { initialUrl });
+  await result;
+};
+
 describe('start-up and guards', () => {
   it('holds the splash and draws nothing until the session is known', async () => {
     signedIn({ id: 'u1', name: 'Juli' });
@@ -72,20 +81,19 @@ describe('start-up and guards', () => {
             release = () => resolve({ body: JSON.stringify(me) });
           })
         : { body: '{}' };
-    await renderRouter(routes, { initialUrl: '/' });
+    await open('/');
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(hideSplash).not.toHaveBeenCalled();
-    expect(screen.queryByText('Explorar')).toBeNull();
-    expect(screen.queryByText('Lumbaro')).toBeNull();
+    expect(screen.queryAllByRole('header')).toHaveLength(0);
+    expect(tabs()).toEqual([]);
     await act(async () => release());
     await waitFor(() => expect(hideSplash).toHaveBeenCalled());
-    expect(screen.getAllByText('Explorar').length).toBeGreaterThan(0);
+    await waitFor(() => expect(where()).toBe('(tabs)'));
   });
 
   it('signed out: the login screen, and the verification route cannot be reached', async () => {
-    await renderRouter(routes, { initialUrl: '/verify' });
-    await waitFor(() => expect(screen.getByText('Lumbaro')).toBeTruthy());
-    expect(screen.queryByText('Verificá tu mail')).toBeNull();
+    await open('/verify');
+    await waitFor(() => expect(where()).toBe('(auth)'));
     expect(hideSplash).toHaveBeenCalled();
   });
 
@@ -94,9 +102,8 @@ describe('start-up and guards', () => {
     ['0', 0],
   ])('emailVerified %s: only the verification screen', async (_name, value) => {
     signedIn({ id: 'u1', name: 'Juli', emailVerified: value });
-    await renderRouter(routes, { initialUrl: '/register' });
-    await waitFor(() => expect(screen.getByText('Verificá tu mail')).toBeTruthy());
-    expect(screen.queryByText('Crear cuenta')).toBeNull();
+    await open('/register');
+    await waitFor(() => expect(where()).toBe('(auth)/verify'));
     expect(tabs()).toEqual([]);
   });
 
@@ -106,35 +113,36 @@ describe('start-up and guards', () => {
     ['true', { id: 'u1', name: 'Juli', emailVerified: true }],
   ])('emailVerified %s: the tabs, opening on Explorar', async (_name, user) => {
     signedIn(user);
-    await renderRouter(routes, { initialUrl: '/' });
-    await waitFor(() => expect(screen.getByRole('header', { name: 'Explorar' })).toBeTruthy());
+    await open('/');
+    await waitFor(() => expect(where()).toBe('(tabs)'));
     expect(tabButtons()).toHaveLength(4);
+    expect(tabs()[0]).toMatch(/^Explorar.*1 of 4/);
   });
 
   it('a record with odd fields does not crash the shell', async () => {
     signedIn({ id: 'u1', name: null, emailVerified: 'x', avatar: 42 });
-    await renderRouter(routes, { initialUrl: '/' });
-    await waitFor(() => expect(screen.getByRole('header', { name: 'Explorar' })).toBeTruthy());
+    await open('/');
+    await waitFor(() => expect(where()).toBe('(tabs)'));
   });
 
   it('a rejected stored token signs out cleanly onto the login screen', async () => {
     stored.set('lumbaro.token', 'old');
     reply = () => ({ status: 401, body: '{"error":"Sesión vencida"}' });
-    await renderRouter(routes, { initialUrl: '/' });
-    await waitFor(() => expect(screen.getByText('Lumbaro')).toBeTruthy());
+    await open('/');
+    await waitFor(() => expect(where()).toBe('(auth)'));
     expect(stored.has('lumbaro.token')).toBe(false);
   });
 
   it('a 401 anywhere, here inside a chat, lands on the login screen', async () => {
     signedIn({ id: 'u1', name: 'Juli' });
-    await renderRouter(routes, { initialUrl: '/match/m1' });
-    await waitFor(() => expect(screen.getByText('Chat')).toBeTruthy());
+    await open('/match/m1');
+    await waitFor(() => expect(where()).toBe('match/[id]'));
     reply = () => ({ status: 401, body: '' });
     await act(async () => {
       await request('/api/matches/m1?after=0').catch(() => {});
     });
-    await waitFor(() => expect(screen.getByText('Lumbaro')).toBeTruthy());
-    expect(screen.queryByText('Chat')).toBeNull();
+    await waitFor(() => expect(where()).toBe('(auth)'));
+    expect(screen.queryByLabelText('Volver')).toBeNull();
   });
 });
 
@@ -142,7 +150,7 @@ describe('tabs', () => {
   it('shows the four tabs with their titles and the Trueques badge following unread', async () => {
     signedIn({ id: 'u1', name: 'Juli' }, 3);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await renderRouter(routes, { initialUrl: '/' });
+    await open('/');
     await waitFor(() => expect(tabButtons()).toHaveLength(4));
     const labels = tabs();
     expect(labels[0]).toMatch(/^Explorar/);
@@ -176,13 +184,13 @@ describe('tabs', () => {
   it('stops polling when the tab layout goes away', async () => {
     signedIn({ id: 'u1', name: 'Juli' });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await renderRouter(routes, { initialUrl: '/' });
+    await open('/');
     await waitFor(() => expect(tabButtons()).toHaveLength(4));
     reply = () => ({ status: 401, body: '' });
     await act(async () => {
       await request('/api/feed').catch(() => {});
     });
-    await waitFor(() => expect(screen.getByText('Lumbaro')).toBeTruthy());
+    await waitFor(() => expect(where()).toBe('(auth)'));
     const before = server.requests.length;
     await act(async () => {
       jest.advanceTimersByTime(60_000);

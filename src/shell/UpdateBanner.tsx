@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppState, Linking, Modal, StyleSheet, Text, View } from 'react-native';
+
+import { Button, C, S } from '../ui';
+import { applyJsUpdateIfAvailable, APP_VERSION, checkNativeVersion, type VersionInfo } from './version';
+
+export const CHECK_SPACING_MS = 6 * 60 * 60 * 1000;
+
+export function UpdateBanner() {
+  const [info, setInfo] = useState<VersionInfo | null>(null);
+  const [dismissed, setDismissed] = useState(false);
+  const lastCheck = useRef(0);
+
+  useEffect(() => {
+    let alive = true;
+    const run = async () => {
+      const now = Date.now();
+      if (lastCheck.current !== 0 && now - lastCheck.current < CHECK_SPACING_MS) return;
+      // Set before the first request, so a foreground return mid-check starts no second one.
+      lastCheck.current = now;
+      if (await applyJsUpdateIfAvailable()) return;
+      const result = await checkNativeVersion();
+      if (alive && result?.mustUpdate) setInfo(result.info);
+    };
+    run();
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') run();
+    });
+    return () => {
+      alive = false;
+      sub.remove();
+    };
+  }, []);
+
+  if (!info || dismissed) return null;
+
+  const notes = info.notes ? `\n\n${info.notes}` : '';
+  const open = () => {
+    if (info.apkUrl) Linking.openURL(info.apkUrl).catch(() => {});
+  };
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => setDismissed(true)}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <Text style={styles.kicker}>HAY UNA VERSIÓN NUEVA</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Actualizá Lumbaro
+          </Text>
+          <Text style={styles.body}>
+            {`Tenés la versión ${APP_VERSION} y la actual es la ${info.latestVersion ?? ''}. Bajá el archivo y tocá Instalar: se actualiza encima, sin perder nada.${notes}`}
+          </Text>
+          <Button title="Actualizar ahora" icon="download" onPress={open} style={styles.primary} />
+          <Button title="Más tarde" variant="ghost" onPress={() => setDismissed(true)} style={styles.later} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: C.overlay, padding: S.xl, justifyContent: 'center', alignItems: 'center' },
+  sheet: { backgroundColor: C.card, borderRadius: 24, padding: S.xl, width: '100%', maxWidth: 420 },
+  kicker: { fontSize: 12, fontWeight: '900', letterSpacing: 2, color: C.accent },
+  title: { fontSize: 22, fontWeight: '800', color: C.ink, marginTop: S.sm },
+  body: { fontSize: 15, lineHeight: 22, color: C.ink2, marginTop: S.sm },
+  primary: { alignSelf: 'stretch', marginTop: S.lg },
+  later: { alignSelf: 'stretch', marginTop: S.sm },
+});
