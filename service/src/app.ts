@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { JSON_BODY_LIMIT, paths, type Settings } from './settings.ts';
 import { openDatabase, type DB } from './db.ts';
@@ -12,7 +12,8 @@ import './context.ts';
 export type AppOptions = {
   /** The service's clock; tests pass one they can move. */
   now?: () => number;
-  logger?: FastifyServerOptions['logger'];
+  /** false for silence; a stream to capture the log lines (with the usual redaction). */
+  logger?: false | { stream: NodeJS.WritableStream };
   /** Use this database instead of opening `lumbaro.db` in the data folder. */
   db?: DB;
 };
@@ -27,8 +28,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
-    logger: opts.logger ?? {
+    logger: opts.logger === false ? false : {
       level: settings.logLevel,
+      ...(opts.logger ? { stream: opts.logger.stream } : {}),
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         req: (req) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),

@@ -20,7 +20,8 @@ export function installAuth(app: FastifyInstance) {
     const token = bearerOf(req);
     req.bearer = token;
     req.userId = token ? userIdOfToken(app.db, token) : null;
-    if (req.userId || req.is404 || req.routeOptions.config?.public) return;
-    if (req.url.startsWith('/api/')) throw unauthorized();
+    if (req.userId || req.routeOptions.config?.public) return;
+    // Unknown paths fall through to the not-found handler (routeOptions.url is the route's pattern).
+    if (req.routeOptions.url?.startsWith('/api/')) throw unauthorized();
   });
 }

@@ -7,7 +7,7 @@ const app = await buildApp(settings);
 
 if (settings.demo) {
   const login = await seedDemoIfEmpty(app);
-  if (login) app.log.info(`demo: entrá como "${login.name}" con la contraseña "${login.password}"`);
+  if (login) console.log(`\nDemo: entrá como "${login.name}" con la contraseña "${login.password}"\n`);
 }
 
 await app.listen({ port: settings.port, host: settings.host });

@@ -16,7 +16,10 @@ export type TestService = {
 };
 
 /** A service on a fresh temp folder with a real SQLite file; cheap password hashing. */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startService(
+  env: Record<string, string> = {},
+  opts: { logs?: string[] } = {},
+): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-test-'));
   const clock = {
     now: Date.UTC(2025, 0, 15, 12, 0, 0),
@@ -31,7 +34,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     LUMBARO_PUBLIC_URL: 'http://lumbaro.test',
     ...env,
   });
-  const app = await buildApp(settings, { now: () => clock.now, logger: false });
+  const logs = opts.logs;
+  const logger = logs ? { stream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream } : false;
+  const app = await buildApp(settings, { now: () => clock.now, logger });
   await app.ready();
   return {
     app,

@@ -1,0 +1,61 @@
+// `npm start`: builds the web app when it is missing or older than its sources,
+// then runs the service, which serves it at "/" and the API under "/api/".
+// An empty database gets demo data unless LUMBARO_DEMO=0.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const webDir = path.resolve(root, process.env.LUMBARO_WEB_DIR || 'dist/web');
+const SOURCES = ['src', 'assets', 'app.config.ts', 'package.json', 'package-lock.json'];
+
+function newestMtime(p) {
+  let stat;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(p)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+function webIsStale() {
+  const index = path.join(webDir, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  return SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
+}
+
+if (webIsStale()) {
+  console.log(`Armando la app web en ${path.relative(root, webDir)}…`);
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, webDir)],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  if (build.status !== 0) {
+    const had = fs.existsSync(path.join(webDir, 'index.html'));
+    console.warn(
+      had
+        ? 'No se pudo rearmar la app web: sirvo la versión anterior.'
+        : 'No se pudo armar la app web: arranco solo la API (la web no va a estar en "/").',
+    );
+  }
+} else {
+  console.log('La app web está al día.');
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, LUMBARO_DEMO: process.env.LUMBARO_DEMO ?? '1', LUMBARO_WEB_DIR: webDir },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
