@@ -1,0 +1,127 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { offerPhotos, type FeedItem } from '../../server';
+import { Avatar, C, catEmoji, catLabel, Ionicons, S, Tag } from '../../ui';
+import { formatDistance } from '../distance';
+import { PhotoPager } from './PhotoPager';
+import { PhotoViewer } from './PhotoViewer';
+
+export type BigOfferCardProps = { item: FeedItem; onOwnerPress: () => void };
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** "{name} · {zona} · {distance}", leaving out the empty parts. */
+export function ownerLine(name: string, zona: string, distance: string | null): string {
+  return [name, ...[zona, distance ?? ''].filter((s) => s !== '')].join(' · ');
+}
+
+/** "1 cosa para cambiar · busca mate, bici". */
+export function ownerDetails(offersCount: unknown, wants: unknown): string {
+  const n = typeof offersCount === 'number' && Number.isFinite(offersCount) ? offersCount : 0;
+  const first = Array.isArray(wants) ? wants.filter((w): w is string => typeof w === 'string').slice(0, 2) : [];
+  const base = `${n} ${n === 1 ? 'cosa' : 'cosas'} para cambiar`;
+  return first.length > 0 ? `${base} · busca ${first.join(', ')}` : base;
+}
+
+/** The deck's full card: photos with why it fits, what it is, and who offers it. */
+export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
+  const [photoIndex, setPhotoIndex] = useState(0);
+  const [viewerIndex, setViewerIndex] = useState<number | null>(null);
+  const offer = item.offer ?? ({} as FeedItem['offer']);
+  const owner = item.owner ?? ({} as FeedItem['owner']);
+  const photos = offerPhotos(offer);
+  const distance = formatDistance(item.distanceKm);
+  const wantTitle = item.hit?.want ? text(item.hit.want.title) : null;
+  const mineTitle = item.theyWantMine?.offer ? text(item.theyWantMine.offer.title) : null;
+  const description = text(offer.description);
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.photo}>
+        <PhotoPager
+          photos={photos}
+          category={offer.category}
+          index={photoIndex}
+          onIndex={setPhotoIndex}
+          onOpen={setViewerIndex}
+        />
+        <View style={styles.tags}>
+          {wantTitle !== null ? <Tag icon="sparkles" label={`Buscabas: ${wantTitle}`} /> : null}
+          {mineTitle !== null ? (
+            <Tag icon="swap-horizontal" color={C.blue} bg={C.blueSoft} label={`Quiere tu ${mineTitle}`} />
+          ) : null}
+        </View>
+      </View>
+
+      <View style={styles.body}>
+        <View style={styles.meta}>
+          <Text style={styles.metaText}>{`${catEmoji(offer.category)} ${catLabel(offer.category)}`}</Text>
+          <Text style={styles.dot}>·</Text>
+          <Text style={styles.metaText}>{text(offer.condition)}</Text>
+          {distance ? (
+            <>
+              <Text style={styles.dot}>·</Text>
+              <Text style={[styles.metaText, styles.distance]}>{distance}</Text>
+            </>
+          ) : null}
+        </View>
+        <Text style={styles.title} numberOfLines={2}>
+          {text(offer.title)}
+        </Text>
+        {description ? (
+          <Text style={styles.description} numberOfLines={3}>
+            {description}
+          </Text>
+        ) : null}
+        <View style={styles.rule} />
+        <Pressable onPress={onOwnerPress} style={styles.owner} accessibilityRole="button">
+          <Avatar user={owner} size={36} />
+          <View style={styles.ownerText}>
+            <Text style={styles.ownerName} numberOfLines={1}>
+              {ownerLine(text(owner.name), text(owner.zona), distance)}
+            </Text>
+            <Text style={styles.ownerDetails} numberOfLines={1}>
+              {ownerDetails(owner.offersCount, owner.wants)}
+            </Text>
+          </View>
+          <Ionicons name="chevron-forward" size={18} color={C.ink3} />
+        </Pressable>
+      </View>
+
+      <PhotoViewer photos={photos} index={viewerIndex} onClose={() => setViewerIndex(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: C.card,
+    borderRadius: 28,
+    borderWidth: 1,
+    borderColor: C.line,
+    overflow: 'hidden',
+  },
+  photo: { flex: 1, backgroundColor: '#EFE8E0' },
+  tags: {
+    position: 'absolute',
+    top: S.lg + 4,
+    left: S.md,
+    right: S.md,
+    gap: 6,
+    pointerEvents: 'none',
+  },
+  body: { padding: S.lg, gap: 4 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  metaText: { fontSize: 12, fontWeight: '700', color: C.ink2, textTransform: 'uppercase', letterSpacing: 0.4 },
+  dot: { color: C.ink3 },
+  distance: { color: C.blue },
+  title: { fontSize: 22, fontWeight: '800', color: C.ink },
+  description: { fontSize: 14, color: C.ink2, lineHeight: 20 },
+  rule: { height: 1, backgroundColor: C.line, marginVertical: S.md },
+  owner: { flexDirection: 'row', alignItems: 'center', gap: S.md },
+  ownerText: { flex: 1 },
+  ownerName: { fontSize: 14, fontWeight: '700', color: C.ink },
+  ownerDetails: { fontSize: 12, color: C.ink2 },
+});

@@ -1,0 +1,83 @@
+import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { offerPhotos, photoUrl, truthy, type Offer } from '../../server';
+import { C, catEmoji, catLabel, R } from '../../ui';
+
+export type OfferTileProps = { offer: Offer; onPress?: () => void; right?: ReactNode; dim?: boolean };
+
+/** "{category} · {condition}" and the state mark: swapped wins over paused. */
+export function tileLine(offer: Pick<Offer, 'category' | 'condition' | 'swapped' | 'active'>): string {
+  const base = `${catLabel(offer.category)} · ${typeof offer.condition === 'string' ? offer.condition : ''}`;
+  if (truthy(offer.swapped)) return `${base} · cambiada ✓`;
+  return truthy(offer.active) ? base : `${base} · pausado`;
+}
+
+/** A compact row of an offer, for the profiles. */
+export function OfferTile({ offer, onPress, right, dim = false }: OfferTileProps) {
+  const photos = offerPhotos(offer);
+  const uri = photoUrl(photos[0] ?? null);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      style={({ pressed }) => [styles.row, { opacity: pressed ? 0.8 : dim ? 0.5 : 1 }]}
+    >
+      <View style={styles.thumb}>
+        {uri ? (
+          <Image source={{ uri }} style={styles.fill} contentFit="cover" />
+        ) : (
+          <View style={[styles.fill, styles.placeholder]}>
+            <Text style={styles.emoji}>{catEmoji(offer.category)}</Text>
+          </View>
+        )}
+        {photos.length > 1 ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{`+${photos.length - 1}`}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.title} numberOfLines={2}>
+          {typeof offer.title === 'string' ? offer.title : ''}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {tileLine(offer)}
+        </Text>
+      </View>
+      {right ?? null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 10,
+    backgroundColor: C.card,
+    borderRadius: R.md,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  thumb: { width: 64, height: 64, borderRadius: R.sm, overflow: 'hidden', backgroundColor: '#EFE8E0' },
+  fill: { ...StyleSheet.absoluteFill },
+  placeholder: { backgroundColor: '#F3ECE4', alignItems: 'center', justifyContent: 'center' },
+  emoji: { fontSize: 28 },
+  badge: {
+    position: 'absolute',
+    right: 3,
+    bottom: 3,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+  },
+  badgeText: { color: '#fff', fontSize: 10, fontWeight: '800' },
+  text: { flex: 1, flexShrink: 1 },
+  title: { fontSize: 15, fontWeight: '700', color: C.ink },
+  line: { fontSize: 12, color: C.ink2 },
+});

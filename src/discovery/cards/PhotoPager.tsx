@@ -1,0 +1,103 @@
+import { Image } from 'expo-image';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+
+import { photoUrl, type PhotoRef } from '../../server';
+import { catEmoji, Ionicons, S } from '../../ui';
+
+export type PhotoPagerProps = {
+  photos: readonly PhotoRef[];
+  category: string | null | undefined;
+  index: number;
+  onIndex: (index: number) => void;
+  onOpen?: (index: number) => void;
+};
+
+/** Where a tap at x leads: another photo (outer thirds, wrapping), the viewer (middle), or nothing. */
+export function pagerTap(x: number, width: number, index: number, n: number): { step: number } | { open: number } | null {
+  if (n > 1 && width > 0) {
+    if (x < 0.33 * width) return { step: index === 0 ? n - 1 : index - 1 };
+    if (x > 0.67 * width) return { step: index === n - 1 ? 0 : index + 1 };
+  }
+  return n > 0 ? { open: index } : null;
+}
+
+/** One photo at a time, stepped by taps so that horizontal drags stay with the deck. */
+export function PhotoPager({ photos, category, index, onIndex, onOpen }: PhotoPagerProps) {
+  // Only taps read the width, so measuring it must not redraw the card.
+  const width = useRef(0);
+  const n = photos.length;
+  const uri = photoUrl(photos[index] ?? null);
+
+  const onPress = (e: GestureResponderEvent) => {
+    const next = pagerTap(e.nativeEvent.locationX, width.current, index, n);
+    if (next && 'step' in next) onIndex(next.step);
+    else if (next && onOpen) onOpen(next.open);
+  };
+
+  return (
+    <Pressable
+      style={styles.area}
+      onLayout={(e) => {
+        width.current = e.nativeEvent.layout.width;
+      }}
+      onPress={onPress}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={n > 1 ? `Foto ${index + 1} de ${n}` : 'Foto'}
+    >
+      {uri ? (
+        <Image source={{ uri }} style={styles.fill} contentFit="cover" transition={150} testID="pager-photo" />
+      ) : (
+        <View style={[styles.fill, styles.placeholder]}>
+          <Text style={styles.emoji}>{catEmoji(category)}</Text>
+        </View>
+      )}
+      {n > 1 ? (
+        <>
+          <View style={styles.bars}>
+            {photos.map((p, i) => (
+              <View key={i} style={[styles.bar, i === index && styles.barOn]} testID={i === index ? 'pager-bar-on' : 'pager-bar'} />
+            ))}
+          </View>
+          <View style={styles.counter}>
+            <Ionicons name="images" size={11} color="#fff" />
+            <Text style={styles.counterText}>{`${index + 1}/${n}`}</Text>
+          </View>
+        </>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: '#EFE8E0', overflow: 'hidden' },
+  fill: { ...StyleSheet.absoluteFill },
+  placeholder: { backgroundColor: '#F3ECE4', alignItems: 'center', justifyContent: 'center' },
+  emoji: { fontSize: 96 },
+  bars: {
+    position: 'absolute',
+    top: 8,
+    left: S.md,
+    right: S.md,
+    flexDirection: 'row',
+    gap: 4,
+    pointerEvents: 'none',
+  },
+  bar: { flex: 1, height: 3, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.45)' },
+  barOn: { backgroundColor: '#fff' },
+  counter: {
+    position: 'absolute',
+    right: S.md,
+    bottom: S.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    pointerEvents: 'none',
+  },
+  counterText: { color: '#fff', fontSize: 11, fontWeight: '700' },
+});
+

@@ -1,0 +1,118 @@
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { C, CATEGORIES, catChipLabel, Chip, Ionicons, R, S } from '../../ui';
+
+export type Radius = 5 | 10 | 25 | 50 | null;
+
+export const RADIUS_OPTIONS: readonly { value: Radius; label: string }[] = [
+  { value: null, label: 'Todo' },
+  { value: 5, label: '5 km' },
+  { value: 10, label: '10 km' },
+  { value: 25, label: '25 km' },
+  { value: 50, label: '50 km' },
+];
+
+export type FeedFiltersProps = {
+  q: string;
+  onQ: (text: string) => void;
+  category: string | null;
+  onCategory: (key: string | null) => void;
+  maxKm: Radius;
+  onMaxKm: (value: Radius) => void;
+  hasLocation: boolean;
+  onNeedLocation?: () => void;
+};
+
+/** Search words, category and radius over the deck; the explore screen owns the values. */
+export function FeedFilters({ q, onQ, category, onCategory, maxKm, onMaxKm, hasLocation, onNeedLocation }: FeedFiltersProps) {
+  const pickRadius = (value: Radius) => {
+    onMaxKm(value);
+    if (value !== null && !hasLocation) onNeedLocation?.();
+  };
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.search}>
+        <Ionicons name="search" size={18} color={C.ink3} />
+        <TextInput
+          value={q}
+          onChangeText={onQ}
+          placeholder="Buscar: bici, guitarra, cafetera…"
+          placeholderTextColor={C.ink3}
+          accessibilityLabel="Buscar"
+          returnKeyType="search"
+          autoCorrect={false}
+          maxLength={80}
+          style={styles.field}
+        />
+        {q !== '' ? (
+          <Pressable onPress={() => onQ('')} hitSlop={10} accessibilityRole="button" accessibilityLabel="Borrar búsqueda">
+            <Ionicons name="close-circle" size={18} color={C.ink3} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        contentContainerStyle={styles.categories}
+      >
+        <Chip small label="Todas" selected={category === null} onPress={() => onCategory(null)} />
+        {CATEGORIES.map((key) => (
+          <Chip
+            key={key}
+            small
+            label={catChipLabel(key)}
+            selected={category === key}
+            onPress={() => onCategory(category === key ? null : key)}
+          />
+        ))}
+      </ScrollView>
+
+      <View style={styles.radii}>
+        <Ionicons
+          name="location"
+          size={14}
+          color={hasLocation ? C.blue : C.ink3}
+          style={styles.pin}
+          accessibilityLabel={hasLocation ? 'Ubicación compartida' : 'Ubicación sin compartir'}
+        />
+        {RADIUS_OPTIONS.map((o) => (
+          <Chip
+            key={o.label}
+            small
+            label={o.label}
+            color={C.blue}
+            selected={maxKm === o.value}
+            onPress={() => pickRadius(o.value)}
+          />
+        ))}
+      </View>
+
+      {maxKm !== null && !hasLocation ? (
+        <Text style={styles.hint}>Para filtrar por distancia, compartí tu ubicación aproximada (en «Yo»).</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: S.sm, marginBottom: S.xs },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 40,
+    borderRadius: R.pill,
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    paddingHorizontal: 12,
+  },
+  field: { flex: 1, fontSize: 15, color: C.ink, paddingVertical: 0 },
+  categories: { gap: 6, paddingRight: S.lg },
+  radii: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  pin: { marginRight: 2 },
+  hint: { fontSize: 12, color: C.ink3 },
+});
