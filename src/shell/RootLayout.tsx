@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../ui/DialogHost';
+import { MatchOverlay } from '../trading/MatchOverlay';
 import { C } from '../ui/theme';
 import { PushNavigation } from './PushNavigation';
 import { isVerified, SessionProvider, useSession } from './session';
@@ -59,6 +60,7 @@ function Root() {
         </Stack.Protected>
       </Stack>
       {/* Live for the whole run once the session is known, in this order. */}
+      <MatchOverlay />
       <PushNavigation />
       <UpdateBanner />
     </>

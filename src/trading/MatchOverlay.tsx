@@ -1,0 +1,84 @@
+import { router } from 'expo-router';
+import { useEffect } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import Animated, { FadeIn, FadeInDown } from 'react-native-reanimated';
+
+import { success } from '../discovery/device/haptics';
+import type { Match } from '../server';
+import { useSession } from '../shell/session';
+import { Avatar, Button, C, S } from '../ui';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Announces a new match over whatever is on screen; the session's pendingMatch drives it. */
+export function MatchOverlay() {
+  const { pendingMatch, user, showMatch, refreshUnread } = useSession();
+  const match = pendingMatch as Match | null;
+
+  useEffect(() => {
+    if (!pendingMatch) return;
+    success();
+    refreshUnread();
+  }, [pendingMatch, refreshUnread]);
+
+  if (!match || !user) return null;
+
+  const other = match.other ?? ({} as Match['other']);
+  const contacto = text(other.contacto);
+  const dismiss = () => showMatch(null);
+  const openChat = () => {
+    const id = match.id;
+    dismiss();
+    if (typeof id === 'string' && id) router.push({ pathname: '/match/[id]', params: { id } });
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
+      <Animated.View entering={FadeIn} style={styles.backdrop}>
+        <Animated.View entering={FadeInDown.springify().damping(14)} style={styles.sheet} accessibilityViewIsModal>
+          <Text style={styles.kicker}>¡HAY TRUEQUE!</Text>
+          <View style={styles.people}>
+            <Avatar user={user} size={72} />
+            <View style={styles.swap}>
+              <Text style={styles.swapGlyph}>🔁</Text>
+            </View>
+            <Avatar user={other} size={72} />
+          </View>
+          <Text style={styles.title}>{`Vos y ${text(other.name)}`}</Text>
+          <Text style={styles.reason}>{text(match.reason)}</Text>
+          {contacto ? <Text style={styles.contact}>{`Contacto: ${contacto}`}</Text> : null}
+          <Button title="Ir al chat" icon="chatbubble-ellipses" onPress={openChat} style={styles.first} />
+          <Button title="Seguir mirando" variant="ghost" onPress={dismiss} style={styles.second} />
+        </Animated.View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: C.overlay, alignItems: 'center', justifyContent: 'center', padding: S.xl },
+  sheet: {
+    backgroundColor: C.card,
+    borderRadius: 28,
+    padding: S.xl,
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: 420,
+  },
+  kicker: { fontSize: 14, fontWeight: '900', letterSpacing: 2, color: C.accent },
+  people: { flexDirection: 'row', alignItems: 'center', gap: S.md, marginVertical: S.xl },
+  swap: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: C.accentSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  swapGlyph: { fontSize: 22 },
+  title: { fontSize: 24, fontWeight: '800', color: C.ink, textAlign: 'center' },
+  reason: { fontSize: 14, color: C.ink2, textAlign: 'center', lineHeight: 20, marginTop: S.sm },
+  contact: { fontSize: 14, fontWeight: '700', color: C.ink, marginTop: S.md },
+  first: { alignSelf: 'stretch', marginTop: S.xl },
+  second: { alignSelf: 'stretch', marginTop: S.sm },
+});
