@@ -6,6 +6,8 @@ import { installErrorHandler } from './errors.ts';
 import { installAuth } from './auth.ts';
 import { createMailer } from './domain/mailer.ts';
 import { RateLimiter } from './domain/rateLimit.ts';
+import { createPushSender } from './domain/push.ts';
+import { Notifier } from './domain/notifier.ts';
 import { registerRoutes } from './routes/index.ts';
 import './context.ts';
 
@@ -50,8 +52,10 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     'mailer',
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: files.outbox, log: app.log }),
   );
+  app.decorate('push', new Notifier(db, createPushSender(settings.push, files.outbox), app.log));
   app.addHook('onClose', async () => {
     await app.mailer.idle();
+    await app.push.idle();
     if (!opts.db) db.close();
   });
 

@@ -3,6 +3,7 @@ import type { DB } from './db.ts';
 import type { Settings } from './settings.ts';
 import type { Mailer } from './domain/mailer.ts';
 import type { RateLimiter } from './domain/rateLimit.ts';
+import type { Notifier } from './domain/notifier.ts';
 import { unauthorized } from './errors.ts';
 
 declare module 'fastify' {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     settings: Settings;
     mailer: Mailer;
     limiter: RateLimiter;
+    /** Pushes to a user's devices in the background. */
+    push: Notifier;
     /** The service's clock (ms since epoch); tests move it. */
     now: () => number;
   }

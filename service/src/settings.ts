@@ -18,6 +18,8 @@ export type Settings = {
   demo: boolean;
   demoPassword: string;
   logLevel: string;
+  /** Platform push service; without an access token pushes are written to the outbox folder. */
+  push: { accessToken: string | null; url: string };
 };
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +66,10 @@ export function loadSettings(env: Env = process.env): Settings {
     demo: flag(env.LUMBARO_DEMO, false),
     demoPassword: env.LUMBARO_DEMO_PASSWORD || 'mate-con-bizcochos',
     logLevel: env.LOG_LEVEL || 'info',
+    push: {
+      accessToken: env.PUSH_ACCESS_TOKEN || null,
+      url: env.PUSH_URL || 'https://exp.host/--/api/v2/push/send',
+    },
   };
 }
 

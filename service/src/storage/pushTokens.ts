@@ -1,0 +1,26 @@
+import { stmt, type DB } from '../db.ts';
+
+/** A device token belongs to the newest user who registers it (another account signed in on that phone). */
+export function savePushToken(db: DB, token: string, userId: string, platform: string, at: number): void {
+  stmt(
+    db,
+    `INSERT INTO push_tokens (token, user_id, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+       updated_at = excluded.updated_at`,
+  ).run(token, userId, platform, at, at);
+}
+
+/** Only the token's current owner can remove it. */
+export function deletePushToken(db: DB, token: string, userId: string): void {
+  stmt(db, 'DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId);
+}
+
+export function pushTokensOf(db: DB, userId: string): string[] {
+  return stmt(db, 'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC')
+    .pluck()
+    .all(userId) as string[];
+}
+
+export function dropPushTokens(db: DB, tokens: string[]): void {
+  stmt(db, 'DELETE FROM push_tokens WHERE token IN (SELECT value FROM json_each(?))').run(JSON.stringify(tokens));
+}
