@@ -33,7 +33,7 @@ export function MatchOverlay() {
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent testID="match-overlay">
       <Animated.View entering={FadeIn} style={styles.backdrop}>
         <Animated.View entering={FadeInDown.springify().damping(14)} style={styles.sheet} accessibilityViewIsModal>
           <Text style={styles.kicker}>¡HAY TRUEQUE!</Text>

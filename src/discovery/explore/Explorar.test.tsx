@@ -1,0 +1,289 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, type AlertButton } from 'react-native';
+
+import { stored } from '../../../test/fakeSecureStore';
+import { setBaseUrl, setToken } from '../../server';
+import { impact } from '../device/haptics';
+import { phone } from '../testing/fakeLocation';
+import { feedItem, routes, startService } from '../testing/app';
+
+jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
+jest.mock('../device/location', () => require('../testing/fakeLocation').fakeLocation);
+jest.mock('../device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+
+let service: Awaited<ReturnType<typeof startService>>;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.server.close());
+
+beforeEach(() => {
+  stored.clear();
+  setToken(null);
+  setBaseUrl(null);
+  stored.set('lumbaro.apiUrl', service.server.url);
+  stored.set('lumbaro.token', 'tok');
+  // Decided against sharing: the location rule stays quiet unless a test says otherwise.
+  stored.set('lumbaro.pref.location.share', 'off');
+  service.server.requests.length = 0;
+  service.feed = [1, 2, 3].map((n) => feedItem(n));
+  service.on = null;
+  phone.permission = { granted: true, canAskAgain: true };
+  phone.current = { lat: -34.6, lng: -58.4, time: Date.now() };
+  (impact as jest.Mock).mockClear();
+});
+// The system dialogs of the location explanation; whatever a test leaves open is cancelled,
+// so that no synchronisation stays waiting into the next test.
+let dialogs: { title: string; buttons?: AlertButton[] }[] = [];
+beforeEach(() => {
+  dialogs = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
+    dialogs.push({ title, buttons });
+  });
+});
+afterEach(async () => {
+  for (const d of dialogs) d.buttons?.find((b) => b.style === 'cancel')?.onPress?.();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+const tapDialog = (text: string) => dialogs[dialogs.length - 1]?.buttons?.find((b) => b.text === text)?.onPress?.();
+
+async function open(clockAhead = 0) {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.setSystemTime(Date.now() + clockAhead);
+  // The answer of renderRouter carries the route helpers; the awaited value does not.
+  const view = renderRouter(routes, { initialUrl: '/' });
+  await view;
+  await waitFor(() => expect(service.feeds().length).toBeGreaterThan(0));
+  return { pathname: () => view.getPathname() };
+}
+
+const settle = async (ms = 0) => {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+};
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => fireEvent.press(button(name));
+/** The deck's fly-out starts on the next frame; the mock animates at once. */
+const swipeWith = async (name: string) => {
+  await press(name);
+  await settle(20);
+};
+
+describe('first load', () => {
+  it.each([
+    ['nothing stored', undefined, '/api/feed', 'Todo'],
+    ['a radius that is not a choice', '7', '/api/feed', 'Todo'],
+    ['a text that is no number', 'lejos', '/api/feed', 'Todo'],
+    ['"25"', '25', '/api/feed?maxKm=25', '25 km'],
+  ])('%s: asks %s with %s chosen', async (_label, value, path, chip) => {
+    if (value) stored.set('lumbaro.pref.feed.maxKm', value);
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    expect(service.feeds()).toEqual([path]);
+    expect(screen.getByRole('button', { name: chip, selected: true })).toBeTruthy();
+  });
+
+  it('shows the top card and the count, and keeps the count empty without cards', async () => {
+    service.feed = [];
+    await open();
+    await waitFor(() => expect(screen.getByText('Viste todo por ahora')).toBeTruthy());
+    expect(screen.queryByText(/para ver/)).toBeNull();
+  });
+
+  it('an odd answer draws no card and does not crash', async () => {
+    service.on = (req) => (req.path.startsWith('/api/feed') ? { body: '{"items":[null,{"offer":{}},{"owner":{}}]}' } : undefined);
+    await open();
+    await waitFor(() => expect(screen.getByText('Viste todo por ahora')).toBeTruthy());
+  });
+});
+
+describe('search and filters', () => {
+  it('asks with the trimmed word 400 ms after the last keystroke', async () => {
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    const field = screen.getByPlaceholderText('Buscar: bici, guitarra, cafetera…');
+    await fireEvent.changeText(field, '  bi');
+    await settle(300);
+    await fireEvent.changeText(field, '  bici  ');
+    await settle(399);
+    expect(service.feeds()).toEqual(['/api/feed']);
+    await settle(1);
+    await waitFor(() => expect(service.feeds()).toEqual(['/api/feed', '/api/feed?q=bici']));
+  });
+
+  it('a category chip loads at once; judging the last card then shows the filter panel, which clears everything', async () => {
+    stored.set('lumbaro.pref.feed.maxKm', '10');
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    service.feed = [feedItem(7)];
+    await press('🏠 Hogar');
+    await waitFor(() => expect(screen.getByText('1 para ver')).toBeTruthy());
+    expect(service.feeds()).toEqual(['/api/feed?maxKm=10', '/api/feed?maxKm=10&category=hogar']);
+
+    await swipeWith('Paso');
+    await waitFor(() => expect(screen.getByText('Nada con ese filtro')).toBeTruthy());
+    service.feed = [feedItem(1)];
+    await press('Limpiar filtros');
+    await waitFor(() => expect(screen.getByText('1 para ver')).toBeTruthy());
+    await settle(1000);
+    expect(service.feeds().slice(2)).toEqual(['/api/feed']);
+    expect(stored.has('lumbaro.pref.feed.maxKm')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Todas', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Todo', selected: true })).toBeTruthy();
+  });
+
+  it('a radius is stored; chosen without a shared location it asks to share and shows the hint', async () => {
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    phone.permission = { granted: false, canAskAgain: false };
+    await press('5 km');
+    await waitFor(() => expect(service.feeds()).toContain('/api/feed?maxKm=5'));
+    expect(stored.get('lumbaro.pref.feed.maxKm')).toBe('5');
+    expect(screen.getByText('Para filtrar por distancia, compartí tu ubicación aproximada (en «Yo»).')).toBeTruthy();
+    await waitFor(() => expect(dialogs.map((d) => d.title)).toEqual(['Trueques cerca tuyo']));
+    tapDialog('Activar');
+    await waitFor(() => expect(dialogs.map((d) => d.title)).toEqual(['Trueques cerca tuyo', 'Ubicación desactivada']));
+    expect(screen.getByLabelText('Ubicación sin compartir')).toBeTruthy();
+  });
+
+  it('a forced share that sends a position turns the pin blue and reloads', async () => {
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    await press('10 km');
+    await waitFor(() => expect(screen.getByLabelText('Ubicación compartida')).toBeTruthy());
+    expect(service.server.requests.filter((r) => r.path === '/api/me/location')).toHaveLength(1);
+    expect(service.feeds()).toEqual(['/api/feed', '/api/feed?maxKm=10', '/api/feed?maxKm=10']);
+    expect(screen.queryByText(/Para filtrar por distancia/)).toBeNull();
+  });
+});
+
+describe('loads', () => {
+  it('a failed load with a category chosen shows "Sin conexión" with the message; "Actualizar" retries', async () => {
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    service.on = (req) => (req.path.startsWith('/api/feed') ? { status: 500, body: '{"error":"Se cayó el servidor"}' } : undefined);
+    await press('📚 Libros');
+    await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+    expect(screen.getByText('Se cayó el servidor')).toBeTruthy();
+    expect(screen.queryByText('Nada con ese filtro')).toBeNull();
+    service.on = null;
+    await press('Actualizar');
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+  });
+
+  it('drops the answer of a superseded load', async () => {
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    let release!: () => void;
+    service.on = (req) =>
+      req.path.includes('category=libros')
+        ? new Promise((resolve) => {
+            release = () => resolve({ body: JSON.stringify({ items: [feedItem(8), feedItem(9)] }) });
+          })
+        : undefined;
+    await press('📚 Libros');
+    await waitFor(() => expect(release).toBeDefined());
+    service.feed = [feedItem(4)];
+    await press('🏠 Hogar');
+    await waitFor(() => expect(screen.getByText('1 para ver')).toBeTruthy());
+    await act(async () => release());
+    await settle(100);
+    expect(screen.getByText('1 para ver')).toBeTruthy();
+  });
+
+  it.each([
+    [10_000, 1],
+    [31_000, 2],
+  ])('coming back to the tab %p ms after a load makes %p load(s)', async (ms, loads) => {
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    await fireEvent.press(screen.getByLabelText(/^Coincidencias, tab/));
+    await settle(ms);
+    await fireEvent.press(screen.getByLabelText(/^Explorar, tab/));
+    await settle(100);
+    expect(service.feeds()).toHaveLength(loads);
+  });
+});
+
+describe('judging cards', () => {
+  it.each([
+    ['Paso', 'pass', 'light'],
+    ['Me interesa', 'like', 'medium'],
+  ])('"%s" sends %s with a %s haptic and removes the card', async (name, action, weight) => {
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    await swipeWith(name);
+    await waitFor(() => expect(service.swipes()).toEqual([{ offerId: 'o1', action }]));
+    expect(impact).toHaveBeenCalledWith(weight);
+    expect(screen.getByText('2 para ver')).toBeTruthy();
+    expect(screen.getByText('Cosa 2')).toBeTruthy();
+  });
+
+  it('a failed swipe leaves the card removed and says nothing; the last card leaves "Viste todo por ahora"', async () => {
+    service.feed = [feedItem(1)];
+    service.on = (req) => (req.path === '/api/swipe' ? { status: 500, body: '{"error":"No"}' } : undefined);
+    await open();
+    await waitFor(() => expect(screen.getByText('1 para ver')).toBeTruthy());
+    await swipeWith('Me interesa');
+    await waitFor(() => expect(service.swipes()).toHaveLength(1));
+    await settle(50);
+    expect(screen.getByText('Viste todo por ahora')).toBeTruthy();
+    expect(screen.queryByText('No')).toBeNull();
+  });
+
+  it('a like whose answer carries a match opens the overlay', async () => {
+    service.on = (req) =>
+      req.path === '/api/swipe'
+        ? { body: JSON.stringify({ match: { id: 'm1', other: { id: 'u11', name: 'Caro', contacto: '' }, reason: 'Caro quiere tu Cosa 5' } }) }
+        : undefined;
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    await swipeWith('Me interesa');
+    await waitFor(() => expect(screen.getByText('¡HAY TRUEQUE!')).toBeTruthy());
+    expect(screen.getByText('Vos y Caro')).toBeTruthy();
+  });
+
+  it.each([
+    ['the person button', () => press('Ver perfil')],
+    ['the owner row', () => fireEvent.press(screen.getByText('Dueño 1'))],
+  ])("%s opens the top card owner's profile", async (_label, tap) => {
+    const view = await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    await tap();
+    await settle(50);
+    expect(view.pathname()).toBe('/user/u11');
+  });
+});
+
+describe('location rule', () => {
+  // The last sync time lives for the whole process: each test steps past the ten minutes of the ones before.
+  let ahead = 0;
+  const later = () => (ahead += 11 * 60000);
+
+  it('undecided with the permission granted: sends on first focus, shares, and reloads', async () => {
+    stored.delete('lumbaro.pref.location.share');
+    await open(later());
+    await waitFor(() => expect(screen.getByLabelText('Ubicación compartida')).toBeTruthy());
+    await waitFor(() => expect(service.feeds()).toEqual(['/api/feed', '/api/feed']));
+    expect(stored.get('lumbaro.pref.location.share')).toBe('on');
+    expect(dialogs).toEqual([]);
+  });
+
+  it('undecided without permission: explains once; after "Cancelar" a return to the tab asks nothing', async () => {
+    stored.delete('lumbaro.pref.location.share');
+    phone.permission = { granted: false, canAskAgain: true };
+    await open(later());
+    await waitFor(() => expect(dialogs.map((d) => d.title)).toEqual(['Trueques cerca tuyo']));
+    tapDialog('Cancelar');
+    await waitFor(() => expect(stored.get('lumbaro.pref.location.share')).toBe('off'));
+    await fireEvent.press(screen.getByLabelText(/^Yo, tab/));
+    await settle(100);
+    await fireEvent.press(screen.getByLabelText(/^Explorar, tab/));
+    await settle(100);
+    expect(dialogs).toHaveLength(1);
+    expect(service.feeds()).toEqual(['/api/feed']);
+  });
+});
