@@ -2,10 +2,9 @@ import type { DB } from '../db.ts';
 import { ftsQuery, slots } from './text.ts';
 import { distanceKm, origin } from './geo.ts';
 import { offerRecord, publicUser, wantRecord } from './records.ts';
-import { offersFittingWant } from './matching.ts';
 import { getUser, type UserRow } from '../storage/users.ts';
-import { liveCounts, liveOffersOf, type OfferRow } from '../storage/offers.ts';
-import { wantsFitting, wantsOf, wantTitles, type WantRow } from '../storage/wants.ts';
+import { liveCounts, liveOffersOf, liveSeqsMatching, type OfferRow } from '../storage/offers.ts';
+import { ownersOfWantsFitting, slotsOf, wantsOf, wantTitles, type WantRow } from '../storage/wants.ts';
 import { blockedEitherWay } from '../storage/blocks.ts';
 import { feedRows, type FeedQuery, type FeedRow } from '../storage/feed.ts';
 
@@ -33,14 +32,16 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
 
   const hitOf = new Map<number, WantRow>();
   for (const w of wantsOf(db, viewer.id)) {
-    for (const o of offersFittingWant(db, w, { notOwner: viewer.id, limit: 500 })) {
-      if (!hitOf.has(o.seq)) hitOf.set(o.seq, w);
+    const wanted = slotsOf(db, w.id);
+    if (wanted.length === 0) continue;
+    for (const seq of liveSeqsMatching(db, ftsQuery(wanted), w.category, { notOwner: viewer.id, limit: 500 })) {
+      if (!hitOf.has(seq)) hitOf.set(seq, w);
     }
   }
   const wantedOf = new Map<string, OfferRow>();
   for (const mine of liveOffersOf(db, viewer.id)) {
-    for (const w of wantsFitting(db, mine.terms.split(' ').filter(Boolean), mine.category, { notOwner: viewer.id })) {
-      if (!wantedOf.has(w.user_id)) wantedOf.set(w.user_id, mine);
+    for (const owner of ownersOfWantsFitting(db, mine.terms.split(' ').filter(Boolean), mine.category, { notOwner: viewer.id })) {
+      if (!wantedOf.has(owner)) wantedOf.set(owner, mine);
     }
   }
 
@@ -61,9 +62,7 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
       }),
     );
   }
-  if (rows.length < FEED_SIZE) {
-    rows.push(...feedRows(db, { ...base, exceptSeqs: rows.map((r) => r.seq), limit: FEED_SIZE - rows.length }));
-  }
+  if (rows.length < FEED_SIZE) rows.push(...nearestRest(db, base, rows));
 
   const owners = [...new Set(rows.map((r) => r.user_id))];
   const counts = liveCounts(db, owners);
@@ -82,4 +81,23 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
       ...(wanted ? { theyWantMine: { offer: offerRecord(wanted) } } : {}),
     };
   });
+}
+
+/** Radii tried before sorting everything by distance, so a full city does not get sorted on every load. */
+const RINGS_KM = [2, 8, 32, 128];
+
+/**
+ * The remaining cards, nearer first. When the disk of radius r already holds
+ * enough offers, they are the nearest of all, since everything outside it is
+ * farther than r; otherwise the next ring is tried, and at last everything.
+ */
+function nearestRest(db: DB, base: FeedQuery, taken: FeedRow[]): FeedRow[] {
+  const q = { ...base, exceptSeqs: taken.map((r) => r.seq), limit: FEED_SIZE - taken.length };
+  if (q.origin && q.maxKm === undefined) {
+    for (const km of RINGS_KM) {
+      const found = feedRows(db, { ...q, maxKm: km });
+      if (found.length === q.limit) return found;
+    }
+  }
+  return feedRows(db, q);
 }

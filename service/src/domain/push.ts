@@ -24,10 +24,12 @@ export interface PushSender {
 
 /** Without a push access setting: one JSON file per send in the outbox folder, for development and tests. */
 export function outboxPushSender(dir: string): PushSender {
+  let n = 0;
   return {
     async send(messages) {
       await fs.promises.mkdir(dir, { recursive: true });
-      const name = `push-${Date.now()}-${randomText(6)}.json`;
+      // Names sort in sending order.
+      const name = `push-${Date.now()}-${String(++n).padStart(6, '0')}-${randomText(6)}.json`;
       await fs.promises.writeFile(path.join(dir, name), JSON.stringify(messages, null, 2));
       return { dead: [] };
     },

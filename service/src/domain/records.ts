@@ -78,3 +78,8 @@ export function matchRecord(db: DB, m: MatchRow, viewerId: string) {
     createdAt: m.created_at,
   };
 }
+
+/** Another person's profile: the contact only for someone they have a match with. */
+export function profileUser(u: UserRow, withContact: boolean) {
+  return { ...publicUser(u), bio: u.bio, ...(withContact ? { contacto: u.contacto } : {}) };
+}

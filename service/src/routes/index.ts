@@ -7,6 +7,12 @@ import uploadRoutes from './uploads.ts';
 import offerRoutes from './offers.ts';
 import wantRoutes from './wants.ts';
 import feedRoutes from './feed.ts';
+import matchRoutes from './matches.ts';
+import tradeRoutes from './trades.ts';
+import userRoutes from './users.ts';
+import blockRoutes from './blocks.ts';
+import coincidenceRoutes from './coincidencias.ts';
+import pushRoutes from './push.ts';
 import webRoutes from './web.ts';
 
 /** Every route file of the service; add new ones here (the web app last: it owns the fallback). */
@@ -19,5 +25,11 @@ export async function registerRoutes(app: FastifyInstance) {
   await app.register(offerRoutes);
   await app.register(wantRoutes);
   await app.register(feedRoutes);
+  await app.register(matchRoutes);
+  await app.register(tradeRoutes);
+  await app.register(userRoutes);
+  await app.register(blockRoutes);
+  await app.register(coincidenceRoutes);
+  await app.register(pushRoutes);
   await app.register(webRoutes);
 }

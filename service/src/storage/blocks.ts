@@ -1,4 +1,5 @@
 import { stmt, type DB } from '../db.ts';
+import type { UserRow } from './users.ts';
 
 export function isBlockedEitherWay(db: DB, a: string, b: string): boolean {
   return !!stmt(
@@ -15,4 +16,24 @@ export function blockedEitherWay(db: DB, userId: string): string[] {
   )
     .pluck()
     .all(userId, userId) as string[];
+}
+
+export function insertBlock(db: DB, blocker: string, blocked: string, at: number): void {
+  stmt(db, 'INSERT INTO blocks (blocker, blocked, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+    blocker,
+    blocked,
+    at,
+  );
+}
+
+export function deleteBlock(db: DB, blocker: string, blocked: string): void {
+  stmt(db, 'DELETE FROM blocks WHERE blocker = ? AND blocked = ?').run(blocker, blocked);
+}
+
+/** The people this user blocked, newest block first. */
+export function blockedBy(db: DB, blocker: string): UserRow[] {
+  return stmt(
+    db,
+    'SELECT u.* FROM blocks b JOIN users u ON u.id = b.blocked WHERE b.blocker = ? ORDER BY b.created_at DESC, u.id',
+  ).all(blocker) as UserRow[];
 }

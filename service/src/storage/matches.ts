@@ -49,3 +49,35 @@ export function createMatch(
 export function otherOf(m: MatchRow, userId: string): string {
   return m.user_a === userId ? m.user_b : m.user_a;
 }
+
+export type TradeState = NonNullable<MatchRow['state']>;
+
+/** The user's matches, most recent activity first. */
+export function matchesOf(db: DB, userId: string): MatchRow[] {
+  return stmt(
+    db,
+    `SELECT * FROM matches WHERE user_a = @u UNION ALL SELECT * FROM matches WHERE user_b = @u
+     ORDER BY last_activity_at DESC, id`,
+  ).all({ u: userId }) as MatchRow[];
+}
+
+/**
+ * Sets the state only if it still is `from`, so two moves sent at once cannot
+ * both pass the check; answers whether this one did.
+ */
+export function moveState(db: DB, id: string, from: TradeState | null, to: TradeState, by: string, at: number): boolean {
+  return (
+    stmt(db, 'UPDATE matches SET state = ?, state_by = ?, state_at = ? WHERE id = ? AND state IS ?').run(
+      to,
+      by,
+      at,
+      id,
+      from,
+    ).changes === 1
+  );
+}
+
+/** Deletes the pair's match; its messages go with it through ON DELETE CASCADE. */
+export function deleteMatchBetween(db: DB, a: string, b: string): void {
+  stmt(db, 'DELETE FROM matches WHERE pair_key = ?').run(pairKey(a, b));
+}

@@ -61,3 +61,21 @@ export function imagesSentBy(db: DB, userId: string): string[] {
     .pluck()
     .all(userId) as string[];
 }
+
+/** Messages of a match with an id above `after`, oldest first. */
+export function messagesAfter(db: DB, matchId: string, after: number, limit: number): MessageRow[] {
+  return stmt(db, 'SELECT * FROM messages WHERE match_id = ? AND id > ? ORDER BY id LIMIT ?').all(
+    matchId,
+    after,
+    limit,
+  ) as MessageRow[];
+}
+
+/** Marks the other person's messages up to `upTo` as read by `readerId`. */
+export function markRead(db: DB, matchId: string, readerId: string, upTo: number, at: number): void {
+  stmt(
+    db,
+    `UPDATE messages SET read_at = ? WHERE match_id = ? AND read_at IS NULL AND from_user IS NOT NULL
+       AND from_user != ? AND id <= ?`,
+  ).run(at, matchId, readerId, upTo);
+}

@@ -71,22 +71,33 @@ export function liveTitleTaken(db: DB, userId: string, titleKey: string, exceptI
   ).get(userId, titleKey, exceptId);
 }
 
-/** Live offers of other people (or of one person, when `ownerId` is given) that fit an FTS query. */
-export function liveOffersMatching(
-  db: DB,
-  fts: string,
-  category: string,
-  opts: { notOwner?: string; owner?: string; limit?: number },
-): OfferRow[] {
-  return stmt(
-    db,
-    `SELECT o.* FROM offers_fts f JOIN offers o ON o.seq = f.rowid
-     WHERE offers_fts MATCH @fts AND ${LIVE}
-       AND (@category = '' OR o.category = @category)
-       AND (@notOwner IS NULL OR o.user_id != @notOwner)
-       AND (@owner IS NULL OR o.user_id = @owner)
-     ORDER BY o.created_at DESC LIMIT @limit`,
-  ).all({ fts, category, notOwner: opts.notOwner ?? null, owner: opts.owner ?? null, limit: opts.limit ?? 1000 }) as OfferRow[];
+const MATCHING_WHERE = `o.seq IN (SELECT rowid FROM offers_fts WHERE offers_fts MATCH @fts) AND ${LIVE}
+  AND (@category = '' OR o.category = @category)
+  AND (@notOwner IS NULL OR o.user_id != @notOwner)
+  AND (@owner IS NULL OR o.user_id = @owner)`;
+
+type MatchingOpts = { notOwner?: string; owner?: string; limit?: number };
+
+const matchingParams = (fts: string, category: string, o: MatchingOpts) => ({
+  fts,
+  category,
+  notOwner: o.notOwner ?? null,
+  owner: o.owner ?? null,
+  limit: o.limit ?? 1000,
+});
+
+/** Live offers of other people (or of one person, when `owner` is given) that fit an FTS query, newest first. */
+export function liveOffersMatching(db: DB, fts: string, category: string, opts: MatchingOpts): OfferRow[] {
+  return stmt(db, `SELECT o.* FROM offers o WHERE ${MATCHING_WHERE} ORDER BY o.seq DESC LIMIT @limit`).all(
+    matchingParams(fts, category, opts),
+  ) as OfferRow[];
+}
+
+/** The same, only the row numbers: cheap enough to run for every want on every feed load. */
+export function liveSeqsMatching(db: DB, fts: string, category: string, opts: MatchingOpts): number[] {
+  return stmt(db, `SELECT o.seq FROM offers o WHERE ${MATCHING_WHERE} LIMIT @limit`)
+    .pluck()
+    .all(matchingParams(fts, category, opts)) as number[];
 }
 
 /** How many live offers each of these people has. */

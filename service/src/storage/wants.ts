@@ -67,33 +67,40 @@ export function slotsOf(db: DB, wantId: string): string[][] {
   return out.filter(Boolean);
 }
 
+const FITTING_FROM = `(
+    SELECT want_id, COUNT(DISTINCT slot) AS found FROM want_terms
+    WHERE term IN (SELECT value FROM json_each(@terms)) GROUP BY want_id
+  ) t JOIN wants w ON w.id = t.want_id
+  WHERE t.found = w.slots AND (w.category = '' OR w.category = @category)
+    AND (@notOwner IS NULL OR w.user_id != @notOwner)
+    AND (@owner IS NULL OR w.user_id = @owner)`;
+
+type FittingOpts = { notOwner?: string; owner?: string };
+
+const fittingParams = (offerTerms: string[], category: string, o: FittingOpts) => ({
+  terms: JSON.stringify(offerTerms),
+  category,
+  notOwner: o.notOwner ?? null,
+  owner: o.owner ?? null,
+});
+
 /**
  * Wants of other people that an offer with these terms fits: every slot of the
  * want has one of its alternatives among the terms, and the category agrees.
  */
-export function wantsFitting(
-  db: DB,
-  offerTerms: string[],
-  category: string,
-  opts: { notOwner?: string; owner?: string },
-): WantRow[] {
+export function wantsFitting(db: DB, offerTerms: string[], category: string, opts: FittingOpts): WantRow[] {
   if (offerTerms.length === 0) return [];
-  return stmt(
-    db,
-    `SELECT w.* FROM (
-       SELECT want_id, COUNT(DISTINCT slot) AS found FROM want_terms
-       WHERE term IN (SELECT value FROM json_each(@terms)) GROUP BY want_id
-     ) t JOIN wants w ON w.id = t.want_id
-     WHERE t.found = w.slots AND (w.category = '' OR w.category = @category)
-       AND (@notOwner IS NULL OR w.user_id != @notOwner)
-       AND (@owner IS NULL OR w.user_id = @owner)
-     ORDER BY w.created_at DESC`,
-  ).all({
-    terms: JSON.stringify(offerTerms),
-    category,
-    notOwner: opts.notOwner ?? null,
-    owner: opts.owner ?? null,
-  }) as WantRow[];
+  return stmt(db, `SELECT w.* FROM ${FITTING_FROM} ORDER BY w.created_at DESC`).all(
+    fittingParams(offerTerms, category, opts),
+  ) as WantRow[];
+}
+
+/** Only who those wants belong to. */
+export function ownersOfWantsFitting(db: DB, offerTerms: string[], category: string, opts: FittingOpts): string[] {
+  if (offerTerms.length === 0) return [];
+  return stmt(db, `SELECT DISTINCT w.user_id FROM ${FITTING_FROM}`)
+    .pluck()
+    .all(fittingParams(offerTerms, category, opts)) as string[];
 }
 
 /** Want titles of each of these people, newest first. */

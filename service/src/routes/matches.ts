@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { userOf } from '../context.ts';
+import { badRequest } from '../errors.ts';
+import { matchRecord, messageRecord } from '../domain/records.ts';
+import { matchOfParty, postMessage } from '../domain/trades.ts';
+import { messageNotice } from '../domain/notifier.ts';
+import { getUser } from '../storage/users.ts';
+import { otherOf, matchesOf } from '../storage/matches.ts';
+import { markRead, messagesAfter } from '../storage/messages.ts';
+import { idParams, str, type IdParams } from './schemas.ts';
+
+// A poll brings at most this many messages; the next poll, asking after the last one, brings the rest.
+const POLL_LIMIT = 500;
+
+function cursorOf(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 0;
+  if (!/^\d{1,15}$/.test(raw)) throw badRequest('El valor de after no es válido.');
+  return Number(raw);
+}
+
+export default async function matchRoutes(app: FastifyInstance) {
+  const db = app.db;
+
+  app.get('/api/matches', async (req) => {
+    const userId = userOf(req);
+    return { items: matchesOf(db, userId).map((m) => matchRecord(db, m, userId)) };
+  });
+
+  app.get<{ Params: IdParams; Querystring: { after?: string } }>(
+    '/api/matches/:id',
+    { schema: { params: idParams, querystring: { type: 'object', properties: { after: str(20) } } } },
+    async (req) => {
+      const userId = userOf(req);
+      const after = cursorOf(req.query.after);
+      const m = matchOfParty(db, req.params.id, userId);
+      const messages = messagesAfter(db, m.id, after, POLL_LIMIT);
+      const last = messages[messages.length - 1];
+      if (last) markRead(db, m.id, userId, last.id, app.now());
+      return { match: matchRecord(db, m, userId), messages: messages.map(messageRecord) };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { text?: string; image?: string | null } }>(
+    '/api/matches/:id/messages',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { text: str(8000), image: { anyOf: [str(200), { type: 'null' }] } },
+        },
+      },
+    },
+    async (req) => {
+      const userId = userOf(req);
+      const m = matchOfParty(db, req.params.id, userId);
+      const message = postMessage(db, m, userId, req.body ?? {}, app.now());
+      app.push.notify(otherOf(m, userId), messageNotice(getUser(db, userId)?.name ?? '', message));
+      return { message: messageRecord(message) };
+    },
+  );
+}
