@@ -25,6 +25,7 @@ export function createMailer(opts: {
   const smtp = opts.smtpUrl ? nodemailer.createTransport(opts.smtpUrl) : null;
   const files = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   const pending = new Set<Promise<void>>();
+  let sent = 0;
 
   async function send(mail: Mail): Promise<void> {
     const message = { from: opts.from, ...mail };
@@ -35,7 +36,8 @@ export function createMailer(opts: {
     }
     const info = await files.sendMail(message);
     fs.mkdirSync(opts.outboxDir, { recursive: true });
-    const name = `${Date.now()}-${randomText(6)}.eml`;
+    // Time, then a counter, so names sort in sending order even within one millisecond.
+    const name = `${Date.now()}-${String(++sent).padStart(6, '0')}-${randomText(6)}.eml`;
     fs.writeFileSync(path.join(opts.outboxDir, name), info.message as Buffer);
     // The file name only: the message holds a code or a link that must not reach the log.
     opts.log.info({ file: path.join(opts.outboxDir, name) }, 'mail: written to the outbox');
