@@ -15,6 +15,7 @@ let configured = false;
 
 // Loaded on first use only: the native module is not touched at start, nor ever inside Expo Go.
 function load(): Service {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would load it at start
   if (!service) service = require('@react-native-google-signin/google-signin') as Service;
   return service;
 }

@@ -1,5 +1,43 @@
-import { Placeholder } from '../../shell/Placeholder';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { AuthScroll, Brand, googleAvailable, GoogleButton, ResetPanel, ServerSetting, SignInForm } from '../../account';
+import { Button, ErrorBox, S, Screen } from '../../ui';
 
 export default function Login() {
-  return <Placeholder title="Lumbaro" />;
+  const router = useRouter();
+  const [message, setMessage] = useState<string | null>(null);
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  // null while the sign-in form shows; the reset field's first text while the reset panel is open.
+  const [resetEmail, setResetEmail] = useState<string | null>(null);
+
+  return (
+    <Screen>
+      <AuthScroll centred>
+        <Brand />
+        <ErrorBox message={message} />
+        {resetEmail === null ? (
+          <SignInForm
+            name={name}
+            password={password}
+            onName={setName}
+            onPassword={setPassword}
+            onForgot={() => setResetEmail(name.includes('@') ? name : '')}
+            report={setMessage}
+          />
+        ) : (
+          <ResetPanel initialEmail={resetEmail} onClose={() => setResetEmail(null)} report={setMessage} />
+        )}
+        {googleAvailable ? <GoogleButton report={setMessage} /> : null}
+        <Button
+          title="Crear cuenta"
+          variant="ghost"
+          onPress={() => router.push('/(auth)/register')}
+          style={{ marginTop: S.sm }}
+        />
+        <ServerSetting report={setMessage} />
+      </AuthScroll>
+    </Screen>
+  );
 }

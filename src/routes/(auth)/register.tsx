@@ -1,5 +1,16 @@
-import { Placeholder } from '../../shell/Placeholder';
+import { useRouter } from 'expo-router';
+
+import { AuthScroll, RegisterForm } from '../../account';
+import { Header, Screen } from '../../ui';
 
 export default function Register() {
-  return <Placeholder title="Crear cuenta" />;
+  const router = useRouter();
+  return (
+    <Screen>
+      <Header title="Crear cuenta" back={() => router.back()} />
+      <AuthScroll>
+        <RegisterForm />
+      </AuthScroll>
+    </Screen>
+  );
 }

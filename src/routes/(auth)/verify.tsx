@@ -1,5 +1,51 @@
-import { Placeholder } from '../../shell/Placeholder';
+import { AuthScroll, ChangeEmailPanel, CodeBlock, MailHeading, TextLink, useVerification } from '../../account';
+import { useSession } from '../../shell/session';
+import { C, confirm, ErrorBox, S, Screen } from '../../ui';
 
 export default function VerifyEmail() {
-  return <Placeholder title="Verificá tu mail" />;
+  const { user, signOut } = useSession();
+  const v = useVerification();
+  if (!user) return null;
+  const email = typeof user.email === 'string' ? user.email : '';
+
+  const leave = () => {
+    confirm('Salir', 'Podés volver a entrar con tu nombre y contraseña para verificar más tarde.', 'Salir', false).then(
+      (yes) => (yes ? signOut() : undefined),
+    );
+  };
+
+  return (
+    <Screen>
+      <AuthScroll centred>
+        <MailHeading email={email} />
+        <ErrorBox message={v.message} />
+        {v.newEmail === null ? (
+          <CodeBlock
+            code={v.code}
+            onCode={v.setCode}
+            onVerify={v.verify}
+            verifying={v.verifying}
+            onResend={() => v.resend()}
+            resending={v.resending}
+            cooldown={v.cooldown}
+            onChangeEmail={() => v.setNewEmail(email)}
+          />
+        ) : (
+          <ChangeEmailPanel
+            email={v.newEmail}
+            onEmail={v.setNewEmail}
+            onResend={v.resend}
+            onCancel={() => v.setNewEmail(null)}
+            resending={v.resending}
+          />
+        )}
+        <TextLink
+          title="Salir de la cuenta"
+          onPress={leave}
+          style={{ marginTop: S.xxl, alignSelf: 'center' }}
+          textStyle={{ fontSize: 13, fontWeight: '600', color: C.ink3, textAlign: 'center' }}
+        />
+      </AuthScroll>
+    </Screen>
+  );
 }

@@ -1,0 +1,23 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { C, S } from '../ui';
+
+/** Logo, name and tagline at the top of the login screen. */
+export function Brand() {
+  return (
+    <View style={styles.brand}>
+      <Text style={styles.logo}>🔁</Text>
+      <Text style={styles.name} accessibilityRole="header">
+        Lumbaro
+      </Text>
+      <Text style={styles.tagline}>Lo que te sobra por lo que te falta.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  brand: { alignItems: 'center', marginBottom: S.xxl },
+  logo: { fontSize: 56, textAlign: 'center' },
+  name: { fontSize: 40, fontWeight: '900', color: C.ink, textAlign: 'center' },
+  tagline: { color: C.ink2, textAlign: 'center' },
+});
