@@ -9,6 +9,8 @@ import { getUser } from '../storage/users.ts';
 import { getOffer } from '../storage/offers.ts';
 import { setSwipe, type SwipeAction } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
+import { otherOf } from '../storage/matches.ts';
+import { matchNotice } from '../domain/notifier.ts';
 import { str } from './schemas.ts';
 
 type FeedQuery = { q?: string; category?: string; maxKm?: string };
@@ -67,6 +69,7 @@ export default async function feedRoutes(app: FastifyInstance) {
       if (action === 'like' && !live) throw notFound('Esa publicación ya no está disponible.');
       setSwipe(db, userId, offer.id, action, app.now());
       const match = action === 'like' ? matchAfterLike(db, userId, offer, app.now()) : null;
+      if (match) app.push.notify(otherOf(match, userId), matchNotice(match));
       return match ? { match: matchRecord(db, match, userId) } : {};
     },
   );

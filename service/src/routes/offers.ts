@@ -8,6 +8,8 @@ import { matchesAfterOfferSave } from '../domain/matching.ts';
 import { offerFields, ownOffer, publishWarning, requireVerified, type OfferBody } from '../domain/listings.ts';
 import * as offers from '../storage/offers.ts';
 import type { OfferRow } from '../storage/offers.ts';
+import { otherOf } from '../storage/matches.ts';
+import { matchNotice } from '../domain/notifier.ts';
 import { idParams, str, type IdParams } from './schemas.ts';
 
 const offerBodyProps = {
@@ -46,6 +48,7 @@ export default async function offerRoutes(app: FastifyInstance) {
 
   function answer(userId: string, offer: OfferRow, justSaved: boolean) {
     const made = justSaved ? matchesAfterOfferSave(db, userId, offer, app.now()) : [];
+    for (const m of made) app.push.notify(otherOf(m, userId), matchNotice(m));
     return { offer: offerRecord(offer), newMatches: made.map((m) => matchRecord(db, m, userId)) };
   }
 

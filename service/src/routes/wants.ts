@@ -6,6 +6,8 @@ import { matchRecord, wantRecord } from '../domain/records.ts';
 import { matchesAfterWantSave } from '../domain/matching.ts';
 import { cleanTitle, ownWant, requireVerified, wantSlots } from '../domain/listings.ts';
 import * as wants from '../storage/wants.ts';
+import { otherOf } from '../storage/matches.ts';
+import { matchNotice } from '../domain/notifier.ts';
 import { idParams, str, type IdParams } from './schemas.ts';
 
 type WantBody = { title: string; category?: string };
@@ -23,6 +25,7 @@ export default async function wantRoutes(app: FastifyInstance) {
   function answer(userId: string, id: string) {
     const want = wants.getWant(db, id)!;
     const made = matchesAfterWantSave(db, userId, want, app.now());
+    for (const m of made) app.push.notify(otherOf(m, userId), matchNotice(m));
     return { want: wantRecord(want), newMatches: made.map((m) => matchRecord(db, m, userId)) };
   }
 

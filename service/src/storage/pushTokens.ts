@@ -16,7 +16,7 @@ export function deletePushToken(db: DB, token: string, userId: string): void {
 }
 
 export function pushTokensOf(db: DB, userId: string): string[] {
-  return stmt(db, 'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC')
+  return stmt(db, 'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token')
     .pluck()
     .all(userId) as string[];
 }
