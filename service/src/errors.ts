@@ -34,6 +34,11 @@ const FIELD_NAMES: Record<string, string> = {
   text: 'texto',
   stars: 'estrellas',
   reason: 'motivo',
+  comment: 'comentario',
+  state: 'estado',
+  image: 'foto',
+  platform: 'plataforma',
+  offerId: 'publicación',
 };
 
 type Issue = NonNullable<FastifyError['validation']>[number];
