@@ -3,7 +3,7 @@ import { ftsQuery } from './text.ts';
 import { newId } from './secrets.ts';
 import { getUser } from '../storage/users.ts';
 import { liveOffersMatching, type OfferRow } from '../storage/offers.ts';
-import { slotsOf, wantsFitting, wantsOf, type WantRow } from '../storage/wants.ts';
+import { ownersOfWantsFitting, slotsOf, wantsOf, type WantRow } from '../storage/wants.ts';
 import { likedLiveOffer } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
 import { createMatch, matchBetween, type MatchRow } from '../storage/matches.ts';
@@ -71,9 +71,7 @@ export function matchAfterLike(db: DB, userId: string, offer: OfferRow, at: numb
 /** After `userId` saved a live offer: matches with people whose wants it fits. */
 export function matchesAfterOfferSave(db: DB, userId: string, offer: OfferRow, at: number): MatchRow[] {
   if (offer.active !== 1 || offer.swapped !== 0) return [];
-  const owners = new Set(
-    wantsFitting(db, offer.terms.split(' ').filter(Boolean), offer.category, { notOwner: userId }).map((w) => w.user_id),
-  );
+  const owners = ownersOfWantsFitting(db, offer.terms.split(' ').filter(Boolean), offer.category, { notOwner: userId });
   const made: MatchRow[] = [];
   for (const other of owners) {
     const m = tryMatch(db, userId, other, at, { bWants: offer });

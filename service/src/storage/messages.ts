@@ -55,13 +55,6 @@ export function unreadTotal(db: DB, userId: string): number {
     .get({ u: userId }) as number;
 }
 
-/** Photos attached to messages, so deleting an account can remove them from disk. */
-export function imagesSentBy(db: DB, userId: string): string[] {
-  return stmt(db, 'SELECT image FROM messages WHERE from_user = ? AND image IS NOT NULL')
-    .pluck()
-    .all(userId) as string[];
-}
-
 /** Messages of a match with an id above `after`, oldest first. */
 export function messagesAfter(db: DB, matchId: string, after: number, limit: number): MessageRow[] {
   return stmt(db, 'SELECT * FROM messages WHERE match_id = ? AND id > ? ORDER BY id LIMIT ?').all(
