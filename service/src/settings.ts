@@ -36,6 +36,11 @@ function int(value: string | undefined, fallback: number): number {
   return value && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
+/** scrypt only takes powers of two above 1. */
+function powerOfTwo(n: number, fallback: number): number {
+  return n > 1 && (n & (n - 1)) === 0 ? n : fallback;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
@@ -62,7 +67,7 @@ export function loadSettings(env: Env = process.env): Settings {
       apkUrl: env.LUMBARO_APK_URL || `${publicUrl}/lumbaro.apk`,
       notes: env.LUMBARO_RELEASE_NOTES || '',
     },
-    scryptN: int(env.LUMBARO_SCRYPT_N, 2 ** 17),
+    scryptN: powerOfTwo(int(env.LUMBARO_SCRYPT_N, 2 ** 17), 2 ** 17),
     demo: flag(env.LUMBARO_DEMO, false),
     demoPassword: env.LUMBARO_DEMO_PASSWORD || 'mate-con-bizcochos',
     logLevel: env.LOG_LEVEL || 'info',

@@ -91,6 +91,14 @@ describe('register and login', () => {
     s.clock.advance(16 * 60 * 1000);
     const later = await s.call('POST', '/api/auth/login', { body: { name: 'limitada', password: PASSWORD } });
     assert.equal(later.status, 200);
+
+    // One address trying many names.
+    for (let i = 0; i < 50; i++) {
+      await s.call('POST', '/api/auth/login', { body: { name: `nadie${i}`, password: 'mal-xyz-123' } });
+    }
+    const spray = await s.call('POST', '/api/auth/login', { body: { name: 'limitada', password: PASSWORD } });
+    assert.equal(spray.status, 429);
+    s.clock.advance(16 * 60 * 1000);
   });
 
   it('limits sign-ups per address', async () => {

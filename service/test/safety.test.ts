@@ -62,8 +62,19 @@ describe('safety and bad input', () => {
     const big = await s.call('POST', '/api/wants', { token: p.token, body: { title: 'x'.repeat(70 * 1024) } });
     assert.equal(big.status, 413);
     assert.equal(typeof big.body.error, 'string');
+    const hugeUpload = await s.call('POST', '/api/upload', { token: p.token, body: { base64: 'A'.repeat(16 * 1024 * 1024) } });
+    assert.equal(hugeUpload.status, 413);
     const notObject = await s.call('POST', '/api/wants', { token: p.token, body: ['bici'] });
     assert.equal(notObject.status, 400);
+  });
+
+  it('answers CORS preflights for any origin by default', async () => {
+    const r = await s.call('OPTIONS', '/api/me', {
+      headers: { origin: 'http://192.168.0.10:8081', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    assert.ok(r.status === 204 || r.status === 200);
+    assert.equal(r.headers['access-control-allow-origin'], 'http://192.168.0.10:8081');
+    assert.match(String(r.headers['access-control-allow-headers']), /authorization/i);
   });
 
   it('validates ids in paths and bodies: junk answers 4xx, never 5xx', async () => {
