@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { offerPhotos, type FeedItem } from '../../server';
 import { Avatar, C, catEmoji, catLabel, Ionicons, S, Tag } from '../../ui';
+import { useTapAllowed } from '../deck/tapGuard';
 import { formatDistance } from '../distance';
 import { PhotoPager } from './PhotoPager';
 import { PhotoViewer } from './PhotoViewer';
@@ -28,6 +29,7 @@ export function ownerDetails(offersCount: unknown, wants: unknown): string {
 export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
   const [photoIndex, setPhotoIndex] = useState(0);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
+  const tapAllowed = useTapAllowed();
   const offer = item.offer ?? ({} as FeedItem['offer']);
   const owner = item.owner ?? ({} as FeedItem['owner']);
   const photos = offerPhotos(offer);
@@ -75,7 +77,7 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
           </Text>
         ) : null}
         <View style={styles.rule} />
-        <Pressable onPress={onOwnerPress} style={styles.owner} accessibilityRole="button">
+        <Pressable onPress={() => tapAllowed() && onOwnerPress()} style={styles.owner} accessibilityRole="button">
           <Avatar user={owner} size={36} />
           <View style={styles.ownerText}>
             <Text style={styles.ownerName} numberOfLines={1}>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'r
 
 import { photoUrl, type PhotoRef } from '../../server';
 import { catEmoji, Ionicons, S } from '../../ui';
+import { useTapAllowed } from '../deck/tapGuard';
 
 export type PhotoPagerProps = {
   photos: readonly PhotoRef[];
@@ -26,10 +27,12 @@ export function pagerTap(x: number, width: number, index: number, n: number): { 
 export function PhotoPager({ photos, category, index, onIndex, onOpen }: PhotoPagerProps) {
   // Only taps read the width, so measuring it must not redraw the card.
   const width = useRef(0);
+  const tapAllowed = useTapAllowed();
   const n = photos.length;
   const uri = photoUrl(photos[index] ?? null);
 
   const onPress = (e: GestureResponderEvent) => {
+    if (!tapAllowed()) return;
     const next = pagerTap(e.nativeEvent.locationX, width.current, index, n);
     if (next && 'step' in next) onIndex(next.step);
     else if (next && onOpen) onOpen(next.open);
@@ -42,11 +45,11 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen }: PhotoPa
         width.current = e.nativeEvent.layout.width;
       }}
       onPress={onPress}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={n > 1 ? `Foto ${index + 1} de ${n}` : 'Foto'}
     >
       {uri ? (
-        <Image source={{ uri }} style={styles.fill} contentFit="cover" transition={150} testID="pager-photo" />
+        <Image source={{ uri }} style={styles.photo} contentFit="cover" transition={150} testID="pager-photo" />
       ) : (
         <View style={[styles.fill, styles.placeholder]}>
           <Text style={styles.emoji}>{catEmoji(category)}</Text>
@@ -72,6 +75,8 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen }: PhotoPa
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: '#EFE8E0', overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
+  // Taps belong to the pager (and locationX to its box); on the web this also stops the browser's image drag.
+  photo: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
   placeholder: { backgroundColor: '#F3ECE4', alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 96 },
   bars: {

@@ -94,7 +94,7 @@ export function PhotoViewer({ photos, index, onClose }: PhotoViewerProps) {
 
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000' },
-  fill: { flex: 1 },
+  fill: { flex: 1, pointerEvents: 'none' },
   close: {
     position: 'absolute',
     right: S.lg,

@@ -88,7 +88,7 @@ describe('BigOfferCard', () => {
   ])('%s', async (_label, photos, uri) => {
     const offer = { id: 'o1', title: 'Mate', category: 'hogar', condition: 'nuevo', ...photos } as Offer;
     await render(<BigOfferCard item={item({ offer })} onOwnerPress={() => {}} />);
-    const pager = screen.getByRole('imagebutton');
+    const pager = screen.getByRole('button', { name: /^Foto/ });
     if (uri === null) {
       expect(within(pager).getByText('🏠')).toBeTruthy();
     } else {
@@ -100,7 +100,7 @@ describe('BigOfferCard', () => {
   it('a tap on the single photo opens the viewer; its close button closes it', async () => {
     await render(<BigOfferCard item={item()} onOwnerPress={() => {}} />);
     expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
-    await fireEvent.press(screen.getByRole('imagebutton'), { nativeEvent: { locationX: 10 } });
+    await fireEvent.press(screen.getByRole('button', { name: /^Foto/ }), { nativeEvent: { locationX: 10 } });
     await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
   });

@@ -21,7 +21,7 @@ function Photos({ photos }: { photos: string[] }) {
   );
 }
 
-const pager = () => screen.getByRole('imagebutton');
+const pager = () => screen.getByRole('button', { name: /^Foto/ });
 const measure = (width: number) => fireEvent(pager(), 'layout', { nativeEvent: { layout: { width, height: 400, x: 0, y: 0 } } });
 const tapAt = (x: number) => fireEvent.press(pager(), { nativeEvent: { locationX: x } });
 const viewerOpen = () => screen.queryByRole('button', { name: 'Cerrar' }) !== null;

@@ -11,6 +11,7 @@ import {
   VERTICAL_DRAG_FACTOR,
 } from './deckMath';
 import { Stamp } from './Stamp';
+import { DeckTapGuard } from './tapGuard';
 
 /** 0 = top card, 1 = the one behind it, 2 = the fixed third. */
 export type Slot = 0 | 1 | 2;
@@ -34,6 +35,9 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
   const isTop = slot === 0;
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
+  const dragged = useSharedValue(false);
+  // Read only when a tap lands, never during the drag.
+  const tapAllowed = useMemo(() => () => !dragged.get(), [dragged]);
 
   const pan = useMemo(
     () =>
@@ -45,6 +49,10 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
           // Measured from the touch itself: the web recogniser restarts its translation on activation.
           startX.set(e.absoluteX);
           startY.set(e.absoluteY);
+          dragged.set(false);
+        })
+        .onStart(() => {
+          dragged.set(true);
         })
         .onUpdate((e) => {
           tx.set(e.absoluteX - startX.get());
@@ -53,7 +61,7 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
         .onEnd((e, success) => {
           release(e.velocityX, !success);
         }),
-    [isTop, release, startX, startY, tx, ty],
+    [dragged, isTop, release, startX, startY, tx, ty],
   );
 
   // Moving from third to second place changes only the look, not the content.
@@ -84,7 +92,7 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
         style={[styles.card, { zIndex: 3 - slot, pointerEvents: isTop ? 'auto' : 'none' }, look]}
         testID={isTop ? 'deck-top' : undefined}
       >
-        {content}
+        <DeckTapGuard value={tapAllowed}>{content}</DeckTapGuard>
         {isTop ? (
           <>
             <Stamp direction="right" tx={tx} />

@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, createRef } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { SwipeDeck, type SwipeDeckHandle } from './SwipeDeck';
+import { useTapAllowed } from './tapGuard';
 
 type Item = { id: string };
 const items = (n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: `o${i + 1}` }));
@@ -96,5 +97,23 @@ describe('SwipeDeck', () => {
     await deck.setItems(list.slice(1));
     expect(screen.getByText('o2 arriba')).toBeTruthy();
     expect(deck.drawn.sort()).toEqual(['o2', 'o4']);
+  });
+
+  it('a tap presses a touchable of the card; a drag that ends over it does not', async () => {
+    const pressed = jest.fn();
+    function Photo() {
+      const tapAllowed = useTapAllowed();
+      return (
+        <Pressable accessibilityRole="button" accessibilityLabel="Foto" onPress={() => tapAllowed() && pressed()}>
+          <Text>foto</Text>
+        </Pressable>
+      );
+    }
+    await render(<SwipeDeck items={items(1)} keyOf={(i) => i.id} renderCard={() => <Photo />} onSwipe={() => {}} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Foto' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    await act(async () => drag([{ x: 60 }]));
+    await fireEvent.press(screen.getByRole('button', { name: 'Foto' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
   });
 });
