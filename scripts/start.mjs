@@ -58,4 +58,31 @@ const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'servi
   env: { ...process.env, LUMBARO_DEMO: process.env.LUMBARO_DEMO ?? '1', LUMBARO_WEB_DIR: webDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+
+// Open the app in the desktop's browser once the service answers; headless machines just get the address.
+const port = process.env.PORT || '4880';
+const url = `http://localhost:${port}/`;
+openWhenUp(url);
+
+async function openWhenUp(address) {
+  for (let i = 0; i < 120; i++) {
+    try {
+      const res = await fetch(`${address}api/version`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  console.log(`\nLumbaro: ${address}\n`);
+  if (process.env.CI || process.env.LUMBARO_NO_BROWSER === '1') return;
+  const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  try {
+    const p = spawn(opener, [address], { stdio: 'ignore', detached: true });
+    p.on('error', () => {});
+    p.unref();
+  } catch {
+    // no browser to open: the address above is enough
+  }
+}
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
