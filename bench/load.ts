@@ -1,0 +1,115 @@
+/**
+ * Load check of the service on loopback: starts it on 127.0.0.1 over the
+ * database made by bench/seed.ts (seeding first when there is none) and runs
+ * autocannon against the feed, a chat poll and `me`, 50 connections for a
+ * bounded time each, printing requests per second and p99 latency.
+ *
+ *   node --import tsx bench/load.ts [seconds per scenario, default 10]
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import net from 'node:net';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import autocannon from 'autocannon';
+
+const ROOT = path.join(__dirname, '..');
+const DIR = path.join(__dirname, 'data', 'service-load');
+const CONNECTIONS = 50;
+const SECONDS = Math.min(60, Math.max(1, Number(process.argv[2]) || 10));
+const GOALS_MS: Record<string, number> = { feed: 150, 'chat poll': 50 };
+
+type Person = { id: string; token: string; matchId: string; after: number };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+async function startService(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LUMBARO_DATA: DIR,
+      LUMBARO_DEMO: '0',
+      LUMBARO_WEB_DIR: path.join(DIR, 'no-web'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  for (let i = 0; i < 100; i++) {
+    const up = await fetch(`http://127.0.0.1:${port}/api/version`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return child;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('the service did not start');
+}
+
+/** Each request signs in as the next bench person, so caches of one user do not flatter the numbers. */
+function rotating(people: Person[], pathOf: (p: Person) => string): autocannon.Request[] {
+  let n = 0;
+  return [
+    {
+      method: 'GET',
+      setupRequest: (req) => {
+        const p = people[n++ % people.length];
+        return { ...req, path: pathOf(p), headers: { ...req.headers, authorization: `Bearer ${p.token}` } };
+      },
+    },
+  ];
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(DIR, 'bench.json'))) {
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', DIR], { cwd: ROOT, stdio: 'inherit' });
+    if (seeded.status !== 0) throw new Error('seeding failed');
+  }
+  const { people } = JSON.parse(fs.readFileSync(path.join(DIR, 'bench.json'), 'utf8')) as { people: Person[] };
+  const port = await freePort();
+  const service = await startService(port);
+  const scenarios: [string, (p: Person) => string][] = [
+    ['feed', () => '/api/feed'],
+    ['chat poll', (p) => `/api/matches/${encodeURIComponent(p.matchId)}?after=${p.after}`],
+    ['me', () => '/api/me'],
+  ];
+  const rows: string[] = [];
+  try {
+    for (const [name, pathOf] of scenarios) {
+      const result = await autocannon({
+        url: `http://127.0.0.1:${port}`,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        requests: rotating(people, pathOf),
+      });
+      const bad = result.non2xx + result.errors + result.timeouts;
+      const goal = GOALS_MS[name];
+      const verdict = goal === undefined ? '' : result.latency.p99 < goal ? ` (goal < ${goal} ms: met)` : ` (goal < ${goal} ms: MISSED)`;
+      rows.push(
+        `| ${name} | ${Math.round(result.requests.average)} | ${result.latency.p50} | ${result.latency.p99} | ${bad} |${verdict}`,
+      );
+      console.log(rows.at(-1));
+    }
+  } finally {
+    service.kill('SIGTERM');
+  }
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each\n| scenario | req/s | p50 ms | p99 ms | failed |`);
+  console.log('|---|---|---|---|---|');
+  for (const r of rows) console.log(r);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});

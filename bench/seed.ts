@@ -1,0 +1,177 @@
+/**
+ * Makes the load-check database: 20 000 people around Buenos Aires with
+ * 100 000 offers (search index filled by the triggers), 30 000 wants, 100 000
+ * swipes and 2 000 chats of 30 messages, in one transaction. Writes the tokens
+ * of the people the load check signs in as to `bench.json` beside the database.
+ *
+ *   node --import tsx bench/seed.ts [data folder]   (default bench/data/service-load)
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDatabase } from '../service/src/db.ts';
+import { hashPassword } from '../service/src/domain/passwords.ts';
+import { newId } from '../service/src/domain/secrets.ts';
+import { nameKey, offerTerms, slots } from '../service/src/domain/text.ts';
+import { coarsen } from '../service/src/domain/geo.ts';
+import { CATEGORIES, CONDITIONS } from '../service/src/domain/catalog.ts';
+import { insertUser, setLocation } from '../service/src/storage/users.ts';
+import { insertOffer } from '../service/src/storage/offers.ts';
+import { insertWant } from '../service/src/storage/wants.ts';
+import { setSwipe } from '../service/src/storage/swipes.ts';
+import { createMatch } from '../service/src/storage/matches.ts';
+import { insertMessage } from '../service/src/storage/messages.ts';
+import { createToken } from '../service/src/storage/tokens.ts';
+
+export const USERS = 20_000;
+export const OFFERS_PER_USER = 5;
+const WANTS_PER_USER = 1.5;
+const SWIPES_PER_USER = 5;
+const CHATS = 2_000;
+const MESSAGES_PER_CHAT = 30;
+/** People the load check signs in as. */
+export const BENCH_PEOPLE = 200;
+
+const THINGS = [
+  'bicicleta', 'celular', 'guitarra', 'libro', 'mesa', 'silla', 'lámpara', 'campera', 'zapatillas', 'mochila',
+  'taladro', 'heladera', 'televisor', 'notebook', 'auriculares', 'cámara', 'patineta', 'sillón', 'cochecito',
+  'mate', 'termo', 'planta', 'cuadro', 'teclado', 'monitor', 'microondas', 'licuadora', 'pelota', 'raqueta',
+  'carpa', 'bolso', 'reloj', 'anteojos', 'remera', 'vestido', 'juego de mesa', 'rompecabezas', 'peluche',
+  'tablet', 'parlante', 'ukelele', 'violín', 'batería', 'horno', 'ventilador', 'estufa', 'alfombra', 'espejo',
+];
+const TRAITS = [
+  'usado', 'como nuevo', 'antiguo', 'de madera', 'plegable', 'grande', 'chico', 'rojo', 'azul', 'negro',
+  'eléctrico', 'vintage', 'infantil', 'de viaje', 'rodado 26', 'Samsung', 'Philips', 'de colección', 'liviano', 'casi sin uso',
+];
+
+/** A small fixed-seed generator, so every run builds the same data. */
+function rng(seed: number) {
+  let x = seed >>> 0;
+  return () => {
+    x = (x + 0x6d2b79f5) >>> 0;
+    let t = x;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export async function seed(dir: string) {
+  // Only this check's own files go: the folder may be shared.
+  fs.mkdirSync(dir, { recursive: true });
+  for (const f of ['lumbaro.db', 'lumbaro.db-wal', 'lumbaro.db-shm', 'bench.json']) fs.rmSync(path.join(dir, f), { force: true });
+  const db = openDatabase(path.join(dir, 'lumbaro.db'));
+  const rand = rng(20_000);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
+  const hash = await hashPassword('banco-de-pruebas', 2 ** 14);
+  const t0 = Date.UTC(2025, 0, 1);
+  let t = t0;
+  const users: string[] = [];
+  const offers: { id: string; owner: string }[] = [];
+  const people: { id: string; token: string; matchId: string; after: number }[] = [];
+
+  db.transaction(() => {
+    for (let i = 0; i < USERS; i++) {
+      const id = newId('u');
+      users.push(id);
+      const name = `Persona ${i}`;
+      insertUser(db, {
+        id,
+        name,
+        name_key: nameKey(name),
+        email: `p${i}@bench.lumbaro.local`,
+        email_verified: 1,
+        password_hash: hash,
+        google_sub: null,
+        zona: pick(['Palermo', 'Caballito', 'Almagro', 'Boedo', 'Flores', 'Belgrano', 'Quilmes', 'Morón']),
+        contacto: `@p${i}`,
+        created_at: (t += 1000),
+      });
+      // Nine in ten share a position within about 40 km of the centre.
+      if (rand() < 0.9) {
+        setLocation(db, id, coarsen(-34.6037 + (rand() - 0.5) * 0.7), coarsen(-58.3816 + (rand() - 0.5) * 0.85), t);
+      }
+      for (let k = 0; k < OFFERS_PER_USER; k++) {
+        const title = `${pick(THINGS)} ${pick(TRAITS)}`.replace(/^./, (c) => c.toUpperCase());
+        const description = `Lo cambio por ${pick(THINGS)} o ${pick(THINGS)}. Está ${pick(TRAITS)}.`;
+        const offerId = newId('o');
+        insertOffer(db, {
+          id: offerId,
+          user_id: id,
+          title,
+          title_key: nameKey(title),
+          description,
+          category: pick(CATEGORIES),
+          condition: pick(CONDITIONS),
+          photos: JSON.stringify([`/uploads/${'b'.repeat(18)}${String(k).padStart(4, '0')}.jpg`]),
+          terms: offerTerms(title, description),
+          created_at: (t += 100),
+        });
+        offers.push({ id: offerId, owner: id });
+      }
+      const wants = Math.floor(WANTS_PER_USER) + (rand() < WANTS_PER_USER % 1 ? 1 : 0);
+      for (let k = 0; k < wants; k++) {
+        const title = rand() < 0.5 ? pick(THINGS) : `${pick(THINGS)} ${pick(TRAITS)}`;
+        const s = slots(title);
+        if (s.length) insertWant(db, { id: newId('w'), user_id: id, title, category: '', created_at: (t += 100) }, s);
+      }
+    }
+    for (const id of users) {
+      for (let k = 0; k < SWIPES_PER_USER; k++) {
+        const o = pick(offers);
+        if (o.owner !== id) setSwipe(db, id, o.id, rand() < 0.4 ? 'like' : 'pass', (t += 10));
+      }
+    }
+    // The first BENCH_PEOPLE people each have chats; the rest are partners drawn from everybody.
+    for (let c = 0; c < CHATS; c++) {
+      const a = users[c % BENCH_PEOPLE];
+      const b = users[BENCH_PEOPLE + Math.floor(rand() * (USERS - BENCH_PEOPLE))];
+      const m = createMatch(db, {
+        id: newId('m'),
+        a,
+        b,
+        reason: 'Se interesan por algo del otro',
+        firstLine: '¡Hay trueque!',
+        at: (t += 1000),
+      });
+      if (!m) continue;
+      let last = 0;
+      for (let k = 0; k < MESSAGES_PER_CHAT; k++) {
+        const from = k % 2 ? a : b;
+        last = insertMessage(db, { match_id: m.id, from_user: from, text: `Mensaje ${k}: ¿te sirve el ${pick(['lunes', 'martes', 'sábado'])}?`, image: null, created_at: (t += 1000) }).id;
+      }
+      if (c < BENCH_PEOPLE) people.push({ id: a, token: '', matchId: m.id, after: last });
+    }
+    for (const p of people) p.token = createToken(db, p.id, t);
+  })();
+
+  db.pragma('optimize');
+  db.exec('ANALYZE');
+  const counts = {
+    users: db.prepare('SELECT COUNT(*) FROM users').pluck().get(),
+    offers: db.prepare('SELECT COUNT(*) FROM offers').pluck().get(),
+    wants: db.prepare('SELECT COUNT(*) FROM wants').pluck().get(),
+    swipes: db.prepare('SELECT COUNT(*) FROM swipes').pluck().get(),
+    matches: db.prepare('SELECT COUNT(*) FROM matches').pluck().get(),
+    messages: db.prepare('SELECT COUNT(*) FROM messages').pluck().get(),
+  };
+  db.close();
+  fs.writeFileSync(path.join(dir, 'bench.json'), JSON.stringify({ people }, null, 1));
+  return counts;
+}
+
+/** The load check's own folder inside bench/data (other checks keep their files there too). */
+export const DEFAULT_DIR = path.join(__dirname, 'data', 'service-load');
+
+function main() {
+  const dir = path.resolve(process.argv[2] ?? DEFAULT_DIR);
+  const started = Date.now();
+  seed(dir).then(
+    (counts) => console.log(`seeded ${dir} in ${((Date.now() - started) / 1000).toFixed(1)} s:`, counts),
+    (err) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
+}
+
+if (require.main === module) main();
