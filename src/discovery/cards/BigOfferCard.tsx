@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
 import { offerPhotos, type FeedItem } from '../../server';
 import { Avatar, C, catEmoji, catLabel, Ionicons, S, Tag } from '../../ui';
@@ -77,18 +77,21 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
           </Text>
         ) : null}
         <View style={styles.rule} />
-        <Pressable onPress={() => tapAllowed() && onOwnerPress()} style={styles.owner} accessibilityRole="button">
-          <Avatar user={owner} size={36} />
-          <View style={styles.ownerText}>
-            <Text style={styles.ownerName} numberOfLines={1}>
-              {ownerLine(text(owner.name), text(owner.zona), distance)}
-            </Text>
-            <Text style={styles.ownerDetails} numberOfLines={1}>
-              {ownerDetails(owner.offersCount, owner.wants)}
-            </Text>
+        {/* No pressed state, like the pager: a drag may start here. */}
+        <TouchableWithoutFeedback onPress={() => tapAllowed() && onOwnerPress()} accessibilityRole="button">
+          <View style={styles.owner}>
+            <Avatar user={owner} size={36} />
+            <View style={styles.ownerText}>
+              <Text style={styles.ownerName} numberOfLines={1}>
+                {ownerLine(text(owner.name), text(owner.zona), distance)}
+              </Text>
+              <Text style={styles.ownerDetails} numberOfLines={1}>
+                {ownerDetails(owner.offersCount, owner.wants)}
+              </Text>
+            </View>
+            <Ionicons name="chevron-forward" size={18} color={C.ink3} />
           </View>
-          <Ionicons name="chevron-forward" size={18} color={C.ink3} />
-        </Pressable>
+        </TouchableWithoutFeedback>
       </View>
 
       <PhotoViewer photos={photos} index={viewerIndex} onClose={() => setViewerIndex(null)} />

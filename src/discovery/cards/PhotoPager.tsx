@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, Text, TouchableWithoutFeedback, View, type GestureResponderEvent } from 'react-native';
 
 import { photoUrl, type PhotoRef } from '../../server';
 import { catEmoji, Ionicons, S } from '../../ui';
@@ -38,9 +38,9 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen }: PhotoPa
     else if (next && onOpen) onOpen(next.open);
   };
 
+  // A touchable without pressed state: a touch that turns into a deck drag must not render the card.
   return (
-    <Pressable
-      style={styles.area}
+    <TouchableWithoutFeedback
       onLayout={(e) => {
         width.current = e.nativeEvent.layout.width;
       }}
@@ -48,27 +48,29 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen }: PhotoPa
       accessibilityRole="button"
       accessibilityLabel={n > 1 ? `Foto ${index + 1} de ${n}` : 'Foto'}
     >
-      {uri ? (
-        <Image source={{ uri }} style={styles.photo} contentFit="cover" transition={150} testID="pager-photo" />
-      ) : (
-        <View style={[styles.fill, styles.placeholder]}>
-          <Text style={styles.emoji}>{catEmoji(category)}</Text>
-        </View>
-      )}
-      {n > 1 ? (
-        <>
-          <View style={styles.bars}>
-            {photos.map((p, i) => (
-              <View key={i} style={[styles.bar, i === index && styles.barOn]} testID={i === index ? 'pager-bar-on' : 'pager-bar'} />
-            ))}
+      <View style={styles.area}>
+        {uri ? (
+          <Image source={{ uri }} style={styles.photo} contentFit="cover" transition={150} testID="pager-photo" />
+        ) : (
+          <View style={[styles.fill, styles.placeholder]}>
+            <Text style={styles.emoji}>{catEmoji(category)}</Text>
           </View>
-          <View style={styles.counter}>
-            <Ionicons name="images" size={11} color="#fff" />
-            <Text style={styles.counterText}>{`${index + 1}/${n}`}</Text>
-          </View>
-        </>
-      ) : null}
-    </Pressable>
+        )}
+        {n > 1 ? (
+          <>
+            <View style={styles.bars}>
+              {photos.map((p, i) => (
+                <View key={i} style={[styles.bar, i === index && styles.barOn]} testID={i === index ? 'pager-bar-on' : 'pager-bar'} />
+              ))}
+            </View>
+            <View style={styles.counter}>
+              <Ionicons name="images" size={11} color="#fff" />
+              <Text style={styles.counterText}>{`${index + 1}/${n}`}</Text>
+            </View>
+          </>
+        ) : null}
+      </View>
+    </TouchableWithoutFeedback>
   );
 }
 
