@@ -10,7 +10,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import autocannon from 'autocannon';
+
+// autocannon ships no types; these are the few parts used here.
+type Request = { method: string; setupRequest: (req: { path: string; headers: Record<string, string> }) => object };
+type Result = {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+};
+const autocannon = require('autocannon') as (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  requests: Request[];
+}) => Promise<Result>;
 
 const ROOT = path.join(__dirname, '..');
 const DIR = path.join(__dirname, 'data', 'service-load');
@@ -58,7 +73,7 @@ async function startService(port: number): Promise<ChildProcess> {
 }
 
 /** Each request signs in as the next bench person, so caches of one user do not flatter the numbers. */
-function rotating(people: Person[], pathOf: (p: Person) => string): autocannon.Request[] {
+function rotating(people: Person[], pathOf: (p: Person) => string): Request[] {
   let n = 0;
   return [
     {

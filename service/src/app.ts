@@ -8,6 +8,7 @@ import { createMailer } from './domain/mailer.ts';
 import { RateLimiter } from './domain/rateLimit.ts';
 import { createPushSender } from './domain/push.ts';
 import { Notifier } from './domain/notifier.ts';
+import { FeedPool } from './domain/feedPool.ts';
 import { registerRoutes } from './routes/index.ts';
 import './context.ts';
 
@@ -53,9 +54,12 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: files.outbox, log: app.log }),
   );
   app.decorate('push', new Notifier(db, createPushSender(settings.push, files.outbox), app.log));
+  app.decorate('feeds', new FeedPool(db, settings.feedWorkers, app.log));
+  app.addHook('onListen', async () => app.feeds.warm());
   app.addHook('onClose', async () => {
     await app.mailer.idle();
     await app.push.idle();
+    await app.feeds.close();
     if (!opts.db) db.close();
   });
 

@@ -4,6 +4,7 @@ import type { Settings } from './settings.ts';
 import type { Mailer } from './domain/mailer.ts';
 import type { RateLimiter } from './domain/rateLimit.ts';
 import type { Notifier } from './domain/notifier.ts';
+import type { FeedPool } from './domain/feedPool.ts';
 import { unauthorized } from './errors.ts';
 
 declare module 'fastify' {
@@ -14,6 +15,8 @@ declare module 'fastify' {
     limiter: RateLimiter;
     /** Pushes to a user's devices in the background. */
     push: Notifier;
+    /** Builds feeds off the request thread. */
+    feeds: FeedPool;
     /** The service's clock (ms since epoch); tests move it. */
     now: () => number;
   }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export type Settings = {
@@ -20,6 +21,8 @@ export type Settings = {
   logLevel: string;
   /** Platform push service; without an access token pushes are written to the outbox folder. */
   push: { accessToken: string | null; url: string };
+  /** Worker threads that build feeds; 0 builds them on the request thread. */
+  feedWorkers: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -75,6 +78,9 @@ export function loadSettings(env: Env = process.env): Settings {
       accessToken: env.PUSH_ACCESS_TOKEN || null,
       url: env.PUSH_URL || 'https://exp.host/--/api/v2/push/send',
     },
+    feedWorkers: /^\d{1,2}$/.test(env.LUMBARO_FEED_WORKERS ?? '')
+      ? Number(env.LUMBARO_FEED_WORKERS)
+      : Math.max(0, Math.min(8, os.availableParallelism() - 1)),
   };
 }
 

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { userOf } from '../context.ts';
 import { badRequest, notFound, unauthorized } from '../errors.ts';
 import { CATEGORIES } from '../domain/catalog.ts';
-import { buildFeed } from '../domain/feed.ts';
 import { matchRecord } from '../domain/records.ts';
 import { matchAfterLike } from '../domain/matching.ts';
 import { getUser } from '../storage/users.ts';
@@ -40,7 +39,7 @@ export default async function feedRoutes(app: FastifyInstance) {
         km = Number(maxKm);
         if (!Number.isFinite(km) || km < 0 || km > 20_000) throw badRequest('La distancia máxima no es válida.');
       }
-      return { items: buildFeed(db, viewer, { q: q?.trim(), category, maxKm: km || undefined }) };
+      return { items: await app.feeds.build(viewer, { q: q?.trim(), category, maxKm: km || undefined }) };
     },
   );
 

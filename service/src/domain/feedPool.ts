@@ -1,0 +1,121 @@
+import { Worker } from 'node:worker_threads';
+import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from '../db.ts';
+import { buildFeed, type FeedFilters } from './feed.ts';
+import type { UserRow } from '../storage/users.ts';
+
+export type FeedItems = ReturnType<typeof buildFeed>;
+
+type Job = {
+  id: number;
+  viewer: UserRow;
+  filters: FeedFilters;
+  resolve: (items: FeedItems) => void;
+  reject: (err: Error) => void;
+};
+type Slot = { worker: Worker; job: Job | null; ready: boolean };
+
+const WORKER_FILE = new URL('./feedWorker.ts', import.meta.url).href;
+
+/** Under tsx the worker's bootstrap registers the TypeScript loader before loading the worker module. */
+function spawn(dbFile: string): Worker {
+  const load = `import(${JSON.stringify(WORKER_FILE)})`;
+  const entry = WORKER_FILE.endsWith('.ts')
+    ? `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return ${load}; })`
+    : load;
+  return new Worker(entry, { eval: true, workerData: { dbFile } });
+}
+
+/**
+ * Builds feeds on worker threads, each with its own read-only connection to
+ * the database file. A feed is tens of milliseconds of synchronous SQLite and
+ * sorting: on the request thread it would hold up every other request (chat
+ * polls included) for that long. Without workers (size 0, an in-memory
+ * database, or workers that cannot start) feeds are built in place.
+ */
+export class FeedPool {
+  private slots: Slot[] = [];
+  private queue: Job[] = [];
+  private nextId = 1;
+  private size: number;
+
+  constructor(
+    private readonly db: DB,
+    size: number,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.size = db.memory ? 0 : size;
+  }
+
+  build(viewer: UserRow, filters: FeedFilters): Promise<FeedItems> {
+    if (this.size === 0) return Promise.resolve(buildFeed(this.db, viewer, filters));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, viewer, filters, resolve, reject });
+      this.pump();
+    });
+  }
+
+  /** Starts every worker now, so that the first requests do not wait for them. */
+  warm(): void {
+    while (this.slots.length < this.size) this.start();
+  }
+
+  async close(): Promise<void> {
+    this.size = 0;
+    const slots = this.slots.splice(0);
+    this.drainInPlace(slots.flatMap((s) => (s.job ? [s.job] : [])));
+    await Promise.all(slots.map((s) => s.worker.terminate()));
+  }
+
+  private start(): void {
+    const slot: Slot = { worker: spawn(this.db.name), job: null, ready: false };
+    slot.worker.on('message', (msg: { ready?: true; id?: number; items?: FeedItems; error?: string }) => {
+      if (msg.ready) slot.ready = true;
+      const job = slot.job;
+      if (job && msg.id === job.id) {
+        slot.job = null;
+        if (msg.error !== undefined) job.reject(new Error(msg.error));
+        else job.resolve(msg.items!);
+      }
+      this.pump();
+    });
+    const lost = (err: Error) => {
+      if (!this.slots.includes(slot)) return;
+      this.slots = this.slots.filter((s) => s !== slot);
+      this.log.error({ msg: err.message }, 'feed: a worker stopped');
+      // One that never got ready will not get ready next time either: stop using workers.
+      if (!slot.ready) this.size = 0;
+      this.drainInPlace(slot.job ? [slot.job] : []);
+      this.pump();
+    };
+    slot.worker.on('error', lost);
+    slot.worker.on('exit', (code) => lost(new Error(`exit code ${code}`)));
+    this.slots.push(slot);
+  }
+
+  private pump(): void {
+    if (this.size === 0) return this.drainInPlace([]);
+    while (this.queue.length) {
+      const idle = this.slots.find((s) => s.ready && !s.job);
+      if (!idle) {
+        const starting = this.slots.filter((s) => !s.ready).length;
+        if (this.slots.length < this.size && starting < this.queue.length) this.start();
+        return;
+      }
+      const job = this.queue.shift()!;
+      idle.job = job;
+      idle.worker.postMessage({ id: job.id, viewerId: job.viewer.id, filters: job.filters });
+    }
+  }
+
+  /** Builds the given jobs and everything queued on this thread. */
+  private drainInPlace(jobs: Job[]): void {
+    for (const job of [...jobs, ...this.queue.splice(0)]) {
+      try {
+        job.resolve(buildFeed(this.db, job.viewer, job.filters));
+      } catch (err) {
+        job.reject(err as Error);
+      }
+    }
+  }
+}
