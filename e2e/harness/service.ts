@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+import { buildApp } from '../../service/src/app.ts';
+import { loadSettings, paths } from '../../service/src/settings.ts';
+
+export type RunningService = { url: string; dataDir: string; outboxDir: string; close(): Promise<void> };
+
+/**
+ * The real service on a free loopback port, on a fresh data folder, serving `webDir` at "/".
+ * Its log goes to `logFile` so a failed journey can be read up afterwards.
+ */
+export async function startService(opts: {
+  webDir: string;
+  dataDir: string;
+  logFile: string;
+  env?: Record<string, string>;
+}): Promise<RunningService> {
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '4880',
+    LUMBARO_DATA: opts.dataDir,
+    LUMBARO_WEB_DIR: opts.webDir,
+    LUMBARO_DEMO: '0',
+    LUMBARO_SCRYPT_N: '1024',
+    LOG_LEVEL: 'info',
+    ...opts.env,
+  });
+  fs.mkdirSync(path.dirname(opts.logFile), { recursive: true });
+  const log = fs.createWriteStream(opts.logFile);
+  const app = await buildApp(settings, { logger: { stream: log } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir: opts.dataDir,
+    outboxDir: paths(settings).outbox,
+    async close() {
+      await app.close();
+      await new Promise<void>((resolve) => log.end(resolve));
+    },
+  };
+}

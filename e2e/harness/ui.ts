@@ -1,0 +1,31 @@
+import type { Page } from 'playwright-core';
+
+/** The login screen is up (its tagline is unique to it). */
+export async function onLogin(page: Page, timeout = 15_000): Promise<void> {
+  await page.getByText('Lo que te sobra por lo que te falta.').waitFor({ timeout });
+}
+
+/** The four tabs of a verified user are up. */
+export async function onTabs(page: Page, timeout = 15_000): Promise<void> {
+  await page.getByRole('tab').nth(3).waitFor({ timeout });
+}
+
+/** Signs in through the login screen, as a person would. */
+export async function signIn(page: Page, name: string, password: string): Promise<void> {
+  await onLogin(page);
+  await page.getByLabel('Nombre o email', { exact: true }).fill(name);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+/** The text of the form's error box once one shows. */
+export async function errorText(page: Page, timeout = 10_000): Promise<string> {
+  const box = page.getByRole('alert');
+  await box.waitFor({ timeout });
+  return (await box.innerText()).trim();
+}
+
+/** The bearer token the app keeps (the web build stores it in localStorage). */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('lumbaro.token'));
+}
