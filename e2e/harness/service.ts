@@ -19,7 +19,6 @@ export async function startService(opts: {
 }): Promise<RunningService> {
   const settings = loadSettings({
     HOST: '127.0.0.1',
-    PORT: '4880',
     LUMBARO_DATA: opts.dataDir,
     LUMBARO_WEB_DIR: opts.webDir,
     LUMBARO_DEMO: '0',
@@ -32,8 +31,11 @@ export async function startService(opts: {
   const app = await buildApp(settings, { logger: { stream: log } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  // The port is known only now; mailed links (password reset) must point at this very service.
+  if (!opts.env?.LUMBARO_PUBLIC_URL) app.settings.publicUrl = url;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     dataDir: opts.dataDir,
     outboxDir: paths(settings).outbox,
     async close() {

@@ -113,7 +113,7 @@ describe('account journeys', { timeout: 120_000 }, () => {
         .getByText(`Si ${person.email} tiene cuenta, te mandamos un link para elegir una contraseña nueva. Vence en una hora.`)
         .waitFor();
       await until(
-        () => stack.outbox().some((m) => m.to.includes(person.email) && m.file.endsWith('.eml') && /\/api\/auth\/reset\?token=/.test(m.text)),
+        () => stack.outbox().some((m) => m.to.includes(person.email) && m.text.includes(`${stack.url}/api/auth/reset?token=`)),
         10_000,
         'the reset mail in the outbox',
       );
