@@ -53,6 +53,15 @@ function instrument() {
     onPostCommitFiberRoot: () => {},
     checkDCE: () => {},
   };
+  // The deck's report ends a fly-out; the explore tab sends the swipe in the same turn, before React commits.
+  const send = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    if (String(input instanceof Request ? input.url : input).includes('/api/swipe')) {
+      b.reportAt = performance.now();
+      b.commitsAtReport = b.commits;
+    }
+    return send(input, init);
+  };
   localStorage.setItem('lumbaro.token', 'bench');
   localStorage.setItem('lumbaro.pref.location.share', 'off');
 }
@@ -65,9 +74,10 @@ function record() {
     phase: string;
     dragged: HTMLElement;
     commitsAtDown: number;
-    commitsAtFlyEnd: number;
-    flyEnd: number | null;
+    commitsAtReport: number;
+    reportAt: number | null;
     rest: number | null;
+    restPainted: number | null;
     done: boolean;
   };
   const b = (window as unknown as { __deckBench: B }).__deckBench;
@@ -82,23 +92,26 @@ function record() {
   b.phase = 'drag';
   b.dragged = top()!;
   b.commitsAtDown = b.commits;
-  b.flyEnd = null;
+  b.reportAt = null;
   b.rest = null;
+  b.restPainted = null;
   b.done = false;
-  const target = 1.4 * window.innerWidth - 0.5;
   const tick = (t: number) => {
+    if (b.reportAt !== null) b.phase = 'after';
     const phase = b.phase;
-    if (b.flyEnd === null && Math.abs(tx(b.dragged)) >= target) {
-      b.flyEnd = t;
-      b.commitsAtFlyEnd = b.commits;
-      b.phase = 'after';
-    } else if (b.flyEnd !== null && b.rest === null) {
+    let resting = false;
+    if (b.reportAt !== null && b.rest === null) {
       const el = top();
-      if (el && el !== b.dragged && atRest(el) && photoDrawn(el)) b.rest = t;
+      resting = !!el && el !== b.dragged && atRest(el) && photoDrawn(el);
+      if (resting) b.rest = t;
     }
-    // A task posted from the frame runs once its rendering is done: its time is the frame's busy time.
+    // A task posted from the frame runs once its rendering is done: the frame's busy time.
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => b.frames.push({ t, busy: performance.now() - t, phase });
+    ch.port1.onmessage = () => {
+      const now = performance.now();
+      b.frames.push({ t, busy: now - t, phase });
+      if (resting) b.restPainted = now;
+    };
     ch.port2.postMessage(0);
     if (b.rest === null || performance.now() - b.rest < 100) requestAnimationFrame(tick);
     else b.done = true;
@@ -142,7 +155,9 @@ async function main() {
     new PerformanceObserver(() => {}).observe({ type: 'long-animation-frame', buffered: true });
   });
 
+  const measuredFrom = await page.evaluate(() => performance.now());
   const runs: Run[] = [];
+  const followed: number[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i++) {
     const box = (await page.locator('[data-testid="deck-top"]').boundingBox())!;
     const x = box.x + box.width / 2;
@@ -154,9 +169,14 @@ async function main() {
       await page.mouse.move(x + (DRAG_PX * s) / DRAG_STEPS, y + (20 * s) / DRAG_STEPS);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     }
-    await page.evaluate(() => {
-      (window as unknown as { __deckBench: { phase: string } }).__deckBench.phase = 'fly';
-    });
+    // The card sits where the pointer is: the translation since the touch began, not since activation.
+    followed.push(
+      await page.evaluate(() => {
+        const b = (window as unknown as { __deckBench: { phase: string; dragged: HTMLElement } }).__deckBench;
+        b.phase = 'fly';
+        return Number(/translateX\((-?[\d.e-]+)px\)/.exec(b.dragged.style.transform)?.[1] ?? NaN);
+      }),
+    );
     await page.mouse.up();
     await page.waitForFunction(() => (window as unknown as { __deckBench: { done: boolean } }).__deckBench.done, null, {
       timeout: 10000,
@@ -167,22 +187,25 @@ async function main() {
           frames: Frame[];
           commits: number;
           commitsAtDown: number;
-          commitsAtFlyEnd: number;
-          flyEnd: number;
-          rest: number;
+          commitsAtReport: number;
+          reportAt: number;
+          restPainted: number;
         };
       }).__deckBench;
       return {
         frames: b.frames,
-        commitsInGesture: b.commitsAtFlyEnd - b.commitsAtDown,
-        commitsAfter: b.commits - b.commitsAtFlyEnd,
-        cycleMs: b.rest - b.flyEnd,
+        commitsInGesture: b.commitsAtReport - b.commitsAtDown,
+        commitsAfter: b.commits - b.commitsAtReport,
+        cycleMs: b.restPainted - b.reportAt,
       };
     });
     if (i >= WARM_UP) runs.push(r);
     await page.waitForTimeout(300);
   }
-  const longFrames = await page.evaluate(() => performance.getEntriesByType('long-animation-frame').length);
+  const longFrames = await page.evaluate(
+    (from) => performance.getEntriesByType('long-animation-frame').filter((e) => e.startTime >= from).length,
+    measuredFrom,
+  );
   const swipes = server.swipes();
   await browser.close();
   await server.close();
@@ -194,13 +217,17 @@ async function main() {
     return f.slice(1).map((x, i) => x.t - f[i].t);
   });
   const busy = gesture.map((f) => f.busy);
+  const after = runs.flatMap((r) => r.frames.filter((f) => f.phase === 'after').map((f) => f.busy));
   const result = {
     machine: `${os.cpus()[0]?.model ?? '?'} × ${os.cpus().length}, ${os.platform()} ${os.release()}`,
     chromium: browser.version(),
     runs: runs.length,
+    pointerMovedPx: DRAG_PX,
+    cardMovedPx: { min: round(Math.min(...followed)), max: round(Math.max(...followed)) },
     framesInGestures: gesture.length,
     frameGapMs: { median: round(median(gaps)), p95: round(pct(gaps, 0.95)), worst: round(Math.max(...gaps)) },
     frameBusyMs: { median: round(median(busy)), p95: round(pct(busy, 0.95)), worst: round(Math.max(...busy)) },
+    busyAfterReportMs: { median: round(median(after)), worst: round(Math.max(...after)) },
     framesOver16_7: gaps.filter((g) => g > 16.7 + 1).length,
     reactCommitsDuringGestures: runs.reduce((n, r) => n + r.commitsInGesture, 0),
     reactCommitsPerSwipeReport: median(runs.map((r) => r.commitsAfter)),
@@ -208,7 +235,7 @@ async function main() {
       median: round(median(runs.map((r) => r.cycleMs))),
       worst: round(Math.max(...runs.map((r) => r.cycleMs))),
     },
-    longAnimationFrames: longFrames,
+    longAnimationFramesWhileMeasuring: longFrames,
     swipesReported: swipes,
     pageErrors: errors,
   };

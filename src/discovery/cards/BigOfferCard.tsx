@@ -94,7 +94,8 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
         </TouchableWithoutFeedback>
       </View>
 
-      <PhotoViewer photos={photos} index={viewerIndex} onClose={() => setViewerIndex(null)} />
+      {/* Mounted only while open: three cards are drawn, and every swipe mounts one. */}
+      {viewerIndex !== null ? <PhotoViewer photos={photos} index={viewerIndex} onClose={() => setViewerIndex(null)} /> : null}
     </View>
   );
 }

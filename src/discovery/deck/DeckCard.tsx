@@ -64,8 +64,10 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
     [dragged, isTop, release, startX, startY, tx, ty],
   );
 
-  // Moving from third to second place changes only the look, not the content.
-  const content = useMemo(() => renderCard(item, isTop), [renderCard, item, isTop]);
+  // Moving up a place changes only the look. A renderCard that takes no flag is not asked again on
+  // promotion to the top, which keeps the swipe-to-next-card step to one small commit.
+  const flag = renderCard.length >= 2 ? isTop : false;
+  const content = useMemo(() => renderCard(item, flag), [renderCard, item, flag]);
 
   const look = useAnimatedStyle(() => {
     if (slot === 0) {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { C, CATEGORIES, catChipLabel, Chip, Ionicons, R, S } from '../../ui';
@@ -24,7 +25,7 @@ export type FeedFiltersProps = {
 };
 
 /** Search words, category and radius over the deck; the explore screen owns the values. */
-export function FeedFilters({ q, onQ, category, onCategory, maxKm, onMaxKm, hasLocation, onNeedLocation }: FeedFiltersProps) {
+export const FeedFilters = memo(function FeedFilters({ q, onQ, category, onCategory, maxKm, onMaxKm, hasLocation, onNeedLocation }: FeedFiltersProps) {
   const pickRadius = (value: Radius) => {
     onMaxKm(value);
     if (value !== null && !hasLocation) onNeedLocation?.();
@@ -95,7 +96,7 @@ export function FeedFilters({ q, onQ, category, onCategory, maxKm, onMaxKm, hasL
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { gap: S.sm, marginBottom: S.xs },
