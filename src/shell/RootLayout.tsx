@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { dismissDialogs } from '../ui';
 import { DialogHost } from '../ui/DialogHost';
 import { MatchOverlay } from '../trading/MatchOverlay';
 import { C } from '../ui/theme';
@@ -39,6 +40,12 @@ function Root() {
   useEffect(() => {
     if (shown) hideSplash();
   }, [shown]);
+
+  // A sign-out removes the screens that asked; their open questions go with them.
+  const signedIn = !!user;
+  useEffect(() => {
+    if (!signedIn) dismissDialogs();
+  }, [signedIn]);
 
   if (!shown) return null;
 

@@ -36,3 +36,6 @@ export function choose<T>(title: string, message: string | undefined, options: r
     );
   });
 }
+
+/** System alerts close only through their buttons; nothing to dismiss here. */
+export function dismissDialogs(): void {}

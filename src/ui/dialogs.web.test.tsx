@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 // The web twins, imported by name: jest resolves the native platform by default.
 import { DialogHost } from './DialogHost.web';
-import { alert, choose, confirm, dialogStore } from './dialogs.web';
+import { alert, choose, confirm, dialogStore, dismissDialogs } from './dialogs.web';
 import { C } from './theme';
 
 const flat = (el: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(el.props.style as never) ?? {};
@@ -82,5 +82,15 @@ describe('web dialogs', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await expect(second).resolves.toBe(false);
     expect(dialogStore.snapshot()).toHaveLength(0);
+  });
+
+  it('dismissing closes every open dialog with its cancel answer', async () => {
+    const { answer: asked } = await open(() => confirm('¿Compartir ubicación?'));
+    const { answer: chosen } = await open(() => choose('Foto', undefined, [{ label: 'Galería', value: 'library' }]));
+    await open(() => alert('Uy', 'algo'));
+    await act(async () => dismissDialogs());
+    await expect(asked).resolves.toBe(false);
+    await expect(chosen).resolves.toBeUndefined();
+    expect(screen.toJSON()).toBeNull();
   });
 });

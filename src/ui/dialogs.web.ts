@@ -40,6 +40,19 @@ export const dialogStore = {
   },
 };
 
+/**
+ * Closes every open dialog as if its cancel button was tapped: after a sign-out the screens that
+ * asked are gone, and their questions must not cover the login screen.
+ */
+export function dismissDialogs(): void {
+  const open = queue;
+  publish([]);
+  for (const entry of open) {
+    const cancel = entry.buttons.findIndex((b) => b.style === 'cancel');
+    entry.answer(cancel >= 0 ? cancel : 0);
+  }
+}
+
 export function alert(title: string, message?: string): void {
   void open(title, message, [{ text: 'OK', style: 'default' }]);
 }

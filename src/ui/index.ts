@@ -10,5 +10,5 @@ export * from './widgets/Chip';
 export * from './widgets/Avatar';
 export * from './widgets/Card';
 export * from './widgets/panels';
-export { alert, confirm, choose, type ChoiceOption } from './dialogs';
+export { alert, confirm, choose, dismissDialogs, type ChoiceOption } from './dialogs';
 export { DialogHost } from './DialogHost';

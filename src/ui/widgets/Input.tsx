@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { C, R, S } from '../theme';
 
@@ -31,6 +31,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
     color: C.ink,
+    // The browser's focus ring would draw a black frame over the field's own border.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
   multi: { minHeight: 90, textAlignVertical: 'top' },
 });
