@@ -4,9 +4,9 @@ import { distanceKm, origin } from './geo.ts';
 import { offerRecord, publicUser, wantRecord } from './records.ts';
 import { getUser, type UserRow } from '../storage/users.ts';
 import { liveCounts, liveOffersOf, liveSeqsMatching, type OfferRow } from '../storage/offers.ts';
-import { ownersOfWantsFitting, slotsOf, wantsOf, wantTitles, type WantRow } from '../storage/wants.ts';
+import { ownersOfWantsFitting, slotsOf, wantsOf, wantTermsAmong, wantTitles, type WantRow } from '../storage/wants.ts';
 import { blockedEitherWay } from '../storage/blocks.ts';
-import { feedRows, type FeedQuery, type FeedRow } from '../storage/feed.ts';
+import { feedKeys, feedRows, feedRowsBySeq, type FeedQuery, type FeedRow } from '../storage/feed.ts';
 
 export const FEED_SIZE = 50;
 
@@ -38,19 +38,33 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
       if (!hitOf.has(seq)) hitOf.set(seq, w);
     }
   }
+  // Who wants one of the viewer's offers (with the newest such offer), learnt only for the people at hand:
+  // popular wants can make everybody's set thousands of people long.
+  const mine = liveOffersOf(db, viewer.id);
   const wantedOf = new Map<string, OfferRow>();
-  for (const mine of liveOffersOf(db, viewer.id)) {
-    for (const owner of ownersOfWantsFitting(db, mine.terms.split(' ').filter(Boolean), mine.category, { notOwner: viewer.id })) {
-      if (!wantedOf.has(owner)) wantedOf.set(owner, mine);
-    }
-  }
+  const known = new Set<string>();
+  const learn = (owners: string[]) => {
+    const fresh = [...new Set(owners)].filter((o) => !known.has(o));
+    fresh.forEach((o) => known.add(o));
+    if (fresh.length && mine.length) whoWantsMine(db, fresh, mine, wantedOf);
+  };
 
   const rows: FeedRow[] = [];
   if (hitOf.size) {
-    const hits = feedRows(db, { ...base, onlySeqs: [...hitOf.keys()], limit: 10 * FEED_SIZE });
+    const hits = feedKeys(db, { ...base, onlySeqs: [...hitOf.keys()], limit: 10 * FEED_SIZE });
+    learn(hits.map((r) => r.user_id));
     // Stable sort keeps the SQL order (nearer, newer) inside each group.
     hits.sort((x, y) => Number(wantedOf.has(y.user_id)) - Number(wantedOf.has(x.user_id)));
-    rows.push(...hits.slice(0, FEED_SIZE));
+    rows.push(...feedRowsBySeq(db, hits.slice(0, FEED_SIZE).map((h) => h.seq)));
+  }
+  if (rows.length < FEED_SIZE && mine.length) {
+    // Here the whole set is needed: everybody who wants something of mine, nearest first.
+    for (const o of mine) {
+      for (const owner of ownersOfWantsFitting(db, o.terms.split(' ').filter(Boolean), o.category, { notOwner: viewer.id })) {
+        if (!wantedOf.has(owner)) wantedOf.set(owner, o);
+        known.add(owner);
+      }
+    }
   }
   if (rows.length < FEED_SIZE && wantedOf.size) {
     rows.push(
@@ -63,6 +77,7 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
     );
   }
   if (rows.length < FEED_SIZE) rows.push(...nearestRest(db, base, rows));
+  learn(rows.map((r) => r.user_id));
 
   const owners = [...new Set(rows.map((r) => r.user_id))];
   const counts = liveCounts(db, owners);
@@ -80,6 +95,19 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
       ...(hit ? { hit: { want: wantRecord(hit) } } : {}),
       ...(wanted ? { theyWantMine: { offer: offerRecord(wanted) } } : {}),
     };
+  });
+}
+
+/** Adds to `into` each of these people with the newest of `mine` that fits one of their wants. */
+function whoWantsMine(db: DB, owners: string[], mine: OfferRow[], into: Map<string, OfferRow>): void {
+  const termsOf = mine.map((o) => new Set(o.terms.split(' ').filter(Boolean)));
+  const wants = wantTermsAmong(db, owners, [...new Set(termsOf.flatMap((t) => [...t]))]);
+  mine.forEach((o, i) => {
+    for (const w of wants) {
+      if (into.has(w.user_id) || (w.category !== '' && w.category !== o.category)) continue;
+      const slots = new Set(w.found.filter((f) => termsOf[i].has(f.term)).map((f) => f.slot));
+      if (slots.size === w.slots) into.set(w.user_id, o);
+    }
   });
 }
 

@@ -28,6 +28,34 @@ export type FeedQuery = {
  * projection around the viewer, which is exact enough at city scale.
  */
 export function feedRows(db: DB, q: FeedQuery): FeedRow[] {
+  const { where, order, p } = feedSql(q);
+  const sql = `SELECT o.*, u.lat AS u_lat, u.lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
+    WHERE ${where} ORDER BY ${order} LIMIT @limit`;
+  return stmt(db, sql).all(p) as FeedRow[];
+}
+
+export type FeedKey = { seq: number; user_id: string };
+
+/** The same rows, only their numbers and owners: for candidate lists far longer than what is shown. */
+export function feedKeys(db: DB, q: FeedQuery): FeedKey[] {
+  const { where, order, p } = feedSql(q);
+  const sql = `SELECT o.seq, o.user_id FROM offers o JOIN users u ON u.id = o.user_id
+    WHERE ${where} ORDER BY ${order} LIMIT @limit`;
+  return stmt(db, sql).all(p) as FeedKey[];
+}
+
+/** Full rows of these offers, in the order given. */
+export function feedRowsBySeq(db: DB, seqs: number[]): FeedRow[] {
+  const rows = stmt(
+    db,
+    `SELECT o.*, u.lat AS u_lat, u.lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
+     WHERE o.seq IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(seqs)) as FeedRow[];
+  const bySeq = new Map(rows.map((r) => [r.seq, r]));
+  return seqs.flatMap((seq) => bySeq.get(seq) ?? []);
+}
+
+function feedSql(q: FeedQuery) {
   const where = [
     'o.active = 1 AND o.swapped = 0',
     'o.user_id != @viewer',
@@ -71,7 +99,5 @@ export function feedRows(db: DB, q: FeedQuery): FeedRow[] {
   const order = q.origin
     ? `u.lat IS NULL, ${dist2}, o.created_at DESC, o.seq DESC`
     : 'o.created_at DESC, o.seq DESC';
-  const sql = `SELECT o.*, u.lat AS u_lat, u.lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
-    WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit`;
-  return stmt(db, sql).all(p) as FeedRow[];
+  return { where: where.join(' AND '), order, p };
 }

@@ -93,9 +93,21 @@ export function liveOffersMatching(db: DB, fts: string, category: string, opts: 
   ) as OfferRow[];
 }
 
-/** The same, only the row numbers: cheap enough to run for every want on every feed load. */
+/**
+ * The same, only the row numbers, newest first: cheap enough to run for every
+ * want on every feed load. Joined rather than `IN (…)`, so the index's matches
+ * stream and the scan stops at the limit instead of listing every match first.
+ */
 export function liveSeqsMatching(db: DB, fts: string, category: string, opts: MatchingOpts): number[] {
-  return stmt(db, `SELECT o.seq FROM offers o WHERE ${MATCHING_WHERE} LIMIT @limit`)
+  return stmt(
+    db,
+    `SELECT o.seq FROM offers_fts f JOIN offers o ON o.seq = f.rowid
+     WHERE offers_fts MATCH @fts AND ${LIVE}
+       AND (@category = '' OR o.category = @category)
+       AND (@notOwner IS NULL OR o.user_id != @notOwner)
+       AND (@owner IS NULL OR o.user_id = @owner)
+     ORDER BY f.rowid DESC LIMIT @limit`,
+  )
     .pluck()
     .all(matchingParams(fts, category, opts)) as number[];
 }

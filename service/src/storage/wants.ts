@@ -114,3 +114,34 @@ export function wantTitles(db: DB, userIds: string[]): Map<string, string[]> {
   for (const r of rows) out.set(r.user_id, [...(out.get(r.user_id) ?? []), r.title]);
   return out;
 }
+
+export type WantTermHits = { user_id: string; category: string; slots: number; found: { slot: number; term: string }[] };
+
+/**
+ * The wants of these people, each with those of its slot alternatives that are
+ * among `terms`: a want fits an offer when every one of its `slots` has a found
+ * term among the offer's terms (the rule of `wantsFitting`, checked in memory).
+ */
+export function wantTermsAmong(db: DB, userIds: string[], terms: string[]): WantTermHits[] {
+  const rows = stmt(
+    db,
+    // Driven by the people's few wants: "+t.term" keeps SQLite off the term index, where a popular
+    // term has thousands of rows.
+    `SELECT w.id, w.user_id, w.category, w.slots, t.slot, t.term FROM wants w CROSS JOIN want_terms t ON t.want_id = w.id
+     WHERE w.user_id IN (SELECT value FROM json_each(?)) AND +t.term IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(userIds), JSON.stringify(terms)) as {
+    id: string;
+    user_id: string;
+    category: string;
+    slots: number;
+    slot: number;
+    term: string;
+  }[];
+  const byId = new Map<string, WantTermHits>();
+  for (const r of rows) {
+    let w = byId.get(r.id);
+    if (!w) byId.set(r.id, (w = { user_id: r.user_id, category: r.category, slots: r.slots, found: [] }));
+    w.found.push({ slot: r.slot, term: r.term });
+  }
+  return [...byId.values()];
+}
