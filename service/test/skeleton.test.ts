@@ -22,7 +22,7 @@ describe('service skeleton', () => {
 
   it('records the applied migrations and uses WAL', () => {
     const rows = s.app.db.prepare('SELECT name FROM schema_migrations').pluck().all();
-    assert.deepEqual(rows, ['001_initial.sql', '002_done_trades.sql']);
+    assert.deepEqual(rows, ['001_initial.sql', '002_done_trades.sql', '003_feed_indexes.sql']);
     assert.equal(s.app.db.pragma('journal_mode', { simple: true }), 'wal');
   });
 
