@@ -2,7 +2,8 @@
  * Load check of the service on loopback: starts it on 127.0.0.1 over the
  * database made by bench/seed.ts (seeding first when there is none) and runs
  * autocannon against the feed, a chat poll and `me`, 50 connections for a
- * bounded time each, printing requests per second and p99 latency.
+ * bounded time each (after 2 s of unmeasured warm-up), printing requests per
+ * second and p99 latency.
  *
  *   node --import tsx bench/load.ts [seconds per scenario, default 10]
  */
@@ -10,6 +11,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// @ts-expect-error -- autocannon ships no type declarations; the parts used are typed below
+import autocannonUntyped from 'autocannon';
 
 // autocannon ships no types; these are the few parts used here.
 type Request = { method: string; setupRequest: (req: { path: string; headers: Record<string, string> }) => object };
@@ -20,7 +23,7 @@ type Result = {
   errors: number;
   timeouts: number;
 };
-const autocannon = require('autocannon') as (opts: {
+const autocannon = autocannonUntyped as (opts: {
   url: string;
   connections: number;
   duration: number;
@@ -31,6 +34,7 @@ const ROOT = path.join(__dirname, '..');
 const DIR = path.join(__dirname, 'data', 'service-load');
 const CONNECTIONS = 50;
 const SECONDS = Math.min(60, Math.max(1, Number(process.argv[2]) || 10));
+const WARM_UP_SECONDS = 2;
 const GOALS_MS: Record<string, number> = { feed: 150, 'chat poll': 50 };
 
 type Person = { id: string; token: string; matchId: string; after: number };
@@ -102,6 +106,8 @@ async function main() {
   const rows: string[] = [];
   try {
     for (const [name, pathOf] of scenarios) {
+      // Unmeasured warm-up: JIT, page cache and the feed workers' first statements.
+      await autocannon({ url: `http://127.0.0.1:${port}`, connections: CONNECTIONS, duration: WARM_UP_SECONDS, requests: rotating(people, pathOf) });
       const result = await autocannon({
         url: `http://127.0.0.1:${port}`,
         connections: CONNECTIONS,
