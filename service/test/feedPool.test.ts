@@ -1,0 +1,69 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startService, type TestService } from './helpers.ts';
+import { offer, want } from './fixtures.ts';
+import { person } from './trading.ts';
+import { FeedPool } from '../src/domain/feedPool.ts';
+import { buildFeed } from '../src/domain/feed.ts';
+import { getUser } from '../src/storage/users.ts';
+
+describe('feeds on worker threads', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startService({ LUMBARO_FEED_WORKERS: '2' });
+  });
+  after(() => s.close());
+
+  it('answers what the request thread would, and sees a like made just before', async () => {
+    const me = await person(s);
+    const other = await person(s);
+    await s.call('PATCH', '/api/me/location', { token: me.token, body: { lat: -34.6, lng: -58.4 } });
+    await s.call('PATCH', '/api/me/location', { token: other.token, body: { lat: -34.61, lng: -58.41 } });
+    await want(s, me, 'mate');
+    await offer(s, me, { title: 'Termo' });
+    await want(s, other, 'termo');
+    const mate = await offer(s, other, { title: 'Mate de calabaza' });
+    await offer(s, other, { title: 'Bombilla' });
+
+    const viewer = getUser(s.app.db, me.id)!;
+    const viaWorkers = await Promise.all([1, 2, 3].map(() => s.app.feeds.build(viewer, {})));
+    const inPlace = buildFeed(s.app.db, viewer, {});
+    for (const items of viaWorkers) assert.deepEqual(items, inPlace);
+    assert.equal(inPlace[0].offer.title, 'Mate de calabaza');
+    assert.equal(inPlace[0].hit?.want.title, 'mate');
+    assert.equal(inPlace[0].theyWantMine?.offer.title, 'Termo');
+    assert.equal(typeof inPlace[0].distanceKm, 'number');
+
+    await s.call('POST', '/api/swipe', { token: me.token, body: { offerId: mate.offer.id, action: 'pass' } });
+    const r = await s.call('GET', '/api/feed', { token: me.token });
+    assert.deepEqual(
+      r.body.items.map((i: { offer: { title: string } }) => i.offer.title),
+      ['Bombilla'],
+    );
+  });
+
+  it('builds in place when a worker cannot start, and says so in the log', async () => {
+    const me = await person(s);
+    await offer(s, await person(s), { title: 'Lámpara' });
+    const viewer = getUser(s.app.db, me.id)!;
+    // Workers open the database by its file name: one that is gone makes them fail at start.
+    const file = s.app.db.name;
+    fs.renameSync(file, path.join(s.dir, 'moved.db'));
+    const errors: string[] = [];
+    const log = { error: (o: { msg: string }) => errors.push(o.msg) } as never;
+    const pool = new FeedPool(s.app.db, 2, log);
+    try {
+      const items = await pool.build(viewer, {});
+      assert.deepEqual(items, buildFeed(s.app.db, viewer, {}));
+      assert.ok(items.some((i) => i.offer.title === 'Lámpara'));
+      assert.ok(errors.length >= 1);
+      // Once workers proved unable to start, later feeds do not wait for them.
+      assert.deepEqual(await pool.build(viewer, {}), items);
+    } finally {
+      await pool.close();
+      fs.renameSync(path.join(s.dir, 'moved.db'), file);
+    }
+  });
+});
