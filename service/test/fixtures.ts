@@ -14,6 +14,8 @@ export async function mails(s: TestService): Promise<{ to: string; subject: stri
   if (!fs.existsSync(dir)) return [];
   return fs
     .readdirSync(dir)
+    // The outbox also holds pushes (push-*.json) when no push service is configured.
+    .filter((file) => file.endsWith('.eml'))
     .sort()
     .map((file) => {
       const raw = fs.readFileSync(path.join(dir, file), 'utf8');
