@@ -249,6 +249,22 @@ describe('trade states, strangers and bad input', () => {
     assert.match(long.body.error, /2000/);
   });
 
+  it('pages a long chat 500 messages per poll, marking read only what was answered', async () => {
+    const { a, b, m } = await freshMatch();
+    const add = s.app.db.prepare("INSERT INTO messages (match_id, from_user, text, created_at) VALUES (?, ?, 'x', 0)");
+    s.app.db.transaction(() => {
+      for (let i = 0; i < 650; i++) add.run(m.id, b.id);
+    })();
+    const first = await s.call('GET', `/api/matches/${m.id}?after=0`, { token: a.token });
+    assert.equal(first.body.messages.length, 500);
+    assert.equal(first.body.match.unread, 151);
+    const last = first.body.messages.at(-1).id;
+    const rest = await s.call('GET', `/api/matches/${m.id}?after=${last}`, { token: a.token });
+    assert.equal(rest.body.messages.length, 151);
+    assert.ok(rest.body.messages[0].id > last);
+    assert.equal(rest.body.match.unread, 0);
+  });
+
   it('rejects a rating comment over 300 characters and keeps the chance to rate', async () => {
     const { a, m } = await freshMatch();
     await setState(a, m.id, 'acordado');
