@@ -9,7 +9,8 @@ type Listing = { title: string; category: string };
 describe('discovery: filters and location', { timeout: 180_000 }, () => {
   let stack: Stack;
   before(async () => {
-    stack = await startStack({ name: 'discovery-filters' });
+    // Feeds built in place: loaded by the harness (as CommonJS), the service cannot start its feed workers.
+    stack = await startStack({ name: 'discovery-filters', env: { LUMBARO_FEED_WORKERS: '0' } });
   });
   after(() => stack?.close());
 
@@ -85,7 +86,9 @@ describe('discovery: filters and location', { timeout: 180_000 }, () => {
       await shows(page, 'Nada con ese filtro');
       await button(page, 'Limpiar filtros').click();
       await shows(page, '4 para ver');
-      assert.equal(await page.getByRole('button', { name: 'Todas', exact: true }).getAttribute('aria-selected'), 'true');
+      // "Todas" is the selected chip again: drawn in the accent colour.
+      const todas = page.getByRole('button', { name: 'Todas', exact: true });
+      assert.equal(await todas.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor), 'rgb(232, 96, 60)');
     });
   });
 

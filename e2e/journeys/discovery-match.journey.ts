@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -8,9 +8,17 @@ import { onTabs, signIn, startStack, until, type Stack, type TestUser } from '..
 describe('discovery: the deck, likes and the match overlay', { timeout: 180_000 }, () => {
   let stack: Stack;
   before(async () => {
-    stack = await startStack({ name: 'discovery-match' });
+    // Feeds built in place: loaded by the harness (as CommonJS), the service cannot start its feed workers.
+    stack = await startStack({ name: 'discovery-match', env: { LUMBARO_FEED_WORKERS: '0' } });
   });
   after(() => stack?.close());
+
+  // Every new person sees everyone's offers: each journey withdraws its own, so decks hold only what it made.
+  let published: { token: string; id: string }[] = [];
+  afterEach(async () => {
+    for (const o of published) await stack.api('DELETE', `/api/offers/${o.id}`, { token: o.token });
+    published = [];
+  });
 
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const top = (page: Page) => page.getByTestId('deck-top');
@@ -31,6 +39,7 @@ describe('discovery: the deck, likes and the match overlay', { timeout: 180_000 
       });
       assert.equal(saved.status, 200, JSON.stringify(saved.body));
       offers.push(saved.body.offer.id);
+      published.push({ token: person.token, id: saved.body.offer.id });
     }
     return { ...person, offers };
   }
@@ -86,6 +95,7 @@ describe('discovery: the deck, likes and the match overlay', { timeout: 180_000 
     await overlay.waitFor();
     await pageB.getByText(`Vos y ${a.name}`, { exact: true }).waitFor();
     await pageB.getByText(`Contacto: @${a.name}`, { exact: true }).waitFor();
+    await stack.screenshot(pageB, 'discovery-match-overlay');
     await button(pageB, 'Ir al chat').click();
     await pageB.waitForURL(/\/match\/[^/]+$/);
     await overlay.waitFor({ state: 'hidden' });
