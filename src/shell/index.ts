@@ -6,3 +6,4 @@ export { RootLayout } from './RootLayout';
 export { deleteItem, getItem, setItem } from './secureStore';
 export { isUnverified, isVerified, SessionProvider, useSession, type Session, type SessionUser } from './session';
 export { TabsLayout, UNREAD_POLL_MS } from './TabsLayout';
+export { APP_VERSION, JS_VERSION, compareVersions } from './version';
