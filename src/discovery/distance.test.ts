@@ -20,6 +20,13 @@ describe('formatDistance', () => {
     [12.4, 'a 12 km'],
     [12.5, 'a 13 km'],
     [1234.6, 'a 1235 km'],
+    [0.35, 'a 0,3 km'],
+    [0.75, 'a 0,8 km'],
+    [0.5, 'a 0,5 km'],
+    [1.5, 'a 2 km'],
+    [3.4999999999999996, 'a 3 km'],
+    [40075.5, 'a 40076 km'],
+    [2 ** 60, `a ${2n ** 60n} km`],
   ])('%p → %p', (km, text) => {
     expect(formatDistance(km as number)).toBe(text);
   });
