@@ -10,7 +10,7 @@ describe('discovery: filters and location', { timeout: 180_000 }, () => {
   let stack: Stack;
   before(async () => {
     // Feeds built in place: loaded by the harness (as CommonJS), the service cannot start its feed workers.
-    stack = await startStack({ name: 'discovery-filters', env: { LUMBARO_FEED_WORKERS: '0' } });
+    stack = await startStack({ name: 'discovery-filters' });
   });
   after(() => stack?.close());
 

@@ -9,7 +9,7 @@ describe('discovery: the deck, likes and the match overlay', { timeout: 180_000 
   let stack: Stack;
   before(async () => {
     // Feeds built in place: loaded by the harness (as CommonJS), the service cannot start its feed workers.
-    stack = await startStack({ name: 'discovery-match', env: { LUMBARO_FEED_WORKERS: '0' } });
+    stack = await startStack({ name: 'discovery-match' });
   });
   after(() => stack?.close());
 

@@ -1,3 +1,6 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db.ts';
@@ -17,11 +20,22 @@ type Slot = { worker: Worker; job: Job | null; ready: boolean };
 
 const WORKER_FILE = new URL('./feedWorker.ts', import.meta.url).href;
 
+// The service may be loaded as an ES module (npm start) or compiled to CommonJS by a host that
+// requires it (the browser journeys): import.meta.resolve exists only in the first case.
+function tsxApiUrl(): string {
+  if (typeof import.meta.resolve === 'function') return import.meta.resolve('tsx/esm/api');
+  // require.resolve would pick the CommonJS build; the worker needs the ES module one.
+  const req = createRequire(import.meta.url);
+  const pkgFile = req.resolve('tsx/package.json');
+  const entry = (req(pkgFile) as { exports: Record<string, { import: { default: string } }> }).exports['./esm/api'].import.default;
+  return pathToFileURL(path.join(path.dirname(pkgFile), entry)).href;
+}
+
 /** Under tsx the worker's bootstrap registers the TypeScript loader before loading the worker module. */
 function spawn(dbFile: string): Worker {
   const load = `import(${JSON.stringify(WORKER_FILE)})`;
   const entry = WORKER_FILE.endsWith('.ts')
-    ? `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return ${load}; })`
+    ? `import(${JSON.stringify(tsxApiUrl())}).then((tsx) => { tsx.register(); return ${load}; })`
     : load;
   return new Worker(entry, { eval: true, workerData: { dbFile } });
 }
@@ -68,7 +82,15 @@ export class FeedPool {
   }
 
   private start(): void {
-    const slot: Slot = { worker: spawn(this.db.name), job: null, ready: false };
+    let worker: Worker;
+    try {
+      worker = spawn(this.db.name);
+    } catch (err) {
+      this.log.error({ msg: (err as Error).message }, 'feed: workers cannot start, building feeds in place');
+      this.size = 0;
+      return;
+    }
+    const slot: Slot = { worker, job: null, ready: false };
     slot.worker.on('message', (msg: { ready?: true; id?: number; items?: FeedItems; error?: string }) => {
       if (msg.ready) slot.ready = true;
       const job = slot.job;
