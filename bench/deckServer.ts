@@ -12,7 +12,7 @@ async function photo(n: number): Promise<Buffer> {
     create: { width: 720, height: 960, channels: 3, background: `hsl(${hue}, 55%, 55%)` },
   });
   const noise = await sharp({
-    create: { width: 720, height: 960, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: { width: 720, height: 960, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
   })
     .png()
     .toBuffer();
