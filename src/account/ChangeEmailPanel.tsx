@@ -1,5 +1,6 @@
 import { Button, Input } from '../ui';
 import { Panel, PanelActions } from './Panel';
+import { EMAIL_FIELD } from './emailField';
 
 export type ChangeEmailPanelProps = {
   email: string;
@@ -18,12 +19,7 @@ export function ChangeEmailPanel({ email, onEmail, onResend, onCancel, resending
         label="Email nuevo"
         value={email}
         onChangeText={onEmail}
-        placeholder="vos@ejemplo.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...EMAIL_FIELD}
         autoFocus
         // Unchecked on purpose: an empty field resends to the current address.
         onSubmitEditing={() => onResend(trimmed)}

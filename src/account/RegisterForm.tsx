@@ -6,6 +6,7 @@ import { useSession } from '../shell/session';
 import { Button, C, ErrorBox, Input, S } from '../ui';
 import { sessionOf } from './answers';
 import { useAction } from './useAction';
+import { EMAIL_FIELD } from './emailField';
 
 /**
  * The new account's fields, sent in one request. Only the e-mail is trimmed; lengths, formats and
@@ -36,12 +37,7 @@ export function RegisterForm() {
         label="Email (te mandamos un código para verificarlo)"
         value={email}
         onChangeText={setEmail}
-        placeholder="vos@ejemplo.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...EMAIL_FIELD}
       />
       <Input label="Contraseña" value={password} onChangeText={setPassword} placeholder="mínimo 4 caracteres" secureTextEntry />
       <Input label="Zona / barrio" value={zona} onChangeText={setZona} placeholder="Ej: Villa Crespo" />

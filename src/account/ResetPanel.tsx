@@ -5,6 +5,7 @@ import { api } from '../server';
 import { alert, Button, C, Input, S } from '../ui';
 import { Panel, PanelActions } from './Panel';
 import { useAction, type Report } from './useAction';
+import { EMAIL_FIELD } from './emailField';
 
 export type ResetPanelProps = { initialEmail: string; onClose: () => void; report: Report };
 
@@ -33,12 +34,7 @@ export function ResetPanel({ initialEmail, onClose, report }: ResetPanelProps) {
         label="Email de tu cuenta"
         value={email}
         onChangeText={setEmail}
-        placeholder="vos@ejemplo.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...EMAIL_FIELD}
         onSubmitEditing={send}
         returnKeyType="send"
       />
