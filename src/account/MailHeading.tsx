@@ -1,14 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, Ionicons, S } from '../ui';
+import { C, IconDisc, S } from '../ui';
 
 /** The top of the verification screen: the envelope, the title and where the code went. */
 export function MailHeading({ email }: { email: string }) {
   return (
     <View style={styles.wrap}>
-      <View style={styles.disc}>
-        <Ionicons name="mail-open-outline" size={36} color={C.accent} />
-      </View>
+      <IconDisc icon="mail-open-outline" size={36} />
       <Text style={styles.title} accessibilityRole="header">
         Verificá tu email
       </Text>
@@ -23,15 +21,6 @@ export function MailHeading({ email }: { email: string }) {
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center' },
-  disc: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    backgroundColor: C.accentSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: S.lg,
-  },
   title: { fontSize: 28, fontWeight: '800', color: C.ink, textAlign: 'center' },
   text: { color: C.ink2, textAlign: 'center', marginTop: S.sm },
   email: { fontWeight: '700', color: C.ink },

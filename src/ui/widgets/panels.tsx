@@ -4,14 +4,21 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { C, R, S } from '../theme';
 import { Ionicons, type IconName } from './icons';
 
+/** The 72-unit accent disc holding a glyph, atop empty panels and headings. */
+export function IconDisc({ icon, size = 34 }: { icon: IconName; size?: number }) {
+  return (
+    <View style={styles.disc}>
+      <Ionicons name={icon} size={size} color={C.accent} />
+    </View>
+  );
+}
+
 export type EmptyProps = { icon: IconName; title: string; text?: string | null; action?: ReactNode };
 
 export function Empty({ icon, title, text, action }: EmptyProps) {
   return (
     <View style={styles.empty}>
-      <View style={styles.disc}>
-        <Ionicons name={icon} size={34} color={C.accent} />
-      </View>
+      <IconDisc icon={icon} />
       <Text style={styles.title}>{title}</Text>
       {text ? <Text style={styles.text}>{text}</Text> : null}
       {action ? <View style={styles.action}>{action}</View> : null}
