@@ -1,1 +1,12 @@
+export { Stars } from './Stars';
+export { TrustBadge } from './TrustBadge';
+export { leave } from './navigation';
+export { routeId } from './failure';
+export { useUserProfile } from './user/useUserProfile';
+export { ProfileHeader } from './user/ProfileHeader';
+export { ProfileBody } from './user/ProfileBody';
+export { ProfileMenu } from './user/ProfileMenu';
+export { ReportSheet } from './user/ReportSheet';
+export { useBlocks } from './blocks/useBlocks';
+export { BlockList } from './blocks/BlockList';
 export { analysisOf, askPhotoSource, pickAndUpload, pickAndUploadMany, type PhotoSource } from './photos';

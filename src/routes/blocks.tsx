@@ -1,5 +1,12 @@
-import { Placeholder } from '../shell/Placeholder';
+import { BlockList, leave, useBlocks } from '../profile';
+import { Header, Screen } from '../ui';
 
 export default function Blocks() {
-  return <Placeholder title="Bloqueados" />;
+  const { items, unblock } = useBlocks();
+  return (
+    <Screen>
+      <Header title="Bloqueados" back={leave} />
+      <BlockList items={items} onUnblock={unblock} />
+    </Screen>
+  );
 }

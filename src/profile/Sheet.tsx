@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { C, R, S } from '../ui';
+
+export type SheetProps = { visible: boolean; title: string; onClose: () => void; children?: ReactNode };
+
+/** A panel at the bottom over a dimmed backdrop; the backdrop, the system back and the caller's "Cancelar" close it. */
+export function Sheet({ visible, title, onClose, children }: SheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cerrar" />
+        <View style={[styles.sheet, { paddingBottom: S.xl + insets.bottom }]} accessibilityViewIsModal>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: C.overlay },
+  sheet: {
+    backgroundColor: C.card,
+    borderTopLeftRadius: R.lg,
+    borderTopRightRadius: R.lg,
+    padding: S.xl,
+    gap: S.sm,
+  },
+  title: { fontSize: 20, fontWeight: '800', color: C.ink, marginBottom: S.sm },
+});

@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { RatingSummary } from '../server';
+import { C } from '../ui';
+import { averageText, tradesText } from './reputation';
+import { Stars } from './Stars';
+
+export type TrustBadgeProps = { rating: Partial<RatingSummary> | null | undefined; trades: number | null | undefined };
+
+export function TrustBadge({ rating, trades }: TrustBadgeProps) {
+  const count = typeof rating?.count === 'number' ? rating.count : 0;
+  const avg = typeof rating?.avg === 'number' && Number.isFinite(rating.avg) ? rating.avg : null;
+  const rated = count > 0 && avg !== null;
+  const done = typeof trades === 'number' && trades > 0 ? trades : 0;
+
+  if (!rated && done === 0) return <Text style={styles.muted}>Todavía no tiene trueques hechos.</Text>;
+  return (
+    <View style={styles.row}>
+      {rated ? (
+        <>
+          <Stars value={avg} size={16} />
+          <Text style={styles.avg}>{averageText(avg)}</Text>
+          <Text style={styles.muted}>{`(${count})`}</Text>
+        </>
+      ) : null}
+      {rated && done > 0 ? <Text style={styles.muted}>·</Text> : null}
+      {done > 0 ? <Text style={styles.muted}>{tradesText(done)}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  avg: { fontWeight: '700', color: C.ink, fontSize: 14 },
+  muted: { color: C.ink2, fontSize: 14 },
+});

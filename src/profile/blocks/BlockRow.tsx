@@ -1,0 +1,50 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { BlockEntry } from '../../server';
+import { Avatar, Button, C, R, S } from '../../ui';
+import { text } from '../failure';
+
+export type BlockRowProps = { entry: BlockEntry; onUnblock: (entry: BlockEntry) => void };
+
+export function BlockRow({ entry, onUnblock }: BlockRowProps) {
+  const name = text(entry.user.name);
+  const zona = text(entry.user.zona);
+  return (
+    <View style={styles.row}>
+      <Avatar user={entry.user} size={44} />
+      <View style={styles.text}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        {zona ? (
+          <Text style={styles.zona} numberOfLines={1}>
+            {zona}
+          </Text>
+        ) : null}
+      </View>
+      <Button
+        title="Desbloquear"
+        variant="secondary"
+        small
+        onPress={() => onUnblock(entry)}
+        accessibilityLabel={`Desbloquear a ${name}`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: S.md,
+    padding: S.md,
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: R.md,
+  },
+  text: { flex: 1 },
+  name: { fontSize: 15, fontWeight: '700', color: C.ink },
+  zona: { fontSize: 12, color: C.ink2 },
+});

@@ -1,0 +1,110 @@
+import { router } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { OfferTile } from '../../discovery';
+import { truthy, type Offer, type ProfileAnswer, type Want } from '../../server';
+import { Button, C, Chip, IconButton, Ionicons, R, S, SectionTitle } from '../../ui';
+import { text, withIds } from '../failure';
+import { TrustBadge } from '../TrustBadge';
+
+export type ProfileBodyProps = { profile: ProfileAnswer; onLike: (offer: Offer) => void };
+
+/** Reputation, bio, the trade under way or the hint, then what the person offers and seeks. */
+export function ProfileBody({ profile, onLike }: ProfileBodyProps) {
+  const name = text(profile.user?.name);
+  const bio = text(profile.user?.bio);
+  const offers = withIds<Offer>(profile.offers);
+  const wants = withIds<Want>(profile.wants);
+  const rating = profile.rating && typeof profile.rating === 'object' ? profile.rating : null;
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {rating ? <TrustBadge rating={rating} trades={profile.trades ?? 0} /> : null}
+      {bio ? <Text style={styles.bio}>{bio}</Text> : null}
+      <MatchBox profile={profile} name={name} />
+
+      <SectionTitle>{`Ofrece (${offers.length})`}</SectionTitle>
+      {offers.length === 0 ? (
+        <Text style={styles.note}>Todavía no cargó nada.</Text>
+      ) : (
+        <View style={styles.list}>
+          {offers.map((offer) => (
+            <OfferTile key={offer.id} offer={offer} right={<Heart offer={offer} onPress={() => onLike(offer)} />} />
+          ))}
+        </View>
+      )}
+
+      <SectionTitle>{`Busca (${wants.length})`}</SectionTitle>
+      {wants.length === 0 ? (
+        <Text style={styles.note}>No dijo qué busca. Igual podés proponerle algo.</Text>
+      ) : (
+        <View style={styles.chips}>
+          {wants.map((want) => (
+            <Chip key={want.id} label={text(want.title)} small />
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+function Heart({ offer, onPress }: { offer: Offer; onPress: () => void }) {
+  const liked = truthy(offer.liked);
+  return (
+    <IconButton
+      name={liked ? 'heart' : 'heart-outline'}
+      color={liked ? C.accent : C.ink2}
+      bg={liked ? C.accentSoft : C.bg}
+      onPress={onPress}
+      accessibilityLabel={`Me interesa: ${text(offer.title)}`}
+      accessibilityState={{ selected: liked }}
+    />
+  );
+}
+
+function MatchBox({ profile, name }: { profile: ProfileAnswer; name: string }) {
+  const matchId = text(profile.matchId);
+  if (!matchId) {
+    return (
+      <Text style={styles.hint}>
+        {`Marcá con ♥ lo que te interese. Si a ${name} también le interesa algo tuyo, se arma el trueque.`}
+      </Text>
+    );
+  }
+  const contacto = text(profile.user?.contacto);
+  return (
+    <View style={styles.match}>
+      <Ionicons name="flash" size={20} color={C.green} />
+      <View style={styles.matchText}>
+        <Text style={styles.matchTitle}>Ya tienen trueque en marcha</Text>
+        {contacto ? <Text style={styles.contact}>{`Contacto: ${contacto}`}</Text> : null}
+      </View>
+      <Button
+        title="Chat"
+        icon="chatbubble"
+        small
+        onPress={() => router.push({ pathname: '/match/[id]', params: { id: matchId } })}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: S.xxl, gap: S.md },
+  bio: { fontSize: 15, color: C.ink, lineHeight: 22 },
+  hint: { fontSize: 14, color: C.ink2, lineHeight: 20 },
+  note: { fontSize: 14, color: C.ink2 },
+  match: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: S.md,
+    backgroundColor: C.greenSoft,
+    borderRadius: R.md,
+    padding: S.md,
+  },
+  matchText: { flex: 1 },
+  matchTitle: { fontWeight: '700', color: C.green, fontSize: 15 },
+  contact: { color: C.ink, fontSize: 14, marginTop: 2 },
+  list: { gap: S.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
+});
