@@ -12,8 +12,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
 
+import { launchChromium } from '../e2e/harness/chromium.ts';
 import { startDeckServer } from './deckServer.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -24,7 +24,6 @@ const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
 const WARM_UP = 2;
 const DRAG_PX = 200;
 const DRAG_STEPS = 16;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 type Frame = { t: number; busy: number; phase: 'drag' | 'fly' | 'after' };
 type Run = { frames: Frame[]; commitsInGesture: number; commitsAfter: number; cycleMs: number };
@@ -129,19 +128,7 @@ const round = (x: number) => Math.round(x * 10) / 10;
 async function main() {
   if (!args.includes('--no-build')) build();
   const server = await startDeckServer(WEB, WARM_UP + RUNS + 4);
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(root ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
