@@ -41,12 +41,12 @@ export function askPhotoSource(): Promise<PhotoSource | undefined> {
 }
 
 async function pick(source: PhotoSource, settings: PickerSettings): Promise<PickedImage[]> {
-  const camera = source === 'camera';
-  if (!(await askPermission(camera ? 'camera' : 'library'))) {
-    alert('Sin permiso', DENIED[camera ? 'camera' : 'library']);
+  const from: PhotoSource = source === 'camera' ? 'camera' : 'library';
+  if (!(await askPermission(from))) {
+    alert('Sin permiso', DENIED[from]);
     return [];
   }
-  return launchPicker(camera ? 'camera' : 'library', settings);
+  return launchPicker(from, settings);
 }
 
 /** The width to scale to, or null when the image already fits; a size the picker did not report counts as 1200. */
@@ -75,8 +75,9 @@ export async function pickAndUpload(source: PhotoSource): Promise<string | undef
 /** Up to `limit` photos in picking order, uploaded one after the other; a failure loses the whole batch. */
 export async function pickAndUploadMany(source: PhotoSource, limit: number): Promise<string[]> {
   if (!(limit > 0)) return [];
-  const settings = source === 'camera' || limit === 1 ? SINGLE : multiple(limit);
-  const picked = (await pick(source, settings)).slice(0, limit);
+  const single = source === 'camera' || limit === 1;
+  // One image with the single settings, whatever a picker might hand back.
+  const picked = (await pick(source, single ? SINGLE : multiple(limit))).slice(0, single ? 1 : limit);
   const paths: string[] = [];
   for (const image of picked) paths.push(await uploadAsset(image));
   return paths;
