@@ -87,23 +87,22 @@ export function useUserProfile(id: string) {
 
   const reportReady = reportText.trim().length >= REPORT_MIN;
 
-  const sendReport = useCallback(async () => {
+  const sendReport = useCallback(() => {
     const shown = current.current;
     const reason = reportText.trim();
     if (!shown || reason.length < REPORT_MIN) return;
     setReporting(true);
-    try {
-      await api.reportUser(text(shown.user?.id), reason);
-      setReportOpen(false);
-      alert('Gracias', 'Recibimos tu reporte y lo vamos a revisar.');
-    } catch (e) {
-      alert('Uy', messageOf(e));
-    } finally {
-      setReporting(false);
-    }
+    api
+      .reportUser(text(shown.user?.id), reason)
+      .then(() => {
+        setReportOpen(false);
+        alert('Gracias', 'Recibimos tu reporte y lo vamos a revisar.');
+      })
+      .catch((e: unknown) => alert('Uy', messageOf(e)))
+      .finally(() => setReporting(false));
   }, [reportText]);
 
-  // The handler answers nothing: the question may stay open for as long as the person likes.
+  // Handlers answer nothing: the question may stay open for as long as the person likes.
   const block = useCallback(() => {
     setMenuOpen(false);
     const shown = current.current;

@@ -1,0 +1,51 @@
+import { router } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Want } from '../../server';
+import { Button, C, Chip, S, SectionTitle } from '../../ui';
+import { text } from '../failure';
+
+export type OwnWantsProps = { wants: Want[]; onRemove: (want: Want) => void };
+
+export function OwnWants({ wants, onRemove }: OwnWantsProps) {
+  return (
+    <>
+      <SectionTitle
+        right={
+          <Button
+            title="Agregar"
+            icon="add"
+            variant="secondary"
+            small
+            onPress={() => router.push('/want/new')}
+            accessibilityLabel="Agregar búsqueda"
+          />
+        }
+      >
+        {`Busco (${wants.length})`}
+      </SectionTitle>
+      {wants.length === 0 ? (
+        <Text style={styles.note}>
+          Escribí qué te gustaría conseguir. La app te avisa cuando alguien lo ofrezca y quiera algo tuyo.
+        </Text>
+      ) : (
+        <View style={styles.chips}>
+          {wants.map((want) => (
+            <Chip
+              key={want.id}
+              label={text(want.title)}
+              selected
+              onPress={() => router.push({ pathname: '/want/[id]', params: { id: want.id } })}
+              onRemove={() => onRemove(want)}
+            />
+          ))}
+        </View>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { fontSize: 14, color: C.ink2, lineHeight: 20 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
+});

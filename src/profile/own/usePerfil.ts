@@ -1,0 +1,180 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import { stopSharing, syncLocation } from '../../discovery';
+import { api, truthy, type Offer, type OwnUser, type Want } from '../../server';
+import { useSession, type SessionUser } from '../../shell';
+import { alert, confirm } from '../../ui';
+import { detached, messageOf, text, withIds } from '../failure';
+import { askPhotoSource, pickAndUpload } from '../photos';
+
+/** Only a record with an id replaces the session user: anything else would sign the user out. */
+function asUser(value: unknown): SessionUser | null {
+  const u = value as OwnUser | null | undefined;
+  return u && typeof u === 'object' && typeof u.id === 'string' && u.id ? (u as unknown as SessionUser) : null;
+}
+
+/** The own profile: lists, edit fields, the switches and the account actions. */
+export function usePerfil() {
+  const { user, setUser, signOut } = useSession();
+  const [offers, setOffers] = useState<Offer[] | null>(null);
+  const [wants, setWants] = useState<Want[]>([]);
+  const [editOpen, setEditOpen] = useState(false);
+  // Filled once: later changes of the session user do not overwrite what is being typed.
+  const [zona, setZona] = useState(() => text(user?.zona));
+  const [contacto, setContacto] = useState(() => text(user?.contacto));
+  const [bio, setBio] = useState(() => text(user?.bio));
+  const [saving, setSaving] = useState(false);
+  const [shared, setShared] = useState(false);
+  const [locationBusy, setLocationBusy] = useState(false);
+
+  const adopt = useCallback(
+    (value: unknown) => {
+      const next = asUser(value);
+      if (next) setUser(next);
+    },
+    [setUser],
+  );
+
+  // Overlapping loads each apply their answer: the last one to arrive wins.
+  const load = useCallback(async () => {
+    try {
+      const answer = await api.me();
+      setOffers(withIds<Offer>(answer?.offers));
+      setWants(withIds<Want>(answer?.wants));
+      adopt(answer?.user);
+      setShared(truthy(answer?.location?.shared));
+    } catch {
+      setOffers((list) => list ?? []);
+    }
+  }, [adopt]);
+
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  const toggleEdit = useCallback(() => setEditOpen((open) => !open), []);
+
+  const saveProfile = useCallback(async () => {
+    setSaving(true);
+    try {
+      const answer = await api.updateMe({ zona, contacto, bio });
+      adopt(answer?.user);
+      setEditOpen(false);
+    } catch (e) {
+      alert('Uy', messageOf(e));
+    } finally {
+      setSaving(false);
+    }
+  }, [adopt, zona, contacto, bio]);
+
+  const changeAvatar = useCallback(async () => {
+    const source = await askPhotoSource();
+    if (!source) return;
+    try {
+      const path = await pickAndUpload(source);
+      if (!path) return;
+      const answer = await api.updateMe({ avatar: path });
+      adopt(answer?.user);
+    } catch (e) {
+      alert('Uy', messageOf(e));
+    }
+  }, [adopt]);
+
+  const toggleOffer = useCallback(async (offer: Offer) => {
+    try {
+      const answer = truthy(offer.swapped)
+        ? await api.unswapOffer(offer.id)
+        : await api.updateOffer(offer.id, { active: truthy(offer.active) ? 0 : 1 });
+      const changed = answer?.offer;
+      if (!changed || typeof changed !== 'object') return;
+      setOffers((list) => (list ?? []).map((o) => (o.id === offer.id ? { ...o, ...changed, id: o.id } : o)));
+    } catch (e) {
+      alert('Uy', messageOf(e));
+    }
+  }, []);
+
+  const removeWant = useCallback(
+    (want: Want) => {
+      setWants((list) => list.filter((w) => w.id !== want.id));
+      api.deleteWant(want.id).catch(() => load());
+    },
+    [load],
+  );
+
+  const toggleLocation = useCallback(
+    async (on: boolean) => {
+      setLocationBusy(true);
+      setShared(on);
+      try {
+        if (on) {
+          const result = await syncLocation({ force: true });
+          setShared(result.shared);
+          if (!result.shared) {
+            alert(
+              'Sin ubicación',
+              'No pudimos obtener tu ubicación. Revisá el permiso de la app y que el GPS esté prendido.',
+            );
+          }
+        } else {
+          await stopSharing();
+        }
+      } catch (e) {
+        alert('Uy', messageOf(e));
+        load();
+      } finally {
+        setLocationBusy(false);
+      }
+    },
+    [load],
+  );
+
+  const deleteAccount = useCallback(async () => {
+    const go = await confirm(
+      'Borrar cuenta',
+      'Se borran tu perfil, tus ofertas con sus fotos, tus búsquedas, tus trueques y tus chats. No se puede deshacer.',
+      'Continuar',
+      true,
+    );
+    if (!go) return;
+    const sure = await confirm('¿Seguro?', 'Última confirmación: tu cuenta se elimina para siempre.', 'Borrar mi cuenta', true);
+    if (!sure) return;
+    try {
+      await api.deleteMe();
+    } catch (e) {
+      alert('Uy', messageOf(e));
+      return;
+    }
+    await signOut();
+  }, [signOut]);
+
+  const confirmLogout = useCallback(async () => {
+    if (await confirm('Cerrar sesión', '¿Salir de tu cuenta?', 'Salir', true)) await signOut();
+  }, [signOut]);
+
+  return {
+    user,
+    offers,
+    wants,
+    edit: {
+      open: editOpen,
+      toggle: toggleEdit,
+      zona,
+      setZona,
+      contacto,
+      setContacto,
+      bio,
+      setBio,
+      saving,
+      save: detached(saveProfile),
+    },
+    changeAvatar: detached(changeAvatar),
+    toggleOffer: detached(toggleOffer),
+    removeWant,
+    location: { shared, busy: locationBusy, toggle: detached(toggleLocation) },
+    deleteAccount: detached(deleteAccount),
+    confirmLogout: detached(confirmLogout),
+  };
+}
