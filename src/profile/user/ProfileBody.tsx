@@ -19,9 +19,11 @@ export function ProfileBody({ profile, onLike }: ProfileBodyProps) {
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      {rating ? <TrustBadge rating={rating} trades={profile.trades ?? 0} /> : null}
-      {bio ? <Text style={styles.bio}>{bio}</Text> : null}
-      <MatchBox profile={profile} name={name} />
+      <View style={styles.top}>
+        {rating ? <TrustBadge rating={rating} trades={profile.trades ?? 0} /> : null}
+        {bio ? <Text style={styles.bio}>{bio}</Text> : null}
+        <MatchBox profile={profile} name={name} />
+      </View>
 
       <SectionTitle>{`Ofrece (${offers.length})`}</SectionTitle>
       {offers.length === 0 ? (
@@ -90,7 +92,8 @@ function MatchBox({ profile, name }: { profile: ProfileAnswer; name: string }) {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: S.xxl, gap: S.md },
+  content: { paddingBottom: S.xxl },
+  top: { gap: S.md },
   bio: { fontSize: 15, color: C.ink, lineHeight: 22 },
   hint: { fontSize: 14, color: C.ink2, lineHeight: 20 },
   note: { fontSize: 14, color: C.ink2 },
