@@ -107,11 +107,16 @@ describe('people: other profiles, reports, blocks and the own profile', { timeou
       await stack.screenshot(page, 'people-3-trade');
 
       await button(page, 'Más opciones').click();
+      await button(page, 'Reportar').waitFor();
+      await page.waitForTimeout(500); // the sheet's fade
+      await stack.screenshot(page, 'people-3a-menu');
       await button(page, 'Reportar').click();
       const field = page.getByLabel('Motivo del reporte', { exact: true });
       await field.fill('ab');
       assert.equal(await button(page, 'Enviar reporte').isDisabled(), true);
       await field.fill('   publica cosas que no tiene   ');
+      await page.waitForTimeout(500);
+      await stack.screenshot(page, 'people-3b-report');
       await button(page, 'Enviar reporte').click();
       await answer(page, 'Gracias', 'OK');
       const db = new Database(path.join(stack.dataDir, 'lumbaro.db'), { readonly: true });
