@@ -91,9 +91,7 @@ describe('people: other profiles, reports, blocks and the own profile', { timeou
       await shows(page, `Marcá con ♥ lo que te interese. Si a ${owner.name} también le interesa algo tuyo, se arma el trueque.`);
       await stack.screenshot(page, 'people-1-profile');
 
-      // The tile without an action of its own is marked aria-disabled on the web, and its heart inherits
-      // that for the browser's accessibility checks; the heart still takes the mouse, as a person clicks it.
-      await button(page, 'Me interesa: Lámpara de escritorio').click({ force: true });
+      await button(page, 'Me interesa: Lámpara de escritorio').click();
       await shows(page, '¡HAY TRUEQUE!');
       await stack.screenshot(page, 'people-2-match');
       await button(page, 'Seguir mirando').click();

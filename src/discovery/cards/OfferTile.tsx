@@ -18,13 +18,8 @@ export function tileLine(offer: Pick<Offer, 'category' | 'condition' | 'swapped'
 export function OfferTile({ offer, onPress, right, dim = false }: OfferTileProps) {
   const photos = offerPhotos(offer);
   const uri = photoUrl(photos[0] ?? null);
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-      style={({ pressed }) => [styles.row, { opacity: pressed ? 0.8 : dim ? 0.5 : 1 }]}
-    >
+  const content = (
+    <>
       <View style={styles.thumb}>
         {uri ? (
           <Image source={{ uri }} style={styles.fill} contentFit="cover" />
@@ -48,11 +43,27 @@ export function OfferTile({ offer, onPress, right, dim = false }: OfferTileProps
         </Text>
       </View>
       {right ?? null}
+    </>
+  );
+  const look = dim ? styles.dim : styles.full;
+  // Without an action the tile is a plain row: a disabled touchable would mark everything inside it
+  // (a heart button, say) as disabled for screen readers.
+  if (!onPress) return <View style={[styles.row, look]}>{content}</View>;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, look, pressed && styles.pressed]}
+    >
+      {content}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  dim: { opacity: 0.5 },
+  full: { opacity: 1 },
+  pressed: { opacity: 0.8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
