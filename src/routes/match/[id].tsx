@@ -1,5 +1,59 @@
-import { Placeholder } from '../../shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
+import { View } from 'react-native';
+
+import type { PublicUser } from '../../server';
+import {
+  ChatBody,
+  ChatHeader,
+  ChatPhotoViewer,
+  Composer,
+  InfoPanel,
+  leave,
+  MessageList,
+  openRating,
+  openUser,
+  record,
+  routeId,
+  text,
+  TradeBar,
+  useChat,
+} from '../../trading';
+import { Loading, S, Screen } from '../../ui';
 
 export default function Chat() {
-  return <Placeholder title="Chat" />;
+  const id = routeId(useLocalSearchParams<{ id: string }>().id);
+  const c = useChat(id);
+  if (!c.match || !c.userId) {
+    return (
+      <Screen>
+        <Loading />
+      </Screen>
+    );
+  }
+  const other = record<PublicUser>(c.match.other) ?? ({} as PublicUser);
+  const toProfile = () => {
+    const otherId = text(other.id);
+    if (otherId) openUser(otherId);
+  };
+  return (
+    <Screen pad={false}>
+      <View style={{ paddingHorizontal: S.lg }}>
+        <ChatHeader other={other} infoOpen={c.infoOpen} onBack={leave} onInfo={c.toggleInfo} onProfile={toProfile} />
+      </View>
+      {c.infoOpen ? <InfoPanel match={c.match} other={other} onProfile={toProfile} /> : null}
+      <ChatBody>
+        <MessageList messages={c.messages} userId={c.userId} onPhoto={c.openPhoto} />
+        <TradeBar match={c.match} userId={c.userId} onChange={c.setMatch} onRate={() => openRating(id)} />
+        <Composer
+          name={text(other.name)}
+          value={c.draft}
+          onChange={c.setDraft}
+          onSend={c.send}
+          onPhoto={c.sendPhoto}
+          photoBusy={c.photoBusy}
+        />
+      </ChatBody>
+      <ChatPhotoViewer url={c.viewerPhoto} onClose={c.closePhoto} />
+    </Screen>
+  );
 }

@@ -1,0 +1,68 @@
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { C, IconButton, R, S } from '../../ui';
+
+export type ComposerProps = {
+  name: string;
+  value: string;
+  onChange: (text: string) => void;
+  onSend: () => void;
+  onPhoto: () => void;
+  photoBusy: boolean;
+};
+
+export function Composer({ name, value, onChange, onSend, onPhoto, photoBusy }: ComposerProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.row, { paddingBottom: Math.max(insets.bottom, S.md) }]}>
+      <IconButton
+        name={photoBusy ? 'hourglass-outline' : 'camera-outline'}
+        accessibilityLabel="Mandar una foto"
+        accessibilityState={{ busy: photoBusy }}
+        color={C.ink2}
+        bg={C.card}
+        size={22}
+        onPress={photoBusy ? undefined : onPhoto}
+      />
+      <TextInput
+        style={styles.field}
+        value={value}
+        onChangeText={onChange}
+        onSubmitEditing={onSend}
+        placeholder={`Escribile a ${name}…`}
+        placeholderTextColor={C.ink3}
+        accessibilityLabel="Mensaje"
+        multiline
+      />
+      <IconButton name="send" accessibilityLabel="Enviar" color="#fff" bg={C.accent} size={20} onPress={onSend} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: S.sm,
+    paddingHorizontal: S.md,
+    paddingTop: S.sm,
+    backgroundColor: C.bg,
+  },
+  field: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 120,
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: R.lg,
+    paddingHorizontal: 14,
+    paddingTop: 11,
+    paddingBottom: 11,
+    fontSize: 16,
+    color: C.ink,
+    // The browser's focus ring would draw a black frame over the field's own border.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+});

@@ -1,0 +1,53 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isSystemMessage, photoUrl, type Message } from '../../server';
+import { C, S } from '../../ui';
+import { text } from '../read';
+
+export type MessageBubbleProps = { message: Message; own: boolean; onPhoto: (url: string) => void };
+
+/** A system line as a centred pill, or a bubble: own ones on the right in the accent colour. */
+export const MessageBubble = memo(function MessageBubble({ message, own, onPhoto }: MessageBubbleProps) {
+  const body = text(message.text);
+  if (isSystemMessage(message)) {
+    return (
+      <View style={styles.systemPill}>
+        <Text style={styles.systemText}>{`🔁 ${body}`}</Text>
+      </View>
+    );
+  }
+  const url = photoUrl(text(message.image) || null);
+  return (
+    <View style={[styles.bubble, own ? styles.own : styles.theirs, url ? styles.withPhoto : null]}>
+      {url ? (
+        <Pressable onPress={() => onPhoto(url)} accessibilityRole="imagebutton" accessibilityLabel="Ver foto">
+          <Image source={{ uri: url }} style={styles.photo} contentFit="cover" transition={150} />
+        </Pressable>
+      ) : null}
+      {body ? <Text style={[styles.text, own ? styles.ownText : styles.theirText, url ? styles.caption : null]}>{body}</Text> : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  systemPill: {
+    alignSelf: 'center',
+    maxWidth: '90%',
+    backgroundColor: C.greenSoft,
+    borderRadius: 999,
+    paddingVertical: 6,
+    paddingHorizontal: S.md,
+  },
+  systemText: { color: C.green, fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  bubble: { maxWidth: '80%', borderRadius: 18, paddingVertical: 9, paddingHorizontal: 14, overflow: 'hidden' },
+  withPhoto: { paddingVertical: 0, paddingHorizontal: 0 },
+  own: { alignSelf: 'flex-end', backgroundColor: C.accent, borderBottomRightRadius: 4 },
+  theirs: { alignSelf: 'flex-start', backgroundColor: C.card, borderWidth: 1, borderColor: C.line, borderBottomLeftRadius: 4 },
+  photo: { width: 220, height: 220, backgroundColor: '#EFE8E0' },
+  text: { fontSize: 15, lineHeight: 21 },
+  caption: { paddingVertical: 9, paddingHorizontal: 14, maxWidth: 220 },
+  ownText: { color: '#fff' },
+  theirText: { color: C.ink },
+});

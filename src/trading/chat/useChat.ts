@@ -1,0 +1,144 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { api, getToken, type Match, type Message } from '../../server';
+import { useSession } from '../../shell';
+import { askPhotoSource, pickAndUpload } from '../../profile';
+import { alert } from '../../ui';
+import { messageOf, record } from '../read';
+import { messageItems, nextCursor, withoutMessage, withPolled, withStored } from './messages';
+
+export const POLL_MS = 2500;
+
+/**
+ * One open chat: polls at once and then on a fixed timer while the screen has focus, and sends texts
+ * and photos with a provisional message shown at once. Replies that arrive after leaving change nothing.
+ */
+export function useChat(matchId: string) {
+  const { user, refreshUnread } = useSession();
+  const userId = typeof user?.id === 'string' ? user.id : '';
+  const [match, setMatch] = useState<Match | null>(null);
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [draft, setDraft] = useState('');
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [viewerPhoto, setViewerPhoto] = useState<string | null>(null);
+  const cursor = useRef(0);
+  const alive = useRef(true);
+  const lastProvisional = useRef(0);
+  const photoBusyRef = useRef(false);
+  const refreshRef = useRef(refreshUnread);
+  useEffect(() => {
+    refreshRef.current = refreshUnread;
+  });
+
+  // Leaving (not a pushed screen on top) refreshes the badge once, for what was just read.
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      // After a sign-out there is nobody to ask for.
+      if (getToken()) refreshRef.current();
+    };
+  }, []);
+
+  const poll = useCallback(async () => {
+    try {
+      const reply = await api.match(matchId, cursor.current);
+      if (!alive.current) return;
+      const next = record<Match>(reply.match);
+      if (next) setMatch(next);
+      const polled = messageItems(reply.messages);
+      if (polled.length > 0) {
+        cursor.current = nextCursor(cursor.current, polled);
+        setMessages((list) => withPolled(list, polled));
+      }
+    } catch {
+      // the next tick tries again
+    }
+  }, [matchId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      poll();
+      const timer = setInterval(poll, POLL_MS);
+      return () => clearInterval(timer);
+    }, [poll]),
+  );
+
+  /** A provisional message of the signed-in user, newest of all; ids stay unique within one millisecond too. */
+  const addProvisional = (text: string, image: string | null): number => {
+    const now = Date.now();
+    const id = Math.min(-now, lastProvisional.current - 1);
+    lastProvisional.current = id;
+    const m: Message = { id, match_id: matchId, from_user: userId, text, image, created_at: now };
+    setMessages((list) => [m, ...list]);
+    return id;
+  };
+
+  const settleSent = (provisionalId: number, reply: { message?: unknown }) => {
+    const stored = messageItems([reply?.message])[0] ?? null;
+    setMessages((list) => withStored(list, provisionalId, stored));
+  };
+
+  const send = async () => {
+    const text = draft.trim();
+    if (!text) return;
+    setDraft('');
+    const id = addProvisional(text, null);
+    try {
+      const reply = await api.send(matchId, text, null);
+      if (alive.current) settleSent(id, reply);
+    } catch {
+      if (!alive.current) return;
+      setMessages((list) => withoutMessage(list, id));
+      // Whatever was typed meanwhile stays, after the text that did not go.
+      setDraft((typed) => (typed ? `${text} ${typed}` : text));
+    }
+  };
+
+  const sendPhoto = async () => {
+    if (photoBusyRef.current) return;
+    const source = await askPhotoSource();
+    if (!source || !alive.current) return;
+    photoBusyRef.current = true;
+    setPhotoBusy(true);
+    let id: number | null = null;
+    try {
+      const path = await pickAndUpload(source);
+      if (!path || !alive.current) return;
+      id = addProvisional('', path);
+      const reply = await api.send(matchId, '', path);
+      if (alive.current) settleSent(id, reply);
+    } catch (e) {
+      if (!alive.current) return;
+      const failed = id;
+      if (failed !== null) setMessages((list) => withoutMessage(list, failed));
+      alert('No se pudo mandar la foto', messageOf(e));
+    } finally {
+      photoBusyRef.current = false;
+      if (alive.current) setPhotoBusy(false);
+    }
+  };
+
+  return {
+    userId,
+    match,
+    setMatch,
+    messages,
+    draft,
+    setDraft,
+    send: () => {
+      send();
+    },
+    sendPhoto: () => {
+      sendPhoto();
+    },
+    photoBusy,
+    infoOpen,
+    toggleInfo: () => setInfoOpen((open) => !open),
+    viewerPhoto,
+    openPhoto: setViewerPhoto,
+    closePhoto: () => setViewerPhoto(null),
+  };
+}

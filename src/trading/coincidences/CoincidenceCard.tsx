@@ -1,0 +1,68 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Coincidence, PublicUser } from '../../server';
+import { Avatar, Button, C, Card, S, Tag } from '../../ui';
+import { record, text } from '../read';
+import { isMutual, placeLine } from './coincidence';
+import { PairSection } from './PairSection';
+
+export type CoincidenceCardProps = {
+  item: Coincidence;
+  onUser: (id: string) => void;
+  onChat: (matchId: string) => void;
+};
+
+export function CoincidenceCard({ item, onUser, onChat }: CoincidenceCardProps) {
+  const user = record<PublicUser>(item.user) ?? ({} as PublicUser);
+  const id = text(user.id);
+  const mutual = isMutual(item);
+  const matchId = text(item.matchId);
+  return (
+    <Card onPress={() => onUser(id)} style={mutual ? styles.mutual : undefined} testID={`coincidence-${id}`}>
+      <View style={styles.top}>
+        <Avatar user={user} size={48} />
+        <View style={styles.who}>
+          <Text style={styles.name} numberOfLines={1}>
+            {text(user.name)}
+          </Text>
+          <Text style={styles.place} numberOfLines={1}>
+            {placeLine(item)}
+          </Text>
+        </View>
+        {mutual ? <Tag icon="flash" label="Trueque directo" /> : null}
+      </View>
+      <PairSection
+        pairs={item.theyHave}
+        icon="gift"
+        color={C.green}
+        heading="Tiene lo que buscás"
+        tail={(want) => `· por tu búsqueda “${want}”`}
+        keyOf={(offer) => offer}
+      />
+      <PairSection
+        pairs={item.theyWant}
+        icon="hand-left"
+        color={C.blue}
+        heading="Busca lo que tenés"
+        tail={(want) => `· busca “${want}”`}
+        keyOf={(offer, want) => `${offer}${want}`}
+      />
+      <View style={styles.actions}>
+        {matchId ? (
+          <Button title="Abrir chat" icon="chatbubble" small onPress={() => onChat(matchId)} />
+        ) : (
+          <Button title="Ver lo que ofrece" icon="eye" small variant="secondary" onPress={() => onUser(id)} />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  mutual: { borderColor: C.green, borderWidth: 1.5 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: S.md },
+  who: { flex: 1 },
+  name: { fontSize: 17, fontWeight: '800', color: C.ink },
+  place: { fontSize: 13, color: C.ink2, marginTop: 2 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: S.md },
+});

@@ -1,0 +1,17 @@
+export { TabList } from './list/TabList';
+export { MatchRow } from './matches/MatchRow';
+export { goExplore, MATCHES_EMPTY, useMatches } from './matches/useMatches';
+export { openChat, openUser } from './read';
+export { CoincidenceCard } from './coincidences/CoincidenceCard';
+export { COINCIDENCES_EMPTY, coincidenceKey, goOwnProfile, useCoincidencias } from './coincidences/useCoincidencias';
+export { ChatBody } from './chat/ChatBody';
+export { ChatHeader } from './chat/ChatHeader';
+export { ChatPhotoViewer } from './chat/ChatPhotoViewer';
+export { Composer } from './chat/Composer';
+export { InfoPanel } from './chat/InfoPanel';
+export { MessageList } from './chat/MessageList';
+export { POLL_MS, useChat } from './chat/useChat';
+export { TradeBar } from './TradeBar';
+export { leave, openRating, record, routeId, text } from './read';
+export { RatingForm } from './rate/RatingForm';
+export { useRateTrade } from './rate/useRateTrade';

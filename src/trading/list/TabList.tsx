@@ -1,0 +1,69 @@
+import type { ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { Button, C, Empty, Header, Loading, S, Screen, type IconName } from '../../ui';
+
+export type EmptyLook = { icon: IconName; title: string; text: string };
+
+export type TabListProps<T> = {
+  title: string;
+  subtitle: string;
+  list: T[] | null;
+  refreshing: boolean;
+  error: string | null;
+  onRefresh: () => void;
+  keyOf: (item: T) => string;
+  renderItem: (item: T) => ReactElement;
+  /** Space between rows. */
+  gap: number;
+  empty: EmptyLook;
+  action: { title: string; icon?: IconName; onPress: () => void };
+};
+
+const OFFLINE_ICON: IconName = 'cloud-offline';
+
+/** The shared frame of the trades and coincidences tabs: header, pull-to-refresh list, empty and offline panels. */
+export function TabList<T>(p: TabListProps<T>) {
+  if (p.list === null) {
+    return (
+      <Screen>
+        <Loading />
+      </Screen>
+    );
+  }
+  // The error only shows when nothing is listed; rows from an earlier load stay, silently.
+  const empty = p.error
+    ? { icon: OFFLINE_ICON, title: 'Sin conexión', text: p.error }
+    : p.empty;
+  return (
+    <Screen pad={false}>
+      <View style={styles.header}>
+        <Header title={p.title} subtitle={p.subtitle} />
+      </View>
+      <FlatList
+        testID="tab-list"
+        data={p.list}
+        keyExtractor={p.keyOf}
+        renderItem={({ item }) => p.renderItem(item)}
+        ItemSeparatorComponent={() => <View style={{ height: p.gap }} />}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} colors={[C.accent]} tintColor={C.accent} />
+        }
+        ListEmptyComponent={
+          <Empty
+            icon={empty.icon}
+            title={empty.title}
+            text={empty.text}
+            action={<Button title={p.action.title} variant="secondary" icon={p.action.icon} onPress={p.action.onPress} />}
+          />
+        }
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: S.lg },
+  content: { padding: S.lg, flexGrow: 1 },
+});

@@ -1,0 +1,25 @@
+import { router } from 'expo-router';
+
+import { api, type Match } from '../../server';
+import { useSession } from '../../shell';
+import { useFocusList } from '../list/useFocusList';
+import type { EmptyLook } from '../list/TabList';
+import { matchItems } from './matchRow';
+
+const load = async (): Promise<Match[]> => matchItems((await api.matches()).items);
+
+export const MATCHES_EMPTY: EmptyLook = {
+  icon: 'chatbubbles',
+  title: 'Todavía no hay trueques',
+  text: 'Cuando a vos y a otra persona les interese algo del otro, aparece acá y pueden hablar.',
+};
+
+export const goExplore = () => router.push('/(tabs)');
+
+/** The trades tab's list; each successful load also refreshes the tab's unread badge (not waited for). */
+export function useMatches() {
+  const { refreshUnread } = useSession();
+  return useFocusList(load, () => {
+    refreshUnread();
+  });
+}
