@@ -29,7 +29,7 @@ export function TradeBar({ match, userId, onChange, onRate }: TradeBarProps) {
   const name = text(record<PublicUser>(match.other)?.name);
   const look = tradeLook(match, userId);
 
-  const move = async (target: TradeState) => {
+  const run = async (target: TradeState) => {
     if (busy) return;
     if (target === 'cancelado') {
       const yes = await confirm('Cancelar el trueque', `${name} va a ver que lo cancelaste. El chat queda.`, 'Cancelar trueque', true);
@@ -47,6 +47,11 @@ export function TradeBar({ match, userId, onChange, onRate }: TradeBarProps) {
     } finally {
       if (alive.current) setBusy(null);
     }
+  };
+
+  // Touch handlers answer nothing: the question or the request may stay open for long.
+  const move = (target: TradeState) => {
+    run(target).catch(() => {});
   };
 
   const control = (m: TradeMove) => {

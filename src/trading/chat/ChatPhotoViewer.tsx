@@ -10,7 +10,7 @@ export function ChatPhotoViewer({ url, onClose }: ChatPhotoViewerProps) {
   return (
     <Modal visible={url !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose} testID="chat-photo-viewer">
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cerrar foto">
-        {url ? <Image source={{ uri: url }} style={styles.photo} contentFit="contain" transition={150} /> : null}
+        {url ? <Image source={{ uri: url }} style={styles.photo} contentFit="contain" transition={150} testID="chat-viewer-photo" /> : null}
       </Pressable>
       <View style={styles.closeSpot}>
         <Pressable onPress={onClose} style={styles.close} accessibilityRole="button" accessibilityLabel="Cerrar" hitSlop={8}>
