@@ -45,8 +45,7 @@ export function TabList<T>(p: TabListProps<T>) {
         data={p.list}
         keyExtractor={p.keyOf}
         renderItem={({ item }) => p.renderItem(item)}
-        ItemSeparatorComponent={() => <View style={{ height: p.gap }} />}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { gap: p.gap }]}
         refreshControl={
           <RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} colors={[C.accent]} tintColor={C.accent} />
         }
