@@ -97,6 +97,33 @@ describe('trading: the trades list, a chat seen by both, the trade moves and the
       await button(pageB, 'Enviar').click();
       await shows(pageA, 'Dale, el sábado.', 5000);
 
+      // A photo from the gallery: the browser's file chooser stands in for the phone's picker.
+      const photo = await sharp({ create: { width: 900, height: 1100, channels: 3, background: 'hsl(140, 50%, 55%)' } })
+        .jpeg()
+        .toBuffer();
+      await button(pageA, 'Mandar una foto').click();
+      const source = pageA.getByRole('dialog', { name: 'Foto' });
+      await source.waitFor();
+      const chooser = pageA.waitForEvent('filechooser');
+      await source.getByRole('button', { name: 'Galería', exact: true }).click();
+      await (await chooser).setFiles({ name: 'mate.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await until(
+        async () => {
+          const polled = await stack.api('GET', `/api/matches/${matchId}?after=0`, { token: b.token });
+          return (polled.body.messages as { image?: string | null }[]).some((m) => !!m.image);
+        },
+        15_000,
+        'the photo message',
+      );
+      await button(pageB, 'Ver foto').waitFor({ timeout: 5000 });
+      await button(pageA, 'Ver foto').click();
+      const closer = button(pageA, 'Cerrar foto');
+      await closer.waitFor();
+      await pageA.waitForTimeout(600); // the fade-in
+      await stack.screenshot(pageA, 'trading-0-photo-viewer');
+      await closer.click();
+      await closer.waitFor({ state: 'hidden' });
+
       await button(pageA, 'Acordamos').click();
       await shows(pageA, 'Acordado (vos)');
       await shows(pageB, `Acordado (${a.name})`, 5000);

@@ -375,7 +375,7 @@ describe('photos', () => {
     await sendPhotoFrom('Galería');
     await waitFor(() => expect(kit.sent('POST', '/api/matches/m1/messages')).toEqual([{ text: '', image: '/uploads/p1.jpg' }]));
     expect(shown()).toEqual([]);
-    await fireEvent.press(screen.getByRole('imagebutton', { name: 'Ver foto' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver foto' }));
     const closer = screen.getByRole('button', { name: 'Cerrar foto' });
     const photo = screen.getByTestId('chat-viewer-photo');
     expect(JSON.stringify(photo.props.source)).toContain(`${kit.server.url}/uploads/p1.jpg`);
@@ -403,7 +403,7 @@ describe('photos', () => {
     await waitFor(() => expect(dialogs.titles()).toContain('No se pudo mandar la foto'));
     expect(dialogs.opened.at(-1)?.message).toBe(message);
     expect(kit.sent('POST', '/api/matches/m1/messages')).toHaveLength(sends);
-    expect(screen.queryByRole('imagebutton', { name: 'Ver foto' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ver foto' })).toBeNull();
     expect(button('Mandar una foto')).toBeTruthy();
   });
 
@@ -429,7 +429,7 @@ describe('photos', () => {
     await fireEvent.press(camera);
     expect(dialogs.opened).toHaveLength(asked);
     upload.release();
-    await waitFor(() => expect(screen.getByRole('imagebutton', { name: 'Ver foto' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Ver foto' })).toBeTruthy());
     await waitFor(() => expect(button('Mandar una foto').props.accessibilityState).toMatchObject({ busy: false }));
   });
 });

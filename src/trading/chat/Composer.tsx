@@ -34,6 +34,8 @@ export function Composer({ name, value, onChange, onSend, onPhoto, photoBusy }: 
         placeholderTextColor={C.ink3}
         accessibilityLabel="Mensaje"
         multiline
+        // A browser's text area starts two rows high; the field grows from one.
+        {...(Platform.OS === 'web' ? { rows: 1 } : null)}
       />
       <IconButton name="send" accessibilityLabel="Enviar" color="#fff" bg={C.accent} size={20} onPress={onSend} />
     </View>

@@ -22,7 +22,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, onPhoto
   return (
     <View style={[styles.bubble, own ? styles.own : styles.theirs, url ? styles.withPhoto : null]}>
       {url ? (
-        <Pressable onPress={() => onPhoto(url)} accessibilityRole="imagebutton" accessibilityLabel="Ver foto">
+        <Pressable onPress={() => onPhoto(url)} accessibilityRole="button" accessibilityLabel="Ver foto">
           <Image source={{ uri: url }} style={styles.photo} contentFit="cover" transition={150} />
         </Pressable>
       ) : null}
