@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: C.ink,
     // The browser's focus ring would draw a black frame over the field's own border.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   multi: { minHeight: 90, textAlignVertical: 'top' },
 });
