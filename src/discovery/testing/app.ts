@@ -1,29 +1,16 @@
-import { startLoopback, type Recorded, type Reply } from '../../../test/loopback';
-import * as authLayout from '../../routes/(auth)/_layout';
-import * as login from '../../routes/(auth)/index';
-import * as tabsLayout from '../../routes/(tabs)/_layout';
-import * as coincidencias from '../../routes/(tabs)/coincidencias';
-import * as explorar from '../../routes/(tabs)/index';
-import * as trueques from '../../routes/(tabs)/matches';
-import * as perfil from '../../routes/(tabs)/perfil';
-import * as rootLayout from '../../routes/_layout';
-import * as chat from '../../routes/match/[id]';
-import * as profile from '../../routes/user/[id]';
+import { routesWith, type Handler } from '../../../test/appKit';
+import { startLoopback } from '../../../test/loopback';
 import type { FeedItem } from '../../server';
 
-/** The real route files, as the app ships them. */
-export const routes = {
-  _layout: rootLayout,
-  '(auth)/_layout': authLayout,
-  '(auth)/index': login,
-  '(tabs)/_layout': tabsLayout,
-  '(tabs)/index': explorar,
-  '(tabs)/coincidencias': coincidencias,
-  '(tabs)/matches': trueques,
-  '(tabs)/perfil': perfil,
-  'match/[id]': chat,
-  'user/[id]': profile,
-};
+/** The real route files the discovery tests reach, as the app ships them. */
+export const routes = routesWith({
+  '(auth)/register': null,
+  '(auth)/verify': null,
+  blocks: null,
+  'offer/[id]': null,
+  'rate/[id]': null,
+  'want/[id]': null,
+});
 
 export const ME = { id: 'u1', name: 'Juli' };
 
@@ -34,8 +21,6 @@ export function feedItem(n: number, over: Partial<FeedItem> = {}): FeedItem {
     ...over,
   };
 }
-
-type Handler = (req: Recorded) => Reply | Promise<Reply> | undefined;
 
 /**
  * A loopback service for the signed-in app: /api/me answers the user, the feed answers `feed`
