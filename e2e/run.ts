@@ -45,7 +45,6 @@ async function main(): Promise<number> {
       '--import',
       'tsx',
       '--test',
-      '--test-reporter=spec',
       `--test-concurrency=${Math.min(files.length, 3)}`,
       ...files,
     ];

@@ -5,7 +5,7 @@ import { C, S } from '../ui';
 
 export type PanelProps = { title?: string; children?: ReactNode; style?: StyleProp<ViewStyle> };
 
-/** The card that replaces part of an account form: password reset, server address, change of e-mail. */
+/** The card that stands in for a section of an account form: password reset, server address, change of e-mail. */
 export function Panel({ title, children, style }: PanelProps) {
   return (
     <View style={[styles.panel, style]}>

@@ -146,7 +146,7 @@ CREATE TABLE messages (
 CREATE INDEX messages_match ON messages(match_id, id);
 CREATE INDEX messages_unread ON messages(match_id, from_user) WHERE read_at IS NULL;
 
--- Not tied to the match row: a rating stays part of a person's reputation
+-- Not tied to the match row: a rating still counts in a person's reputation
 -- even when a block later deletes the match and its chat.
 CREATE TABLE ratings (
   match_id TEXT NOT NULL,

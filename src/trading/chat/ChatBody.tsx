@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
-/** The part of the chat that rises with the keyboard: list, trade bar and composer; the header stays. */
+/** What of the chat rises with the keyboard: list, trade bar and composer; the header stays. */
 export function ChatBody({ children }: { children?: ReactNode }) {
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
