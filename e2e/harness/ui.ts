@@ -29,3 +29,6 @@ export async function errorText(page: Page, timeout = 10_000): Promise<string> {
 export function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('lumbaro.token'));
 }
+
+/** A button by its exact accessible name, as a person finds it by its label. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

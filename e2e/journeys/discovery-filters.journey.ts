@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { onTabs, signIn, startStack, type Stack, type TestUser } from '../harness/index.ts';
+import { button, onTabs, signIn, startStack, type Stack, type TestUser } from '../harness/index.ts';
 
 type Listing = { title: string; category: string };
 
@@ -14,7 +14,6 @@ describe('discovery: filters and location', { timeout: 180_000 }, () => {
   });
   after(() => stack?.close());
 
-  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const shows = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
 
   /** A verified person with these offers (no photos: published anyway), optionally at a position. */

@@ -1,47 +1,32 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 
-import { onTabs, signIn, startStack, until, type Stack, type TestUser } from '../harness/index.ts';
+import { button, offerPublisher, onTabs, signIn, startStack, until, type Stack, type TestUser } from '../harness/index.ts';
 
 describe('discovery: the deck, likes and the match overlay', { timeout: 180_000 }, () => {
   let stack: Stack;
   before(async () => {
     // Feeds built in place: loaded by the harness (as CommonJS), the service cannot start its feed workers.
     stack = await startStack({ name: 'discovery-match' });
+    listings = offerPublisher(stack);
   });
   after(() => stack?.close());
 
   // Every new person sees everyone's offers: each journey withdraws its own, so decks hold only what it made.
-  let published: { token: string; id: string }[] = [];
-  afterEach(async () => {
-    for (const o of published) await stack.api('DELETE', `/api/offers/${o.id}`, { token: o.token });
-    published = [];
-  });
+  let listings: ReturnType<typeof offerPublisher>;
+  afterEach(() => listings.withdrawAll());
 
-  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const top = (page: Page) => page.getByTestId('deck-top');
 
   /** A verified person with one offer per title, each with a photo of its own, published through the API. */
   async function owner(...titles: string[]): Promise<TestUser & { offers: string[] }> {
     const person = await stack.createUser();
-    const offers: string[] = [];
+    const ids: string[] = [];
     for (const [i, title] of titles.entries()) {
-      const jpeg = await sharp({ create: { width: 480, height: 640, channels: 3, background: `hsl(${i * 90}, 60%, 55%)` } })
-        .jpeg()
-        .toBuffer();
-      const up = await stack.api('POST', '/api/upload', { token: person.token, body: { base64: jpeg.toString('base64') } });
-      assert.equal(up.status, 200, JSON.stringify(up.body));
-      const saved = await stack.api('POST', '/api/offers', {
-        token: person.token,
-        body: { title, description: 'Casi sin uso.', category: 'hogar', condition: 'usado', photos: [up.body.url], photo: up.body.url },
-      });
-      assert.equal(saved.status, 200, JSON.stringify(saved.body));
-      offers.push(saved.body.offer.id);
-      published.push({ token: person.token, id: saved.body.offer.id });
+      ids.push(await listings.publish(person, title, { description: 'Casi sin uso.', hue: i * 90, width: 480, height: 640 }));
     }
-    return { ...person, offers };
+    return { ...person, offers: ids };
   }
 
   /** Signed in on the explore tab, having said no to sharing the location (the browser grants none). */

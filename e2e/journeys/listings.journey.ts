@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 
-import { onTabs, signIn, startStack, type Stack } from '../harness/index.ts';
+import { button, jpegOf, onTabs, signIn, startStack, type Stack } from '../harness/index.ts';
 
 describe('listings: the offer editor with a photo and the duplicate warning, the want editor', { timeout: 180_000 }, () => {
   let stack: Stack;
@@ -12,7 +11,6 @@ describe('listings: the offer editor with a photo and the duplicate warning, the
   });
   after(() => stack?.close());
 
-  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const shows = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
   const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
   async function answer(page: Page, title: string, choice: string) {
@@ -22,18 +20,13 @@ describe('listings: the offer editor with a photo and the duplicate warning, the
     await d.waitFor({ state: 'hidden' });
   }
 
-  /** A real small JPEG, as a phone's gallery would hand it over. */
-  const photo = (hue: number) =>
-    sharp({ create: { width: 640, height: 800, channels: 3, background: `hsl(${hue}, 60%, 55%)` } })
-      .jpeg({ quality: 80 })
-      .toBuffer();
 
   /** "Galería" in the source question opens the browser's file chooser; the photo goes there. */
   async function addPhoto(page: Page, hue: number, count: number) {
     await button(page, 'Agregar fotos').click();
     const chooser = page.waitForEvent('filechooser');
     await answer(page, 'Foto', 'Galería');
-    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await photo(hue) });
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await jpegOf(hue, 640, 800) });
     await shows(page, `${count} de 6 · tocá una foto para hacerla portada`);
   }
 

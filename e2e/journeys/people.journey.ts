@@ -3,25 +3,20 @@ import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 
-import { onTabs, signIn, startStack, until, type Stack, type TestUser } from '../harness/index.ts';
+import { button, offerPublisher, onTabs, signIn, startStack, until, type Stack, type TestUser } from '../harness/index.ts';
 
 describe('people: other profiles, reports, blocks and the own profile', { timeout: 180_000 }, () => {
   let stack: Stack;
   before(async () => {
     stack = await startStack({ name: 'people' });
+    listings = offerPublisher(stack);
   });
   after(() => stack?.close());
 
-  // Everyone sees everyone's offers: each journey withdraws what it published.
-  let published: { token: string; id: string }[] = [];
-  afterEach(async () => {
-    for (const o of published) await stack.api('DELETE', `/api/offers/${o.id}`, { token: o.token });
-    published = [];
-  });
+  let listings: ReturnType<typeof offerPublisher>;
+  afterEach(() => listings.withdrawAll());
 
-  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const shows = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
   const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
   async function answer(page: Page, title: string, choice: string) {
@@ -35,22 +30,9 @@ describe('people: other profiles, reports, blocks and the own profile', { timeou
   async function person(titles: string[], bio = ''): Promise<TestUser & { offers: string[] }> {
     const p = await stack.createUser({ zona: 'Almagro' });
     if (bio) assert.equal((await stack.api('PATCH', '/api/me', { token: p.token, body: { bio } })).status, 200);
-    const offers: string[] = [];
-    for (const [i, title] of titles.entries()) {
-      const jpeg = await sharp({ create: { width: 400, height: 500, channels: 3, background: `hsl(${i * 120 + 30}, 55%, 60%)` } })
-        .jpeg()
-        .toBuffer();
-      const up = await stack.api('POST', '/api/upload', { token: p.token, body: { base64: jpeg.toString('base64') } });
-      assert.equal(up.status, 200, JSON.stringify(up.body));
-      const saved = await stack.api('POST', '/api/offers', {
-        token: p.token,
-        body: { title, description: 'Anda bien.', category: 'hogar', condition: 'usado', photos: [up.body.url], photo: up.body.url, force: true },
-      });
-      assert.equal(saved.status, 200, JSON.stringify(saved.body));
-      offers.push(saved.body.offer.id);
-      published.push({ token: p.token, id: saved.body.offer.id });
-    }
-    return { ...p, offers };
+    const ids: string[] = [];
+    for (const [i, title] of titles.entries()) ids.push(await listings.publish(p, title, { hue: i * 120 + 30 }));
+    return { ...p, offers: ids };
   }
 
   /** Signed in on the tabs, having said no to sharing the location (the browser grants none). */

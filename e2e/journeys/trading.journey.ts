@@ -1,41 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 
-import { onTabs, signIn, startStack, until, type Stack, type TestUser } from '../harness/index.ts';
+import { button, jpegOf, offerPublisher, onTabs, signIn, startStack, until, type Stack, type TestUser } from '../harness/index.ts';
 
 describe('trading: the trades list, a chat seen by both, the trade moves and the rating', { timeout: 180_000 }, () => {
   let stack: Stack;
   before(async () => {
     stack = await startStack({ name: 'trading' });
+    listings = offerPublisher(stack);
   });
   after(() => stack?.close());
 
-  let published: { token: string; id: string }[] = [];
-  afterEach(async () => {
-    for (const o of published) await stack.api('DELETE', `/api/offers/${o.id}`, { token: o.token });
-    published = [];
-  });
+  let listings: ReturnType<typeof offerPublisher>;
+  afterEach(() => listings.withdrawAll());
 
-  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const shows = (page: Page, text: string, timeout = 10_000) => page.getByText(text, { exact: true }).last().waitFor({ timeout });
 
   /** A verified person with one offer (with a photo of its own), published through the API. */
   async function person(title: string, hue: number): Promise<TestUser & { offer: string }> {
     const p = await stack.createUser({ zona: 'Almagro' });
-    const jpeg = await sharp({ create: { width: 400, height: 500, channels: 3, background: `hsl(${hue}, 55%, 60%)` } })
-      .jpeg()
-      .toBuffer();
-    const up = await stack.api('POST', '/api/upload', { token: p.token, body: { base64: jpeg.toString('base64') } });
-    assert.equal(up.status, 200, JSON.stringify(up.body));
-    const saved = await stack.api('POST', '/api/offers', {
-      token: p.token,
-      body: { title, description: 'Anda bien.', category: 'hogar', condition: 'usado', photos: [up.body.url], photo: up.body.url, force: true },
-    });
-    assert.equal(saved.status, 200, JSON.stringify(saved.body));
-    published.push({ token: p.token, id: saved.body.offer.id });
-    return { ...p, offer: saved.body.offer.id };
+    return { ...p, offer: await listings.publish(p, title, { hue }) };
   }
 
   /** Signed in on the tabs, having said no to sharing the location (the browser grants none). */
@@ -98,9 +83,7 @@ describe('trading: the trades list, a chat seen by both, the trade moves and the
       await shows(pageA, 'Dale, el sábado.', 5000);
 
       // A photo from the gallery: the browser's file chooser stands in for the phone's picker.
-      const photo = await sharp({ create: { width: 900, height: 1100, channels: 3, background: 'hsl(140, 50%, 55%)' } })
-        .jpeg()
-        .toBuffer();
+      const photo = await jpegOf(140, 900, 1100);
       await button(pageA, 'Mandar una foto').click();
       const source = pageA.getByRole('dialog', { name: 'Foto' });
       await source.waitFor();

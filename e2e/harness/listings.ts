@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import sharp from 'sharp';
+
+import type { Stack, TestUser } from './stack.ts';
+
+/** A real JPEG of one colour, as a phone's camera or gallery would hand it over. */
+export function jpegOf(hue: number, width = 400, height = 500): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: `hsl(${hue}, 55%, 60%)` } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+export type OfferSeed = { description?: string; hue?: number; width?: number; height?: number };
+
+/**
+ * Publishes offers with a photo of their own through the API and withdraws them again: every deck shows
+ * everyone's offers, so each journey takes back what it put there (call `withdrawAll` in `afterEach`).
+ */
+export function offerPublisher(stack: Stack) {
+  let published: { token: string; id: string }[] = [];
+  return {
+    async publish(person: TestUser, title: string, seed: OfferSeed = {}): Promise<string> {
+      const jpeg = await jpegOf(seed.hue ?? 0, seed.width, seed.height);
+      const up = await stack.api('POST', '/api/upload', { token: person.token, body: { base64: jpeg.toString('base64') } });
+      assert.equal(up.status, 200, JSON.stringify(up.body));
+      const body = {
+        title,
+        description: seed.description ?? 'Anda bien.',
+        category: 'hogar',
+        condition: 'usado',
+        photos: [up.body.url],
+        photo: up.body.url,
+        force: true,
+      };
+      const saved = await stack.api('POST', '/api/offers', { token: person.token, body });
+      assert.equal(saved.status, 200, JSON.stringify(saved.body));
+      published.push({ token: person.token, id: saved.body.offer.id });
+      return saved.body.offer.id as string;
+    },
+    async withdrawAll(): Promise<void> {
+      for (const o of published) await stack.api('DELETE', `/api/offers/${encodeURIComponent(o.id)}`, { token: o.token });
+      published = [];
+    },
+  };
+}
