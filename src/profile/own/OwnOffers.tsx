@@ -3,8 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { OfferTile } from '../../discovery';
 import { truthy, type Offer } from '../../server';
-import { Button, C, Empty, IconButton, S, SectionTitle } from '../../ui';
+import { C, Empty, IconButton, S, SectionTitle } from '../../ui';
 import { text } from '../failure';
+import { AddButton } from './AddButton';
 
 export type OwnOffersProps = { offers: Offer[]; onToggle: (offer: Offer) => void };
 
@@ -23,16 +24,7 @@ export function OwnOffers({ offers, onToggle }: OwnOffersProps) {
   return (
     <>
       <SectionTitle
-        right={
-          <Button
-            title="Agregar"
-            icon="add"
-            variant="secondary"
-            small
-            onPress={() => router.push('/offer/new')}
-            accessibilityLabel="Agregar oferta"
-          />
-        }
+        right={<AddButton to="/offer/new" label="Agregar oferta" />}
       >
         {`Ofrezco (${live})`}
       </SectionTitle>

@@ -2,8 +2,9 @@ import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Want } from '../../server';
-import { Button, C, Chip, S, SectionTitle } from '../../ui';
+import { C, Chip, S, SectionTitle } from '../../ui';
 import { text } from '../failure';
+import { AddButton } from './AddButton';
 
 export type OwnWantsProps = { wants: Want[]; onRemove: (want: Want) => void };
 
@@ -11,16 +12,7 @@ export function OwnWants({ wants, onRemove }: OwnWantsProps) {
   return (
     <>
       <SectionTitle
-        right={
-          <Button
-            title="Agregar"
-            icon="add"
-            variant="secondary"
-            small
-            onPress={() => router.push('/want/new')}
-            accessibilityLabel="Agregar búsqueda"
-          />
-        }
+        right={<AddButton to="/want/new" label="Agregar búsqueda" />}
       >
         {`Busco (${wants.length})`}
       </SectionTitle>
