@@ -40,7 +40,14 @@ describe('account journeys', { timeout: 120_000 }, () => {
       await page.getByText('Verificá tu email').waitFor();
       await page.getByText('juli.nueva@example.com', { exact: true }).waitFor();
       const code = await stack.readOutboxCode('juli.nueva@example.com');
-      await field(page, 'Código').fill(code);
+      // Pasted with a blank in the middle, as a mail app may copy it: the six digits stay.
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+      await page.evaluate((text) => navigator.clipboard.writeText(text), `${code.slice(0, 3)} ${code.slice(3)}`);
+      await field(page, 'Código').focus();
+      await page.keyboard.press('ControlOrMeta+V');
+      assert.equal(await field(page, 'Código').inputValue(), code);
+      await page.keyboard.press('7');
+      assert.equal(await field(page, 'Código').inputValue(), code, 'a seventh digit is not taken');
       await button(page, 'Verificar').click();
       await onTabs(page);
       const tabs = await page.getByRole('tab').allInnerTexts();

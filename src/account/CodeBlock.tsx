@@ -20,7 +20,8 @@ export function CodeBlock(p: CodeBlockProps) {
   const field = useRef<TextInput>(null);
   return (
     <>
-      {/* The whole box focuses the field; screen readers reach the field itself. */}
+      {/* The whole box focuses the field; screen readers reach the field itself. No maxLength: the
+          platform would cut a pasted "123 456" before the digit filter (onCode) keeps the six digits. */}
       <Pressable
         style={styles.box}
         onPress={() => field.current?.focus()}
@@ -35,7 +36,6 @@ export function CodeBlock(p: CodeBlockProps) {
           keyboardType="number-pad"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
-          maxLength={CODE_LENGTH}
           autoFocus
           placeholder="000000"
           placeholderTextColor={C.ink3}

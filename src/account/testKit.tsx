@@ -43,6 +43,15 @@ export function loopbackPerFile() {
 export const open = (initialUrl = '/') => openApp(routes, initialUrl);
 
 export const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+/**
+ * Text pasted into an empty field as the phone takes it: the field's own length limit (`maxLength`)
+ * cuts the pasted text before the change event reports it.
+ */
+export const paste = (label: string, text: string) => {
+  const field = screen.getByLabelText(label);
+  const max = field.props.maxLength as number | undefined;
+  return fireEvent.changeText(field, max === undefined ? text : text.slice(0, max));
+};
 export const submit = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
 export const isDisabled = (name: string | RegExp) => !!button(name).props.accessibilityState?.disabled;
 export const fieldValue = (label: string) => screen.getByLabelText(label).props.value as string;

@@ -2,7 +2,20 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { stored } from '../../test/fakeSecureStore';
 import type { Recorded } from '../../test/loopback';
-import { button, fieldValue, isDisabled, json, loopbackPerFile, onTabs, open, press, spyDialogs, submit, type } from './testKit';
+import {
+  button,
+  fieldValue,
+  isDisabled,
+  json,
+  loopbackPerFile,
+  onTabs,
+  open,
+  paste,
+  press,
+  spyDialogs,
+  submit,
+  type,
+} from './testKit';
 
 jest.mock('../shell/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
@@ -47,6 +60,17 @@ describe('the code', () => {
     await openVerify();
     await type('Código', typed);
     expect(fieldValue('Código')).toBe(kept);
+  });
+
+  it.each([
+    ['123 456', '123456'],
+    ['Código: 123456', '123456'],
+    ['12-34-56-78', '123456'],
+  ])('pasted "%s" keeps the six digits "%s", with nothing cut before the digits are picked', async (pasted, kept) => {
+    await openVerify();
+    await paste('Código', pasted);
+    expect(fieldValue('Código')).toBe(kept);
+    expect(isDisabled('Verificar')).toBe(false);
   });
 
   it('five digits: "Verificar" disabled, the submit key says why and sends nothing', async () => {
