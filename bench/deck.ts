@@ -3,6 +3,8 @@
  * and reads the browser's timeline while the card follows the pointer and flies out.
  *
  *   node --import tsx bench/deck.ts [--no-build] [--runs 10]
+ *   node --import tsx bench/deck.ts --smoke [--no-build]   (one warm-up and two runs; keeps no result file,
+ *                                                         fails on a page error or a swipe not reported)
  *
  * React commits are counted through the DevTools global hook, installed by the page's init script,
  * so the app itself carries no counter.
@@ -20,8 +22,9 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'data');
 const WEB = path.join(OUT, 'web');
 const args = process.argv.slice(2);
-const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
-const WARM_UP = 2;
+const SMOKE = args.includes('--smoke');
+const RUNS = SMOKE ? 2 : Number(args[args.indexOf('--runs') + 1]) || 10;
+const WARM_UP = SMOKE ? 1 : 2;
 const DRAG_PX = 200;
 const DRAG_STEPS = 16;
 
@@ -226,10 +229,14 @@ async function main() {
     swipesReported: swipes,
     pageErrors: errors,
   };
-  mkdirSync(OUT, { recursive: true });
-  writeFileSync(path.join(OUT, 'deck-result.json'), JSON.stringify({ ...result, perRun: runs }, null, 2));
   console.log(JSON.stringify(result, null, 2));
   if (result.reactCommitsDuringGestures !== 0) process.exitCode = 1;
+  if (SMOKE) {
+    if (errors.length || swipes < WARM_UP + RUNS) process.exitCode = 1;
+    return;
+  }
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(path.join(OUT, 'deck-result.json'), JSON.stringify({ ...result, perRun: runs }, null, 2));
 }
 
 main().catch((e) => {

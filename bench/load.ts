@@ -6,8 +6,11 @@
  * second and p99 latency.
  *
  *   node --import tsx bench/load.ts [seconds per scenario, default 10]
+ *   node --import tsx bench/load.ts --smoke   (a tiny database in a temp folder, 1 s per scenario, no warm-up;
+ *                                             fails when any request failed)
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -30,11 +33,13 @@ const autocannon = autocannonUntyped as (opts: {
   requests: Request[];
 }) => Promise<Result>;
 
-const ROOT = path.join(__dirname, '..');
-const DIR = path.join(__dirname, 'data', 'service-load');
+const ROOT = path.join(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const SMOKE = args.includes('--smoke');
+const DIR = SMOKE ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-load-')) : path.join(import.meta.dirname, 'data', 'service-load');
 const CONNECTIONS = 50;
-const SECONDS = Math.min(60, Math.max(1, Number(process.argv[2]) || 10));
-const WARM_UP_SECONDS = 2;
+const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(args.find((a) => !a.startsWith('--'))) || 10));
+const WARM_UP_SECONDS = SMOKE ? 0 : 2;
 const GOALS_MS: Record<string, number> = { feed: 150, 'chat poll': 50 };
 
 type Person = { id: string; token: string; matchId: string; after: number };
@@ -92,7 +97,8 @@ function rotating(people: Person[], pathOf: (p: Person) => string): Request[] {
 
 async function main() {
   if (!fs.existsSync(path.join(DIR, 'bench.json'))) {
-    const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', DIR], { cwd: ROOT, stdio: 'inherit' });
+    const seedArgs = ['--import', 'tsx', 'bench/seed.ts', DIR, ...(SMOKE ? ['--smoke'] : [])];
+    const seeded = spawnSync(process.execPath, seedArgs, { cwd: ROOT, stdio: 'inherit' });
     if (seeded.status !== 0) throw new Error('seeding failed');
   }
   const { people } = JSON.parse(fs.readFileSync(path.join(DIR, 'bench.json'), 'utf8')) as { people: Person[] };
@@ -104,10 +110,11 @@ async function main() {
     ['me', () => '/api/me'],
   ];
   const rows: string[] = [];
+  let failed = 0;
   try {
     for (const [name, pathOf] of scenarios) {
       // Unmeasured warm-up: JIT, page cache and the feed workers' first statements.
-      await autocannon({ url: `http://127.0.0.1:${port}`, connections: CONNECTIONS, duration: WARM_UP_SECONDS, requests: rotating(people, pathOf) });
+      if (WARM_UP_SECONDS) await autocannon({ url: `http://127.0.0.1:${port}`, connections: CONNECTIONS, duration: WARM_UP_SECONDS, requests: rotating(people, pathOf) });
       const result = await autocannon({
         url: `http://127.0.0.1:${port}`,
         connections: CONNECTIONS,
@@ -115,7 +122,9 @@ async function main() {
         requests: rotating(people, pathOf),
       });
       const bad = result.non2xx + result.errors + result.timeouts;
-      const goal = GOALS_MS[name];
+      failed += bad;
+      // A tiny database on a cold process says nothing about the goals.
+      const goal = SMOKE ? undefined : GOALS_MS[name];
       const verdict = goal === undefined ? '' : result.latency.p99 < goal ? ` (goal < ${goal} ms: met)` : ` (goal < ${goal} ms: MISSED)`;
       rows.push(
         `| ${name} | ${Math.round(result.requests.average)} | ${result.latency.p50} | ${result.latency.p99} | ${bad} |${verdict}`,
@@ -124,10 +133,13 @@ async function main() {
     }
   } finally {
     service.kill('SIGTERM');
+    await new Promise((r) => service.once('exit', r));
+    if (SMOKE) fs.rmSync(DIR, { recursive: true, force: true });
   }
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each\n| scenario | req/s | p50 ms | p99 ms | failed |`);
   console.log('|---|---|---|---|---|');
   for (const r of rows) console.log(r);
+  if (SMOKE && failed > 0) throw new Error(`${failed} requests failed`);
 }
 
 main().catch((err) => {

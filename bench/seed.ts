@@ -5,8 +5,10 @@
  * of the people the load check signs in as to `bench.json` beside the database.
  *
  *   node --import tsx bench/seed.ts [data folder]   (default bench/data/service-load)
+ *   node --import tsx bench/seed.ts --smoke          (a few hundred people in a temp folder, removed after)
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../service/src/db.ts';
 import { hashPassword } from '../service/src/domain/passwords.ts';
@@ -22,14 +24,22 @@ import { createMatch } from '../service/src/storage/matches.ts';
 import { insertMessage } from '../service/src/storage/messages.ts';
 import { createToken } from '../service/src/storage/tokens.ts';
 
-export const USERS = 20_000;
+export type Size = {
+  users: number;
+  chats: number;
+  /** People the load check signs in as; each has chats. */
+  benchPeople: number;
+};
+
+/** What the published figures were measured on. */
+export const FULL: Size = { users: 20_000, chats: 2_000, benchPeople: 200 };
+/** Enough of everything for every query to have rows, built in about a second. */
+export const SMOKE: Size = { users: 400, chats: 40, benchPeople: 20 };
+
 export const OFFERS_PER_USER = 5;
 const WANTS_PER_USER = 1.5;
 const SWIPES_PER_USER = 5;
-const CHATS = 2_000;
 const MESSAGES_PER_CHAT = 30;
-/** People the load check signs in as. */
-export const BENCH_PEOPLE = 200;
 
 const THINGS = [
   'bicicleta', 'celular', 'guitarra', 'libro', 'mesa', 'silla', 'lámpara', 'campera', 'zapatillas', 'mochila',
@@ -55,7 +65,7 @@ function rng(seed: number) {
   };
 }
 
-export async function seed(dir: string) {
+export async function seed(dir: string, size: Size = FULL) {
   // Only this check's own files go: the folder may be shared.
   fs.mkdirSync(dir, { recursive: true });
   for (const f of ['lumbaro.db', 'lumbaro.db-wal', 'lumbaro.db-shm', 'bench.json']) fs.rmSync(path.join(dir, f), { force: true });
@@ -70,7 +80,7 @@ export async function seed(dir: string) {
   const people: { id: string; token: string; matchId: string; after: number }[] = [];
 
   db.transaction(() => {
-    for (let i = 0; i < USERS; i++) {
+    for (let i = 0; i < size.users; i++) {
       const id = newId('u');
       users.push(id);
       const name = `Persona ${i}`;
@@ -121,10 +131,10 @@ export async function seed(dir: string) {
         if (o.owner !== id) setSwipe(db, id, o.id, rand() < 0.4 ? 'like' : 'pass', (t += 10));
       }
     }
-    // The first BENCH_PEOPLE people each have chats; the rest are partners drawn from everybody.
-    for (let c = 0; c < CHATS; c++) {
-      const a = users[c % BENCH_PEOPLE];
-      const b = users[BENCH_PEOPLE + Math.floor(rand() * (USERS - BENCH_PEOPLE))];
+    // The first `benchPeople` people each have chats; the rest are partners drawn from everybody.
+    for (let c = 0; c < size.chats; c++) {
+      const a = users[c % size.benchPeople];
+      const b = users[size.benchPeople + Math.floor(rand() * (size.users - size.benchPeople))];
       const m = createMatch(db, {
         id: newId('m'),
         a,
@@ -139,7 +149,7 @@ export async function seed(dir: string) {
         const from = k % 2 ? a : b;
         last = insertMessage(db, { match_id: m.id, from_user: from, text: `Mensaje ${k}: ¿te sirve el ${pick(['lunes', 'martes', 'sábado'])}?`, image: null, created_at: (t += 1000) }).id;
       }
-      if (c < BENCH_PEOPLE) people.push({ id: a, token: '', matchId: m.id, after: last });
+      if (c < size.benchPeople) people.push({ id: a, token: '', matchId: m.id, after: last });
     }
     for (const p of people) p.token = createToken(db, p.id, t);
   })();
@@ -160,18 +170,23 @@ export async function seed(dir: string) {
 }
 
 /** The load check's own folder inside bench/data (other checks keep their files there too). */
-export const DEFAULT_DIR = path.join(__dirname, 'data', 'service-load');
+export const DEFAULT_DIR = path.join(import.meta.dirname, 'data', 'service-load');
 
 function main() {
-  const dir = path.resolve(process.argv[2] ?? DEFAULT_DIR);
+  const args = process.argv.slice(2);
+  const smoke = args.includes('--smoke');
+  const named = args.find((a) => !a.startsWith('--'));
+  const dir = path.resolve(named ?? (smoke ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-seed-')) : DEFAULT_DIR));
   const started = Date.now();
-  seed(dir).then(
-    (counts) => console.log(`seeded ${dir} in ${((Date.now() - started) / 1000).toFixed(1)} s:`, counts),
-    (err) => {
+  seed(dir, smoke ? SMOKE : FULL)
+    .then((counts) => console.log(`seeded ${dir} in ${((Date.now() - started) / 1000).toFixed(1)} s:`, counts))
+    .catch((err) => {
       console.error(err);
       process.exitCode = 1;
-    },
-  );
+    })
+    .finally(() => {
+      if (smoke && !named) fs.rmSync(dir, { recursive: true, force: true });
+    });
 }
 
-if (require.main === module) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) main();
