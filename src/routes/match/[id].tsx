@@ -23,7 +23,7 @@ import { Loading, S, Screen } from '../../ui';
 export default function Chat() {
   const id = routeId(useLocalSearchParams<{ id: string }>().id);
   const c = useChat(id);
-  if (!c.match || !c.userId) {
+  if (!c.loaded || !c.match || !c.userId) {
     return (
       <Screen>
         <Loading />

@@ -153,6 +153,46 @@ describe('polling', () => {
   });
 });
 
+describe('a chat longer than one answer', () => {
+  it('1 200 messages: the spinner until the last page, then the newest, without waiting for the timer', async () => {
+    for (let i = 1; i <= 1200; i++) chat.add('u2', `mensaje ${i}`);
+    const last = chat.messages[chat.messages.length - 1].id;
+    const pages = [0, 100 + 499, 100 + 999].map((after) => `/api/matches/m1?after=${after}`);
+    let lastPage: ReturnType<typeof held> | null = null;
+    kit.on = (req) => {
+      const reply = chat.handler(req);
+      if (req.path !== pages[2]) return reply;
+      lastPage = held(reply as ReturnType<typeof json>);
+      return lastPage.answer;
+    };
+    await open('/');
+    await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
+    const opened = Date.now();
+    await act(async () => router.push('/match/m1'));
+
+    await waitFor(() => expect(polls()).toEqual(pages));
+    // Two full pages are in, the newest 200 are not: no oldest-first conversation passes for the whole.
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.queryByText('mensaje 1000')).toBeNull();
+    lastPage!.release();
+    await waitFor(() => expect(shown()[0]).toBe('mensaje 1200'));
+    expect(Date.now() - opened).toBeLessThan(2500);
+    expect(polls()).toEqual(pages);
+
+    await settle(2500 - (Date.now() - opened));
+    await waitFor(() => expect(polls()[3]).toBe(`/api/matches/m1?after=${last}`));
+  });
+
+  it('a later poll that comes back full asks for the rest at once', async () => {
+    await openChat();
+    const opened = Date.now();
+    for (let i = 1; i <= 700; i++) chat.add('u2', `mensaje ${i}`);
+    await settle(2500 - (Date.now() - opened));
+    await waitFor(() => expect(shown()[0]).toBe('mensaje 700'));
+    expect(polls()).toEqual(['/api/matches/m1?after=0', '/api/matches/m1?after=0', '/api/matches/m1?after=599']);
+  });
+});
+
 describe('messages', () => {
   it('system lines are centred notices with the mark, whatever they say; bubbles by sender', async () => {
     chat.add(null, 'Juli marcó el trueque como acordado');

@@ -8,6 +8,12 @@ import { record } from '../read';
 
 const isStoredId = (id: number) => id >= 0;
 
+/** The service answers at most this many messages to one poll, the oldest after the cursor. */
+export const POLL_PAGE = 500;
+
+/** A full answer leaves newer messages on the service. */
+export const isFullPage = (messages: unknown): boolean => Array.isArray(messages) && messages.length >= POLL_PAGE;
+
 /** Messages of an answer that can be shown: records with a finite numeric id. */
 export function messageItems(value: unknown): Message[] {
   if (!Array.isArray(value)) return [];

@@ -6,19 +6,22 @@ import { useSession } from '../../shell';
 import { askPhotoSource, pickAndUpload } from '../../profile';
 import { alert } from '../../ui';
 import { messageOf, record } from '../read';
-import { messageItems, nextCursor, withoutMessage, withPolled, withStored } from './messages';
+import { isFullPage, messageItems, nextCursor, withoutMessage, withPolled, withStored } from './messages';
 
 export const POLL_MS = 2500;
 
 /**
  * One open chat: polls at once and then on a fixed timer while the screen has focus, and sends texts
  * and photos with a provisional message shown at once. Replies that arrive after leaving change nothing.
+ * A full answer is followed at once by a poll for the rest; `loaded` turns true with the first answer
+ * that was not full, so a long chat is not shown ending at its oldest page.
  */
 export function useChat(matchId: string) {
   const { user, refreshUnread } = useSession();
   const userId = typeof user?.id === 'string' ? user.id : '';
   const [match, setMatch] = useState<Match | null>(null);
   const [messages, setMessages] = useState<Message[]>([]);
+  const [loaded, setLoaded] = useState(false);
   const [draft, setDraft] = useState('');
   const [photoBusy, setPhotoBusy] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
@@ -43,18 +46,25 @@ export function useChat(matchId: string) {
   }, []);
 
   const poll = useCallback(async () => {
-    try {
-      const reply = await api.match(matchId, cursor.current);
-      if (!alive.current) return;
-      const next = record<Match>(reply.match);
-      if (next) setMatch(next);
-      const polled = messageItems(reply.messages);
-      if (polled.length > 0) {
-        cursor.current = nextCursor(cursor.current, polled);
-        setMessages((list) => withPolled(list, polled));
+    for (let more = true; more; ) {
+      more = false;
+      try {
+        const reply = await api.match(matchId, cursor.current);
+        if (!alive.current) return;
+        const next = record<Match>(reply.match);
+        if (next) setMatch(next);
+        const polled = messageItems(reply.messages);
+        const before = cursor.current;
+        if (polled.length > 0) {
+          cursor.current = nextCursor(cursor.current, polled);
+          setMessages((list) => withPolled(list, polled));
+        }
+        // A stale full answer that moved nothing on leaves the rest to the answer that did.
+        if (!isFullPage(reply.messages)) setLoaded(true);
+        else more = cursor.current > before;
+      } catch {
+        // the next tick tries again
       }
-    } catch {
-      // the next tick tries again
     }
   }, [matchId]);
 
@@ -123,6 +133,7 @@ export function useChat(matchId: string) {
 
   return {
     userId,
+    loaded,
     match,
     setMatch,
     messages,

@@ -4,8 +4,12 @@ import { json } from './app';
 
 type Handler = (req: Recorded) => Reply | Promise<Reply> | undefined;
 
+/** The service answers at most this many messages to one poll, the oldest of those after the cursor. */
+export const SERVICE_PAGE = 500;
+
 /**
- * A stand-in for one match on the service: polls answer the messages after the cursor (oldest first),
+ * A stand-in for one match on the service: polls answer the messages after the cursor (oldest first,
+ * at most a page of them),
  * sends store the message with the next id, state moves replace the match. Tests change any of it.
  */
 export function chatService(matchId = 'm1') {
@@ -40,7 +44,7 @@ export function chatService(matchId = 'm1') {
       const url = new URL(req.path, 'http://x');
       if (req.method === 'GET' && url.pathname === base) {
         const after = Number(url.searchParams.get('after'));
-        return json({ match: s.match, messages: s.messages.filter((m) => m.id > after) });
+        return json({ match: s.match, messages: s.messages.filter((m) => m.id > after).slice(0, SERVICE_PAGE) });
       }
       if (req.method === 'POST' && req.path === `${base}/messages`) {
         const body = JSON.parse(req.body);
