@@ -13,7 +13,10 @@ export type Settings = {
   corsOrigins: string[] | '*';
   googleClientIds: string[];
   googleJwksUrl: string;
-  version: { minVersion: string; latestVersion: string; apkUrl: string; notes: string };
+  /** `apkUrl` is set only when LUMBARO_APK_URL names one; otherwise the package in `releases/` is answered. */
+  version: { minVersion: string; latestVersion: string; apkUrl: string | null; notes: string };
+  /** The Android app's package name, for links that open the app from a web page. */
+  androidPackage: string;
   /** scrypt cost N; tests lower it, production keeps 2^17. */
   scryptN: number;
   demo: boolean;
@@ -67,9 +70,12 @@ export function loadSettings(env: Env = process.env): Settings {
     version: {
       minVersion: env.LUMBARO_MIN_VERSION || '1.0.0',
       latestVersion: env.LUMBARO_LATEST_VERSION || '1.0.0',
-      apkUrl: env.LUMBARO_APK_URL || `${publicUrl}/lumbaro.apk`,
+      apkUrl: env.LUMBARO_APK_URL || null,
       notes: env.LUMBARO_RELEASE_NOTES || '',
     },
+    androidPackage: /^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/.test(env.LUMBARO_ANDROID_PACKAGE ?? '')
+      ? env.LUMBARO_ANDROID_PACKAGE!
+      : 'app.lumbaro',
     scryptN: powerOfTwo(int(env.LUMBARO_SCRYPT_N, 2 ** 17), 2 ** 17),
     demo: flag(env.LUMBARO_DEMO, false),
     demoPassword: env.LUMBARO_DEMO_PASSWORD || 'mate-con-bizcochos',
@@ -92,5 +98,6 @@ export function paths(settings: Settings) {
     db: path.join(settings.dataDir, 'lumbaro.db'),
     uploads: path.join(settings.dataDir, 'uploads'),
     outbox: path.join(settings.dataDir, 'outbox'),
+    releases: path.join(settings.dataDir, 'releases'),
   };
 }

@@ -1,9 +1,10 @@
 import type { DB } from '../db.ts';
 import { notFound } from '../errors.ts';
-import { offerRecord, profileUser, wantRecord } from './records.ts';
+import { offerRecord, profileUser, publicUser, wantRecord } from './records.ts';
+import { distanceKm } from './geo.ts';
 import { getUser, type UserRow } from '../storage/users.ts';
-import { liveOffersOf } from '../storage/offers.ts';
-import { wantsOf } from '../storage/wants.ts';
+import { getOffer, liveCounts, liveOffersOf } from '../storage/offers.ts';
+import { wantsOf, wantTitles } from '../storage/wants.ts';
 import { likedAmong } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
 import { matchBetween } from '../storage/matches.ts';
@@ -31,5 +32,32 @@ export function profileOf(db: DB, viewerId: string, id: string) {
     matchId: match?.id ?? null,
     rating: { avg: rating.avg === null ? null : Math.round(rating.avg * 100) / 100, count: rating.count },
     trades: doneTradesOf(db, u.id),
+  };
+}
+
+/**
+ * One offer as a card of the deck shows it (a shared link opened in the app), with the viewer's like.
+ * Others see only live offers of people not blocked either way; the owner sees their own in any state.
+ */
+export function offerCardOf(db: DB, viewerId: string, id: string) {
+  const o = getOffer(db, id);
+  const owner = o ? getUser(db, o.user_id) : null;
+  const mine = o?.user_id === viewerId;
+  const visible = mine || (o?.active === 1 && o.swapped === 0 && !isBlockedEitherWay(db, viewerId, o.user_id));
+  if (!o || !owner || !visible) throw notFound('Esta oferta ya no está disponible.');
+  const viewer = getUser(db, viewerId);
+  const km =
+    !mine && viewer?.lat != null && viewer.lng != null && owner.lat !== null && owner.lng !== null
+      ? distanceKm(viewer.lat, viewer.lng, owner.lat, owner.lng)
+      : null;
+  return {
+    offer: { ...offerRecord(o), liked: likedAmong(db, viewerId, [o.id]).has(o.id) },
+    owner: {
+      ...publicUser(owner),
+      offersCount: liveCounts(db, [owner.id]).get(owner.id) ?? 0,
+      wants: wantTitles(db, [owner.id]).get(owner.id) ?? [],
+    },
+    ...(km !== null ? { distanceKm: Math.round(km * 100) / 100 } : {}),
+    mine,
   };
 }

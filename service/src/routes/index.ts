@@ -13,6 +13,7 @@ import userRoutes from './users.ts';
 import blockRoutes from './blocks.ts';
 import coincidenceRoutes from './coincidencias.ts';
 import pushRoutes from './push.ts';
+import offerPageRoutes from './offerPage.ts';
 import webRoutes from './web.ts';
 
 /** Every route file of the service; add new ones here (the web app last: it owns the fallback). */
@@ -31,5 +32,6 @@ export async function registerRoutes(app: FastifyInstance) {
   await app.register(blockRoutes);
   await app.register(coincidenceRoutes);
   await app.register(pushRoutes);
+  await app.register(offerPageRoutes);
   await app.register(webRoutes);
 }

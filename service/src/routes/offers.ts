@@ -10,6 +10,7 @@ import * as offers from '../storage/offers.ts';
 import type { OfferRow } from '../storage/offers.ts';
 import { otherOf } from '../storage/matches.ts';
 import { matchNotice } from '../domain/notifier.ts';
+import { offerCardOf } from '../domain/profiles.ts';
 import { idParams, str, type IdParams } from './schemas.ts';
 
 const offerBodyProps = {
@@ -51,6 +52,10 @@ export default async function offerRoutes(app: FastifyInstance) {
     for (const m of made) app.push.notify(otherOf(m, userId), matchNotice(m));
     return { offer: offerRecord(offer), newMatches: made.map((m) => matchRecord(db, m, userId)) };
   }
+
+  app.get<{ Params: IdParams }>('/api/offers/:id', { schema: { params: idParams } }, async (req) =>
+    offerCardOf(db, userOf(req), req.params.id),
+  );
 
   app.post<{ Body: OfferBody }>('/api/offers', { schema: createSchema }, async (req) => {
     const userId = userOf(req);
