@@ -6,6 +6,14 @@ import { applyJsUpdateIfAvailable, APP_VERSION, checkNativeVersion, type Version
 
 export const CHECK_SPACING_MS = 6 * 60 * 60 * 1000;
 
+/** With no package to download, the person updates where the app came from. */
+export const NO_PACKAGE = 'Actualizá la app desde donde la instalaste: se actualiza encima, sin perder nada.';
+
+/** Only a web address is handed to the system: the service may have no package to offer. */
+function downloadUrl(value: unknown): string | null {
+  return typeof value === 'string' && /^https?:\/\/\S+$/i.test(value.trim()) ? value.trim() : null;
+}
+
 export function UpdateBanner() {
   const [info, setInfo] = useState<VersionInfo | null>(null);
   const [dismissed, setDismissed] = useState(false);
@@ -35,9 +43,11 @@ export function UpdateBanner() {
   if (!info || dismissed) return null;
 
   const notes = info.notes ? `\n\n${info.notes}` : '';
+  const apkUrl = downloadUrl(info.apkUrl);
   const open = () => {
-    if (info.apkUrl) Linking.openURL(info.apkUrl).catch(() => {});
+    if (apkUrl) Linking.openURL(apkUrl).catch(() => {});
   };
+  const current = `Tenés la versión ${APP_VERSION} y la actual es la ${info.latestVersion ?? ''}.`;
 
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => setDismissed(true)}>
@@ -48,10 +58,18 @@ export function UpdateBanner() {
             Actualizá Lumbaro
           </Text>
           <Text style={styles.body}>
-            {`Tenés la versión ${APP_VERSION} y la actual es la ${info.latestVersion ?? ''}. Bajá el archivo y tocá Instalar: se actualiza encima, sin perder nada.${notes}`}
+            {apkUrl
+              ? `${current} Bajá el archivo y tocá Instalar: se actualiza encima, sin perder nada.${notes}`
+              : `${current} ${NO_PACKAGE}${notes}`}
           </Text>
-          <Button title="Actualizar ahora" icon="download" onPress={open} style={styles.primary} />
-          <Button title="Más tarde" variant="ghost" onPress={() => setDismissed(true)} style={styles.later} />
+          {apkUrl ? (
+            <>
+              <Button title="Actualizar ahora" icon="download" onPress={open} style={styles.primary} />
+              <Button title="Más tarde" variant="ghost" onPress={() => setDismissed(true)} style={styles.later} />
+            </>
+          ) : (
+            <Button title="Entendido" onPress={() => setDismissed(true)} style={styles.primary} />
+          )}
         </View>
       </View>
     </Modal>

@@ -107,6 +107,27 @@ describe('checkNativeVersion and the update dialog', () => {
     expect(screen.queryByText('Actualizá Lumbaro')).toBeNull();
   });
 
+  it.each([
+    ['no apkUrl', {}],
+    ['an empty apkUrl', { apkUrl: '' }],
+    ['an address that is no web address', { apkUrl: 'javascript:alert(1)' }],
+  ])('with %s it offers no download: the way to update and "Entendido", which closes it', async (_name, apk) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    reply = { body: JSON.stringify({ minVersion: '99.0.0', latestVersion: '99.1.0', notes: 'Chat más rápido', ...apk }) };
+    await render(<UpdateBanner />);
+    await waitFor(() => expect(screen.getByText('Actualizá Lumbaro')).toBeTruthy());
+    expect(
+      screen.getByText(
+        `Tenés la versión ${APP_VERSION} y la actual es la 99.1.0. Actualizá la app desde donde la instalaste: se actualiza encima, sin perder nada.\n\nChat más rápido`,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Actualizar ahora')).toBeNull();
+    expect(screen.queryByText('Más tarde')).toBeNull();
+    await fireEvent.press(screen.getByText('Entendido'));
+    expect(screen.queryByText('Actualizá Lumbaro')).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
   it('checks again on a foreground return only after six hours', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
