@@ -28,8 +28,17 @@ function loggedUrl(url: string): string {
 }
 
 export async function buildApp(settings: Settings, opts: AppOptions = {}): Promise<FastifyInstance> {
+  const t = settings.timeouts;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.connectionMs,
+    keepAliveTimeout: t.keepAliveMs,
+    // Node checks the header and request timeouts on this period, so it must be finer than they are.
+    http: {
+      headersTimeout: Math.min(t.headersMs, t.requestMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(Math.min(t.headersMs, t.requestMs) / 4))),
+    },
     trustProxy: false,
     logger: opts.logger === false ? false : {
       level: settings.logLevel,

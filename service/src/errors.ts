@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { drainBody } from './bodyDrain.ts';
 
 /** A failure meant for the user: its message is Spanish and is sent as `{ error }`. */
 export class HttpError extends Error {
@@ -89,7 +90,9 @@ const FASTIFY_CODES: Record<string, [number, string]> = {
 };
 
 export function installErrorHandler(app: FastifyInstance) {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
+    // A refused body is read to its end first, so that the answer is not lost to a reset connection.
+    if (!(await drainBody(req.raw))) reply.header('connection', 'close');
     if (err instanceof HttpError) return reply.status(err.status).send({ error: err.message });
     if (err.validation) {
       return reply.status(400).send({ error: validationMessage(err.validation, err.validationContext) });

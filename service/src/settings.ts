@@ -26,6 +26,12 @@ export type Settings = {
   push: { accessToken: string | null; url: string };
   /** Worker threads that build feeds; 0 builds them on the request thread. */
   feedWorkers: number;
+  /** Socket limits (ms), so that a client sending a body slowly, or not at all, cannot hold a connection. */
+  timeouts: { requestMs: number; headersMs: number; connectionMs: number; keepAliveMs: number };
+  /** Per-person upload quota, and how long an upload nothing refers to is kept. */
+  uploads: { perHour: number; perDay: number; bytesPerHour: number; bytesPerDay: number; graceMs: number; sweepEveryMs: number };
+  /** Origins besides this one the web app may call (its build's LUMBARO_API_URL), for its CSP. */
+  webApiOrigins: string[];
 };
 
 type Env = Record<string, string | undefined>;
@@ -87,7 +93,32 @@ export function loadSettings(env: Env = process.env): Settings {
     feedWorkers: /^\d{1,2}$/.test(env.LUMBARO_FEED_WORKERS ?? '')
       ? Number(env.LUMBARO_FEED_WORKERS)
       : Math.max(0, Math.min(8, os.availableParallelism() - 1)),
+    timeouts: {
+      // Long enough for a 10 MB photo over a slow phone connection.
+      requestMs: int(env.LUMBARO_REQUEST_TIMEOUT_MS, 120_000),
+      headersMs: int(env.LUMBARO_HEADERS_TIMEOUT_MS, 20_000),
+      connectionMs: int(env.LUMBARO_IDLE_TIMEOUT_MS, 60_000),
+      keepAliveMs: int(env.LUMBARO_KEEPALIVE_TIMEOUT_MS, 10_000),
+    },
+    uploads: {
+      perHour: int(env.LUMBARO_UPLOADS_PER_HOUR, 60),
+      perDay: int(env.LUMBARO_UPLOADS_PER_DAY, 200),
+      bytesPerHour: int(env.LUMBARO_UPLOAD_MB_PER_HOUR, 40) * 1024 * 1024,
+      bytesPerDay: int(env.LUMBARO_UPLOAD_MB_PER_DAY, 150) * 1024 * 1024,
+      graceMs: int(env.LUMBARO_UPLOAD_GRACE_MS, 24 * 3600_000),
+      sweepEveryMs: int(env.LUMBARO_UPLOAD_SWEEP_MS, 3600_000),
+    },
+    webApiOrigins: list(env.LUMBARO_API_URL).flatMap((u) => origin(u) ?? []),
   };
+}
+
+function origin(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Body limit of every JSON request except uploads. */
