@@ -12,7 +12,7 @@ export const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
  * how long a slow client can keep us reading.
  */
 export function drainBody(req: IncomingMessage, limit = MAX_DRAIN_BYTES): Promise<boolean> {
-  if (req.complete || req.destroyed) return Promise.resolve(true);
+  if (req.complete || req.readableEnded || req.destroyed) return Promise.resolve(true);
   return new Promise((resolve) => {
     let seen = 0;
     const finish = (ok: boolean) => {

@@ -80,6 +80,41 @@ describe('uploads', () => {
     }
   });
 
+  it('answers a form the parser cannot read with a 400 and its text, never a 500', async () => {
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+    const whole = multipart('photo', jpeg);
+    const boundary = /boundary=(.*)$/.exec(whole.headers['content-type'])![1];
+    const cases: [string, string, Buffer][] = [
+      ['no boundary', 'multipart/form-data', whole.payload],
+      ['another boundary', 'multipart/form-data; boundary=otra', whole.payload],
+      ['no final boundary', whole.headers['content-type'], whole.payload.subarray(0, whole.payload.indexOf(`\r\n--${boundary}--`))],
+      ['cut inside the part headers', whole.headers['content-type'], whole.payload.subarray(0, 40)],
+      ['headers only', whole.headers['content-type'], Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"\r\n`)],
+    ];
+    for (const [what, type, payload] of cases) {
+      const r = await s.call('POST', '/api/upload', { token: p.token, payload, headers: { 'content-type': type } });
+      assert.equal(r.status, 400, `${what}: ${r.status} ${JSON.stringify(r.body)}`);
+      assert.match(r.body.error, /\.$/, what);
+    }
+  });
+
+  it('leaves no file behind when the account goes while its photo is being encoded', async () => {
+    const big = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#3B6FE8' } }).jpeg().toBuffer();
+    const before = fs.readdirSync(path.join(s.dir, 'uploads')).length;
+    for (let i = 0; i < 3; i++) {
+      const q = await signUp(s);
+      const [up, gone] = await Promise.all([
+        s.call('POST', '/api/upload', { token: q.token, ...multipart('photo', big) }),
+        s.call('DELETE', '/api/me', { token: q.token }),
+      ]);
+      assert.equal(gone.status, 200);
+      assert.ok(up.status === 401, `upload answered ${up.status} ${JSON.stringify(up.body)}`);
+      assert.equal(typeof up.body.error, 'string');
+    }
+    assert.equal(fs.readdirSync(path.join(s.dir, 'uploads')).length, before);
+    assert.equal(s.app.db.prepare('SELECT count(*) FROM uploads WHERE user_id NOT IN (SELECT id FROM users)').pluck().get(), 0);
+  });
+
   it('refuses files over 10 MB with 413', async () => {
     const huge = Buffer.alloc(10 * 1024 * 1024 + 10, 0);
     huge[0] = 0xff;

@@ -52,11 +52,20 @@ export async function normalisePhoto(buf: Buffer): Promise<Buffer> {
   }
 }
 
+export function newPhotoName(): string {
+  return `${randomText(16).slice(0, 22)}.jpg`;
+}
+
+/** Writes a photo readable by the service alone (the folder too). */
+export function writePhoto(dir: string, name: string, jpeg: Buffer): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(dir, name), jpeg, { flag: 'wx', mode: 0o600 });
+}
+
 /** Writes the photo under a fresh random name and answers the name. */
 export function storePhoto(dir: string, jpeg: Buffer): string {
-  fs.mkdirSync(dir, { recursive: true });
-  const name = `${randomText(16).slice(0, 22)}.jpg`;
-  fs.writeFileSync(path.join(dir, name), jpeg, { flag: 'wx' });
+  const name = newPhotoName();
+  writePhoto(dir, name, jpeg);
   return name;
 }
 

@@ -1,14 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { paths } from '../settings.ts';
 import { userOf } from '../context.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
-import { MAX_UPLOAD_BYTES, normalisePhoto, PHOTO_NAME, photoPath, storePhoto } from '../domain/photos.ts';
-import { insertUpload } from '../storage/uploads.ts';
+import { MAX_DRAIN_BYTES } from '../bodyDrain.ts';
+import { MAX_UPLOAD_BYTES, normalisePhoto, PHOTO_NAME, photoPath } from '../domain/photos.ts';
+import { checkUploadAllowed, savePhoto, startUploadSweeper } from '../domain/uploads.ts';
 
 const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
+const TOO_BIG = 'La foto es demasiado grande (máximo 10 MB).';
 
 function fromBase64(text: string): Buffer {
   const data = text.replace(/^data:[\w/+.-]+;base64,/, '').replace(/\s+/g, '');
@@ -16,9 +18,33 @@ function fromBase64(text: string): Buffer {
   return Buffer.from(data, 'base64');
 }
 
+/** The "photo" part of a multipart form; a form the parser cannot read is the client's fault (400). */
+async function fromMultipart(req: FastifyRequest): Promise<Buffer> {
+  if (Number(req.headers['content-length']) > UPLOAD_BODY_LIMIT) throw new HttpError(413, TOO_BIG);
+  // The file part is cut at 10 MB but the rest is still read: past this much, stop reading at all.
+  let seen = 0;
+  req.raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > UPLOAD_BODY_LIMIT + MAX_DRAIN_BYTES) req.raw.destroy();
+  });
+  try {
+    const part = await req.file();
+    if (!part || part.fieldname !== 'photo') throw badRequest('Mandá la foto en el campo "photo".');
+    const raw = await part.toBuffer();
+    if (part.file.truncated) throw new HttpError(413, TOO_BIG);
+    return raw;
+  } catch (err) {
+    // Our own refusals and the plugin's limits (codes) keep their answers; the parser's own errors have none.
+    if (err instanceof HttpError || (err as FastifyError).code) throw err;
+    throw badRequest('El formulario de la foto llegó incompleto o mal armado. Probá de nuevo.');
+  }
+}
+
 export default async function uploadRoutes(app: FastifyInstance) {
   const dir = paths(app.settings).uploads;
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 } });
+  const stopSweeper = startUploadSweeper(app.db, dir, app.settings.uploads, app.now, app.log);
+  app.addHook('onClose', async () => stopSweeper());
 
   app.post(
     '/api/upload',
@@ -26,21 +52,21 @@ export default async function uploadRoutes(app: FastifyInstance) {
     { bodyLimit: UPLOAD_BODY_LIMIT },
     async (req) => {
       const user = userOf(req);
+      checkUploadAllowed(app.db, user, app.settings.uploads, app.now());
       let raw: Buffer;
       if (req.isMultipart()) {
-        const part = await req.file();
-        if (!part || part.fieldname !== 'photo') throw badRequest('Mandá la foto en el campo "photo".');
-        raw = await part.toBuffer();
-        if (part.file.truncated) throw new HttpError(413, 'La foto es demasiado grande (máximo 10 MB).');
+        raw = await fromMultipart(req);
       } else {
         const body = req.body as { base64?: unknown } | undefined;
         if (typeof body?.base64 !== 'string') throw badRequest('Mandá la foto como "photo" o "base64".');
         raw = fromBase64(body.base64);
       }
       const jpeg = await normalisePhoto(raw);
-      const name = storePhoto(dir, jpeg);
-      insertUpload(app.db, name, user, jpeg.length, app.now());
-      return { url: photoPath(name) };
+      // Analysed while it is stored; past its time budget the recogniser answers null and the upload goes on.
+      const analysing = app.recognizer.analyse(jpeg);
+      const name = savePhoto(app.db, dir, user, jpeg, app.now());
+      const analysis = await analysing;
+      return analysis ? { url: photoPath(name), analysis } : { url: photoPath(name) };
     },
   );
 
