@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
-import { useRef } from 'react';
-import { StyleSheet, Text, TouchableWithoutFeedback, View, type GestureResponderEvent } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { photoUrl, type PhotoRef } from '../../server';
 import { catEmoji, Ionicons, S } from '../../ui';
-import { useTapAllowed } from '../deck/tapGuard';
+import { ACTIVATION_DISTANCE } from '../deck/deckMath';
 
 export type PhotoPagerProps = {
   photos: readonly PhotoRef[];
@@ -23,32 +24,55 @@ export function pagerTap(x: number, width: number, index: number, n: number): { 
   return n > 0 ? { open: index } : null;
 }
 
-/** One photo at a time, stepped by taps so that horizontal drags stay with the deck. */
+/** A press is a tap however long it lasts; only moving decides, as the deck's drag does. */
+const TAP_MAX_MS = 60_000;
+
+/**
+ * One photo at a time, stepped by taps so that horizontal drags stay with the deck. The tap is a
+ * recogniser of its own: it reports where it landed inside the pager on every platform (a browser
+ * click carries no such position), and it fails as soon as the press moves as far as a deck drag
+ * needs, so a drag that ends over the photo never counts as a tap.
+ */
 export function PhotoPager({ photos, category, index, onIndex, onOpen }: PhotoPagerProps) {
   // Only taps read the width, so measuring it must not redraw the card.
   const width = useRef(0);
-  const tapAllowed = useTapAllowed();
   const n = photos.length;
   const uri = photoUrl(photos[index] ?? null);
 
-  const onPress = (e: GestureResponderEvent) => {
-    if (!tapAllowed()) return;
-    const next = pagerTap(e.nativeEvent.locationX, width.current, index, n);
-    if (next && 'step' in next) onIndex(next.step);
-    else if (next && onOpen) onOpen(next.open);
+  const tap = useMemo(
+    () =>
+      Gesture.Tap()
+        .runOnJS(true)
+        .withTestId('photo-pager')
+        .maxDistance(ACTIVATION_DISTANCE)
+        .maxDuration(TAP_MAX_MS)
+        // eslint-disable-next-line react-hooks/refs -- read when a tap ends, never while rendering
+        .onEnd((e, success) => {
+          if (!success) return;
+          const next = pagerTap(e.x, width.current, index, n);
+          if (next && 'step' in next) onIndex(next.step);
+          else if (next && onOpen) onOpen(next.open);
+        }),
+    [index, n, onIndex, onOpen],
+  );
+  // Screen readers activate without a position: the middle's action.
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'activate' && n > 0) onOpen?.(index);
   };
 
-  // A touchable without pressed state: a touch that turns into a deck drag must not render the card.
   return (
-    <TouchableWithoutFeedback
-      onLayout={(e) => {
-        width.current = e.nativeEvent.layout.width;
-      }}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={n > 1 ? `Foto ${index + 1} de ${n}` : 'Foto'}
-    >
-      <View style={styles.area}>
+    <GestureDetector gesture={tap}>
+      <View
+        style={styles.area}
+        onLayout={(e) => {
+          width.current = e.nativeEvent.layout.width;
+        }}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={n > 1 ? `Foto ${index + 1} de ${n}` : 'Foto'}
+        accessibilityActions={ACTIONS}
+        onAccessibilityAction={onAccessibilityAction}
+      >
         {uri ? (
           <Image source={{ uri }} style={styles.photo} contentFit="cover" transition={150} testID="pager-photo" />
         ) : (
@@ -70,14 +94,16 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen }: PhotoPa
           </>
         ) : null}
       </View>
-    </TouchableWithoutFeedback>
+    </GestureDetector>
   );
 }
+
+const ACTIONS = [{ name: 'activate' }];
 
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: '#EFE8E0', overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
-  // Taps belong to the pager (and locationX to its box); on the web this also stops the browser's image drag.
+  // Taps belong to the pager; on the web this also stops the browser's image drag.
   photo: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
   placeholder: { backgroundColor: '#F3ECE4', alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 96 },

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   FlatList,
   Modal,
@@ -8,9 +8,11 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type AccessibilityActionEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { photoUrl, type PhotoRef } from '../../server';
@@ -28,6 +30,10 @@ export function pageAt(offsetX: number, windowWidth: number): number {
   return Math.round(offsetX / Math.max(1, windowWidth));
 }
 
+/** How far a press on a photo may move and still close the viewer; more is paging. */
+const TAP_SLOP = 12;
+const ACTIONS = [{ name: 'activate' }];
+
 /** Full-screen photos, paged by swipes. */
 export function PhotoViewer({ photos, index, onClose }: PhotoViewerProps) {
   const { width, height } = useWindowDimensions();
@@ -42,6 +48,23 @@ export function PhotoViewer({ photos, index, onClose }: PhotoViewerProps) {
     if (index !== null) setPage(start);
   }
 
+  // A recogniser, not a press handler: on a touch screen the browser follows the tap that opened the
+  // viewer with a click at the same spot, which would land on the photo just shown and close it again.
+  const tap = useMemo(
+    () =>
+      Gesture.Tap()
+        .runOnJS(true)
+        .withTestId('photo-viewer-tap')
+        .maxDistance(TAP_SLOP)
+        .onEnd((_e, success) => {
+          if (success) onClose();
+        }),
+    [onClose],
+  );
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'activate') onClose();
+  };
+
   const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const p = pageAt(e.nativeEvent.contentOffset.x, width);
     if (p !== page && p >= 0 && p < n) setPage(p);
@@ -49,26 +72,38 @@ export function PhotoViewer({ photos, index, onClose }: PhotoViewerProps) {
 
   return (
     <Modal visible={index !== null} animationType="fade" statusBarTranslucent onRequestClose={onClose} testID="photo-viewer">
-      <View style={styles.black}>
+      {/* A modal is a window of its own on Android: its gestures need their own root. */}
+      <GestureHandlerRootView style={styles.black}>
         {index !== null ? (
-          <FlatList
-            key={`open-${index}`}
-            testID="photo-viewer-list"
-            data={photos as PhotoRef[]}
-            keyExtractor={(p, i) => `${i}-${p}`}
-            horizontal
-            pagingEnabled
-            showsHorizontalScrollIndicator={false}
-            initialScrollIndex={start}
-            getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-            onScrollEndDrag={settle}
-            onMomentumScrollEnd={settle}
-            renderItem={({ item }) => (
-              <Pressable onPress={onClose} style={{ width, height }} accessibilityRole="button" accessibilityLabel="Cerrar foto">
-                <Image source={{ uri: photoUrl(item) ?? undefined }} style={styles.fill} contentFit="contain" transition={100} />
-              </Pressable>
-            )}
-          />
+          <GestureDetector gesture={tap}>
+            <View style={styles.pages}>
+              <FlatList
+                key={`open-${index}`}
+                testID="photo-viewer-list"
+                data={photos as PhotoRef[]}
+                keyExtractor={(p, i) => `${i}-${p}`}
+                horizontal
+                pagingEnabled
+                showsHorizontalScrollIndicator={false}
+                initialScrollIndex={start}
+                getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+                onScrollEndDrag={settle}
+                onMomentumScrollEnd={settle}
+                renderItem={({ item }) => (
+                  <View
+                    style={{ width, height }}
+                    accessible
+                    accessibilityRole="button"
+                    accessibilityLabel="Cerrar foto"
+                    accessibilityActions={ACTIONS}
+                    onAccessibilityAction={onAccessibilityAction}
+                  >
+                    <Image source={{ uri: photoUrl(item) ?? undefined }} style={styles.fill} contentFit="contain" transition={100} />
+                  </View>
+                )}
+              />
+            </View>
+          </GestureDetector>
         ) : null}
         <Pressable
           onPress={onClose}
@@ -87,13 +122,14 @@ export function PhotoViewer({ photos, index, onClose }: PhotoViewerProps) {
             <Text style={styles.count}>{`${page + 1} / ${n}`}</Text>
           </View>
         ) : null}
-      </View>
+      </GestureHandlerRootView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000' },
+  pages: { flex: 1 },
   fill: { flex: 1, pointerEvents: 'none' },
   close: {
     position: 'absolute',

@@ -1,6 +1,8 @@
-import { fireEvent, render as rtlRender, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render as rtlRender, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setBaseUrl, type FeedItem, type Offer } from '../../server';
@@ -100,7 +102,13 @@ describe('BigOfferCard', () => {
   it('a tap on the single photo opens the viewer; its close button closes it', async () => {
     await render(<BigOfferCard item={item()} onOwnerPress={() => {}} />);
     expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: /^Foto/ }), { nativeEvent: { locationX: 10 } });
+    await act(() =>
+      fireGestureHandler(getByGestureTestId('photo-pager'), [
+        { state: State.BEGAN, x: 10, y: 10 },
+        { state: State.ACTIVE, x: 10, y: 10 },
+        { state: State.END, x: 10, y: 10 },
+      ]),
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
   });

@@ -1,5 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setBaseUrl } from '../../server';
@@ -23,7 +25,15 @@ function Photos({ photos }: { photos: string[] }) {
 
 const pager = () => screen.getByRole('button', { name: /^Foto/ });
 const measure = (width: number) => fireEvent(pager(), 'layout', { nativeEvent: { layout: { width, height: 400, x: 0, y: 0 } } });
-const tapAt = (x: number) => fireEvent.press(pager(), { nativeEvent: { locationX: x } });
+/** A tap as the recogniser reports it: x is measured from the pager's own left edge. */
+const tapAt = (x: number, handler = 'photo-pager') =>
+  act(() =>
+    fireGestureHandler(getByGestureTestId(handler), [
+      { state: State.BEGAN, x, y: 100 },
+      { state: State.ACTIVE, x, y: 100 },
+      { state: State.END, x, y: 100 },
+    ]),
+  );
 const viewerOpen = () => screen.queryByRole('button', { name: 'Cerrar' }) !== null;
 
 beforeEach(() => setBaseUrl('https://api.lumbaro.test'));
@@ -119,7 +129,7 @@ describe('PhotoViewer', () => {
   });
 
   it.each([
-    ['a tap on the photo', () => fireEvent.press(screen.getAllByRole('button', { name: 'Cerrar foto' })[0])],
+    ['a tap on the photo', () => tapAt(200, 'photo-viewer-tap')],
     ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }))],
     ['the back button', () => fireEvent(screen.getByTestId('photo-viewer'), 'requestClose')],
   ])('%s closes it', async (_label, close) => {
