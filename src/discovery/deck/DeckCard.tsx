@@ -6,9 +6,12 @@ import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 're
 import {
   ACTIVATION_DISTANCE,
   nextCardLook,
+  releaseVelocity,
   rotationDeg,
   THIRD_CARD,
   VERTICAL_DRAG_FACTOR,
+  withSample,
+  type PointerSample,
 } from './deckMath';
 import { Stamp } from './Stamp';
 import { DeckTapGuard } from './tapGuard';
@@ -27,6 +30,12 @@ type Props<T> = {
   release: (velocityX: number, cancelled: boolean) => void;
 };
 
+/** Milliseconds on the thread that runs the gesture, for the pointer samples. */
+function clock(): number {
+  'worklet';
+  return performance.now();
+}
+
 /**
  * One card of the deck. Every card carries its own (disabled) pan so that promoting a card
  * changes only its props, never its tree: its content and photos stay mounted.
@@ -36,6 +45,8 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
   const dragged = useSharedValue(false);
+  // The last pointer positions, for a release whose recogniser reports no speed.
+  const samples = useSharedValue<PointerSample[]>([]);
   // Read only when a tap lands, never during the drag.
   const tapAllowed = useMemo(() => () => !dragged.get(), [dragged]);
 
@@ -50,6 +61,7 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
           startX.set(e.absoluteX);
           startY.set(e.absoluteY);
           dragged.set(false);
+          samples.set(withSample([], e.absoluteX, clock()));
         })
         .onStart(() => {
           dragged.set(true);
@@ -57,11 +69,12 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
         .onUpdate((e) => {
           tx.set(e.absoluteX - startX.get());
           ty.set((e.absoluteY - startY.get()) * VERTICAL_DRAG_FACTOR);
+          samples.set(withSample(samples.get(), e.absoluteX, clock()));
         })
         .onEnd((e, success) => {
-          release(e.velocityX, !success);
+          release(releaseVelocity(e.velocityX, samples.get(), clock()), !success);
         }),
-    [dragged, isTop, release, startX, startY, tx, ty],
+    [dragged, isTop, release, samples, startX, startY, tx, ty],
   );
 
   // Moving up a place changes only the look. A renderCard that takes no flag is not asked again on

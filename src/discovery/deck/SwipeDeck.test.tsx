@@ -79,6 +79,17 @@ describe('SwipeDeck', () => {
     else expect(deck.onSwipe).not.toHaveBeenCalled();
   });
 
+  it('a quick short flick whose recogniser reports no speed flies out by the pointer samples', async () => {
+    // Press, moves at 20 and 40 ms, lift 5 ms later: 50 points in 40 ms. The clock is read by the
+    // press, each move after the activating one, and the lift.
+    const deck = await renderDeck(items(2));
+    const times = [0, 20, 40, 45];
+    const now = jest.spyOn(performance, 'now').mockImplementation(() => times.shift() ?? 45);
+    await act(async () => drag([{ x: -13 }, { x: -25 }, { x: -50 }], 0));
+    now.mockRestore();
+    expect(deck.onSwipe).toHaveBeenCalledWith({ id: 'o1' }, 'left');
+  });
+
   it('the handle flies the top card out and reports it; on an empty list it reports nothing', async () => {
     const deck = await renderDeck(items(2));
     await act(async () => deck.ref.current!.swipe('left'));
