@@ -1,5 +1,8 @@
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import Constants from 'expo-constants';
+import type { ExpoConfig } from 'expo/config';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import appConfig from '../../app.config';
 import { stored } from '../../test/fakeSecureStore';
 import { startLoopback, type Recorded, type Reply } from '../../test/loopback';
 import { request, setBaseUrl, setToken } from '../server/request';
@@ -26,6 +29,7 @@ const routes = {
   'rate/[id]': require('../routes/rate/[id]'),
   'user/[id]': require('../routes/user/[id]'),
   'want/[id]': require('../routes/want/[id]'),
+  '+not-found': require('../routes/+not-found'),
 };
 
 type Server = Awaited<ReturnType<typeof startLoopback>>;
@@ -196,5 +200,40 @@ describe('tabs', () => {
       jest.advanceTimersByTime(60_000);
     });
     expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('unknown paths', () => {
+  const notFound = () => screen.queryByText('No encontramos esta pantalla');
+
+  it.each([
+    ['verified', { id: 'u1', name: 'Juli' }, 'Ir a Explorar', '(tabs)'],
+    ['unverified', { id: 'u1', name: 'Juli', emailVerified: false }, 'Ir al inicio', '(auth)/verify'],
+    ['signed out', null, 'Ir al inicio', '(auth)'],
+  ])('%s: the Spanish not-found screen, and its button leads to the start', async (_who, user, home, start) => {
+    if (user) signedIn(user);
+    await open('/no/existe');
+    await waitFor(() => expect(notFound()).toBeTruthy());
+    expect(screen.queryByText(/Unmatched|Sitemap/)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: home })));
+    await waitFor(() => expect(where()).toBe(start));
+    expect(notFound()).toBeNull();
+  });
+
+  it('"/_sitemap", a development page of the router, is one more unknown path in our build', async () => {
+    // The router reads its options where its config plugin leaves them in the built config.
+    const withRouter = require('expo-router/app.plugin').default as (c: ExpoConfig, o: unknown) => ExpoConfig;
+    const options = appConfig.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-router')?.[1];
+    const built = Constants.expoConfig as ExpoConfig;
+    const before = built.extra;
+    built.extra = withRouter(appConfig, options).extra;
+    try {
+      signedIn({ id: 'u1', name: 'Juli' });
+      await open('/_sitemap');
+      await waitFor(() => expect(notFound()).toBeTruthy());
+      expect(screen.queryByText(/Sitemap/)).toBeNull();
+    } finally {
+      built.extra = before;
+    }
   });
 });
