@@ -187,7 +187,7 @@ describe('an offer opened in the app', () => {
     assert.equal(r.body.offer.title, 'Lámpara');
     assert.equal(r.body.offer.liked, false);
     assert.deepEqual(r.body.owner, { id: ana.id, name: 'Ana', avatar: null, zona: 'Palermo', offersCount: 2, wants: ['bicicleta'] });
-    assert.ok(r.body.distanceKm > 4 && r.body.distanceKm < 5, String(r.body.distanceKm));
+    assert.equal(r.body.distanceKm, 5, 'about 4.5 km, answered in whole km');
     assert.equal(r.body.mine, false);
 
     await s.call('POST', '/api/swipe', { token: me.token, body: { offerId: lamp, action: 'like' } });

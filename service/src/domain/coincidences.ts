@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts';
-import { distanceKm } from './geo.ts';
+import { coarseKm, distanceKm } from './geo.ts';
 import { publicUser } from './records.ts';
 import { offersFittingWant } from './matching.ts';
 import { getUser, type UserRow } from '../storage/users.ts';
@@ -67,7 +67,7 @@ export function coincidencesOf(db: DB, viewer: UserRow): Coincidence[] {
     const match = matchBetween(db, viewer.id, id);
     items.push({
       user: publicUser(u),
-      ...(km !== null ? { distanceKm: Math.round(km * 100) / 100 } : {}),
+      ...(km !== null ? { distanceKm: coarseKm(km) } : {}),
       mutual: e.theyHave.length > 0 && e.theyWant.length > 0,
       theyHave: e.theyHave,
       theyWant: e.theyWant,

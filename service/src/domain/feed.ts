@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts';
 import { ftsQuery, slots } from './text.ts';
-import { distanceKm, origin } from './geo.ts';
+import { coarseKm, distanceKm, origin } from './geo.ts';
 import { offerRecord, publicUser, wantRecord } from './records.ts';
 import { getUser, type UserRow } from '../storage/users.ts';
 import { liveCounts, liveOffersOf, liveSeqsMatching, type OfferRow } from '../storage/offers.ts';
@@ -91,7 +91,7 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
     return {
       offer: offerRecord(r),
       owner: { ...publicUser(owner), offersCount: counts.get(r.user_id) ?? 0, wants: titles.get(r.user_id) ?? [] },
-      ...(km !== null ? { distanceKm: Math.round(km * 100) / 100 } : {}),
+      ...(km !== null ? { distanceKm: coarseKm(km) } : {}),
       ...(hit ? { hit: { want: wantRecord(hit) } } : {}),
       ...(wanted ? { theyWantMine: { offer: offerRecord(wanted) } } : {}),
     };

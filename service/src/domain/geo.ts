@@ -6,6 +6,14 @@ export function coarsen(deg: number): number {
   return Math.round(deg * 1000) / 1000;
 }
 
+/**
+ * The distance we answer: tenths of a km with a floor of 0.1 below 1 km, whole km above. Exact distances
+ * from a few positions of one's own would give away where the other person is (trilateration).
+ */
+export function coarseKm(km: number): number {
+  return km < 1 ? Math.max(0.1, Math.round(km * 10) / 10) : Math.round(km);
+}
+
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;

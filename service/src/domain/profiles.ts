@@ -1,7 +1,7 @@
 import type { DB } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { offerRecord, profileUser, publicUser, wantRecord } from './records.ts';
-import { distanceKm } from './geo.ts';
+import { coarseKm, distanceKm } from './geo.ts';
 import { getUser, type UserRow } from '../storage/users.ts';
 import { getOffer, liveCounts, liveOffersOf } from '../storage/offers.ts';
 import { wantsOf, wantTitles } from '../storage/wants.ts';
@@ -57,7 +57,7 @@ export function offerCardOf(db: DB, viewerId: string, id: string) {
       offersCount: liveCounts(db, [owner.id]).get(owner.id) ?? 0,
       wants: wantTitles(db, [owner.id]).get(owner.id) ?? [],
     },
-    ...(km !== null ? { distanceKm: Math.round(km * 100) / 100 } : {}),
+    ...(km !== null ? { distanceKm: coarseKm(km) } : {}),
     mine,
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../context.ts';
-import { badRequest, unauthorized } from '../errors.ts';
+import { badRequest, tooMany, unauthorized } from '../errors.ts';
 import { paths } from '../settings.ts';
 import { coarsen } from '../domain/geo.ts';
 import { photoName, removePhotos } from '../domain/photos.ts';
@@ -67,6 +67,10 @@ export default async function meRoutes(app: FastifyInstance) {
     return { ok: true };
   });
 
+  // The app sends its position at most every 10 minutes: more changes than that are someone
+  // moving a fake position around to work out where another person is from the distances.
+  const LOCATION_CHANGES_PER_HOUR = 10;
+
   app.patch<{ Body: { lat: number; lng: number } }>(
     '/api/me/location',
     {
@@ -84,6 +88,9 @@ export default async function meRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const id = me(userOf(req)).id;
+      if (!app.limiter.take(`location:${id}`, LOCATION_CHANGES_PER_HOUR, 3600_000)) {
+        throw tooMany('Cambiaste tu ubicación muchas veces en la última hora. Probá de nuevo más tarde.');
+      }
       users.setLocation(app.db, id, coarsen(req.body.lat), coarsen(req.body.lng), app.now());
       return { location: { shared: true } };
     },
