@@ -18,6 +18,7 @@ import * as perfil from '../src/routes/(tabs)/perfil';
 import * as rootLayout from '../src/routes/_layout';
 import * as blocks from '../src/routes/blocks';
 import * as chat from '../src/routes/match/[id]';
+import * as sharedOffer from '../src/routes/o/[id]';
 import * as offerForm from '../src/routes/offer/[id]';
 import * as rate from '../src/routes/rate/[id]';
 import * as userProfile from '../src/routes/user/[id]';
@@ -44,6 +45,7 @@ export const routes = {
   'rate/[id]': rate,
   'user/[id]': userProfile,
   'want/[id]': wantForm,
+  'o/[id]': sharedOffer,
 };
 
 export type RouteName = keyof typeof routes;
@@ -173,7 +175,11 @@ export function spyDialogs({ cancelLeftOpen = false } = {}) {
 export async function open(appRoutes: Routes, initialUrl = '/') {
   const view = renderRouter(appRoutes, { initialUrl });
   await view;
-  return { pathname: () => view.getPathname(), segments: () => view.getSegments().join('/') };
+  return {
+    pathname: () => view.getPathname(),
+    withParams: () => view.getPathnameWithParams(),
+    segments: () => view.getSegments().join('/'),
+  };
 }
 
 export const button = (name: string | RegExp) => screen.getByRole('button', { name });

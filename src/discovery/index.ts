@@ -23,3 +23,5 @@ export { FeedEmpty } from './explore/FeedEmpty';
 export { offerIdOf } from './explore/feedItems';
 export { useExplore } from './explore/useExplore';
 export { offerPhotos } from '../server';
+export { useSharedOffer, type SharedOfferState } from './shared/useSharedOffer';
+export { SharedOfferBody } from './shared/SharedOfferBody';

@@ -30,6 +30,7 @@ const cases: Case[] = [
   ['updateOffer', () => api.updateOffer('o1', offer), 'PATCH', '/api/offers/o1', offer],
   ['updateOffer pause', () => api.updateOffer('o1', { active: 0 }), 'PATCH', '/api/offers/o1', { active: 0 }],
   ['deleteOffer', () => api.deleteOffer('o1'), 'DELETE', '/api/offers/o1', undefined],
+  ['offer', () => api.offer('o1'), 'GET', '/api/offers/o1', undefined],
   ['createWant', () => api.createWant({ title: 'Libros de cocina', category: '' }), 'POST', '/api/wants', { title: 'Libros de cocina', category: '' }],
   ['deleteWant', () => api.deleteWant('w1'), 'DELETE', '/api/wants/w1', undefined],
   ['updateWant', () => api.updateWant('w1', { title: 'Mate', category: 'hogar' }), 'PATCH', '/api/wants/w1', { title: 'Mate', category: 'hogar' }],
@@ -76,11 +77,11 @@ afterAll(async () => {
 });
 
 describe('api table', () => {
-  it('covers all 37 operations', () => {
+  it('covers all 38 operations', () => {
     const called = new Set(cases.map(([label]) => label.split(' ')[0]));
     called.add('upload');
     expect([...called].sort()).toEqual(Object.keys(api).sort());
-    expect(Object.keys(api)).toHaveLength(37);
+    expect(Object.keys(api)).toHaveLength(38);
   });
 
   it.each(cases)('%s', async (_label, call, method, path, body) => {
@@ -128,6 +129,7 @@ describe('ids in paths', () => {
     ['a route id cannot reach another endpoint', () => api.user('u2/block'), '/api/users/u2%2Fblock'],
     ['a push id cannot add a query', () => api.match('m1?after=999', 5), '/api/matches/m1%3Fafter%3D999?after=5'],
     ['a hash stays in the id', () => api.deleteOffer('o#1'), '/api/offers/o%231'],
+    ['a shared link cannot reach another endpoint', () => api.offer('o1/swapped'), '/api/offers/o1%2Fswapped'],
     ['server-made ids are unchanged', () => api.user('6f1c-Ab_9.z~'), '/api/users/6f1c-Ab_9.z~'],
   ])('%s', async (_label, call, path) => {
     await call();

@@ -12,6 +12,7 @@ import type {
   MatchAnswer,
   MeAnswer,
   OfferAnswer,
+  OfferCardAnswer,
   OfferFields,
   OfferSaveAnswer,
   ProfileAnswer,
@@ -115,6 +116,8 @@ export const api = {
   updateOffer: async (id: string, f: OfferFields | { active: 0 | 1 }) =>
     send<OfferSaveAnswer>('PATCH', `/api/offers/${seg(id)}`, 'active' in f ? { active: f.active } : offerBody(f)),
   deleteOffer: async (id: string) => send<Ignored>('DELETE', `/api/offers/${seg(id)}`),
+  /** One offer with its owner, for a shared link. */
+  offer: async (id: string) => get<OfferCardAnswer>(`/api/offers/${seg(id)}`),
   createWant: async (f: WantFields) => send<SaveAnswer>('POST', '/api/wants', { title: f.title, category: f.category }),
   deleteWant: async (id: string) => send<Ignored>('DELETE', `/api/wants/${seg(id)}`),
   updateWant: async (id: string, f: WantFields) =>

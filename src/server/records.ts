@@ -101,6 +101,9 @@ export type FeedItem = {
   theyWantMine?: Opt<{ offer: Offer }>;
 };
 
+/** One offer as a card shows it (a shared link): the offer carries the viewer's `liked`. */
+export type OfferCardAnswer = FeedItem & { mine?: Opt<Truth> };
+
 export type TradeState = 'acordado' | 'hecho' | 'cancelado';
 
 export type Message = {

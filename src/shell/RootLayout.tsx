@@ -11,6 +11,7 @@ import { DialogHost } from '../ui/DialogHost';
 import { MatchOverlay } from '../trading/MatchOverlay';
 import { C } from '../ui/theme';
 import { PushNavigation } from './PushNavigation';
+import { useResumeLink } from './resume';
 import { isVerified, SessionProvider, useSession } from './session';
 import { hideSplash, holdSplash } from './splash';
 import { UpdateBanner } from './UpdateBanner';
@@ -47,9 +48,11 @@ function Root() {
     if (!signedIn) dismissDialogs();
   }, [signedIn]);
 
+  const verified = isVerified(user);
+  useResumeLink(shown && verified);
+
   if (!shown) return null;
 
-  const verified = isVerified(user);
   return (
     <>
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
@@ -61,6 +64,7 @@ function Root() {
           <Stack.Screen name="blocks" />
           <Stack.Screen name="offer/[id]" options={{ presentation: 'modal' }} />
           <Stack.Screen name="want/[id]" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="o/[id]" />
         </Stack.Protected>
         <Stack.Protected guard={!verified}>
           <Stack.Screen name="(auth)" />
