@@ -9,6 +9,7 @@ import { RateLimiter } from './domain/rateLimit.ts';
 import { createPushSender } from './domain/push.ts';
 import { Notifier } from './domain/notifier.ts';
 import { FeedPool } from './domain/feedPool.ts';
+import { Recognizer } from './domain/recognition/index.ts';
 import { registerRoutes } from './routes/index.ts';
 import './context.ts';
 
@@ -65,6 +66,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('push', new Notifier(db, createPushSender(settings.push, files.outbox), app.log));
   app.decorate('feeds', new FeedPool(db, settings.feedWorkers, app.log));
   app.addHook('onListen', async () => app.feeds.warm());
+  app.decorate('recognizer', new Recognizer({ enabled: settings.photoAnalysis, log: app.log }));
+  app.addHook('onListen', async () => app.recognizer.warm());
+  app.addHook('onClose', async () => app.recognizer.close());
   app.addHook('onClose', async () => {
     await app.mailer.idle();
     await app.push.idle();

@@ -5,6 +5,7 @@ import type { Mailer } from './domain/mailer.ts';
 import type { RateLimiter } from './domain/rateLimit.ts';
 import type { Notifier } from './domain/notifier.ts';
 import type { FeedPool } from './domain/feedPool.ts';
+import type { Recognizer } from './domain/recognition/index.ts';
 import { unauthorized } from './errors.ts';
 
 declare module 'fastify' {
@@ -17,6 +18,8 @@ declare module 'fastify' {
     push: Notifier;
     /** Builds feeds off the request thread. */
     feeds: FeedPool;
+    /** Recognises what an uploaded photo shows, off the request thread. */
+    recognizer: Recognizer;
     /** The service's clock (ms since epoch); tests move it. */
     now: () => number;
   }

@@ -26,6 +26,8 @@ export type Settings = {
   push: { accessToken: string | null; url: string };
   /** Worker threads that build feeds; 0 builds them on the request thread. */
   feedWorkers: number;
+  /** Recognise what uploaded photos show (title and category suggestions); off answers no `analysis`. */
+  photoAnalysis: boolean;
   /** Socket limits (ms), so that a client sending a body slowly, or not at all, cannot hold a connection. */
   timeouts: { requestMs: number; headersMs: number; connectionMs: number; keepAliveMs: number };
   /** Per-person upload quota, and how long an upload nothing refers to is kept. */
@@ -93,6 +95,7 @@ export function loadSettings(env: Env = process.env): Settings {
     feedWorkers: /^\d{1,2}$/.test(env.LUMBARO_FEED_WORKERS ?? '')
       ? Number(env.LUMBARO_FEED_WORKERS)
       : Math.max(0, Math.min(8, os.availableParallelism() - 1)),
+    photoAnalysis: flag(env.LUMBARO_PHOTO_ANALYSIS, false),
     timeouts: {
       // Long enough for a 10 MB photo over a slow phone connection.
       requestMs: int(env.LUMBARO_REQUEST_TIMEOUT_MS, 120_000),
