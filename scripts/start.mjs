@@ -1,6 +1,7 @@
 // `npm start`: builds the web app when it is missing or older than its sources,
 // then runs the service, which serves it at "/" and the API under "/api/".
-// An empty database gets demo data unless LUMBARO_DEMO=0.
+// An empty database gets demo data unless LUMBARO_DEMO=0; uploaded photos are analysed unless
+// LUMBARO_PHOTO_ANALYSIS=0.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -55,7 +56,12 @@ if (webIsStale()) {
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, LUMBARO_DEMO: process.env.LUMBARO_DEMO ?? '1', LUMBARO_WEB_DIR: webDir },
+  env: {
+    ...process.env,
+    LUMBARO_DEMO: process.env.LUMBARO_DEMO ?? '1',
+    LUMBARO_PHOTO_ANALYSIS: process.env.LUMBARO_PHOTO_ANALYSIS ?? '1',
+    LUMBARO_WEB_DIR: webDir,
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 
