@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ALLOW_HTTP } from '../shell/config';
 import { useSession } from '../shell/session';
 import { Button, C, Input, S } from '../ui';
 import { Panel, PanelActions } from './Panel';
@@ -37,12 +38,15 @@ export function ServerSetting({ report }: { report: Report }) {
 
   if (!open) {
     return (
-      <TextLink
-        title={`servidor: ${apiUrl}  ✎`}
-        onPress={edit}
-        style={styles.line}
-        textStyle={styles.lineText}
-      />
+      <View style={styles.line}>
+        <TextLink title={`servidor: ${apiUrl}  ✎`} onPress={edit} textStyle={styles.lineText} />
+        {/* Only a local test build may speak http; it says so, since what is sent (the password too) can be read on the way. */}
+        {ALLOW_HTTP && isPlainHttp(apiUrl) ? (
+          <Text style={styles.warning} accessibilityRole="alert">
+            Conexión sin cifrar
+          </Text>
+        ) : null}
+      </View>
     );
   }
   return (
@@ -66,8 +70,11 @@ export function ServerSetting({ report }: { report: Report }) {
   );
 }
 
+const isPlainHttp = (url: string) => /^http:\/\//i.test(url.trim());
+
 const styles = StyleSheet.create({
-  line: { marginTop: S.xl, alignSelf: 'center' },
+  line: { marginTop: S.xl, alignSelf: 'center', alignItems: 'center' },
   lineText: { fontSize: 12, color: C.ink3, textAlign: 'center' },
+  warning: { marginTop: S.xs, fontSize: 12, fontWeight: '700', color: C.danger, textAlign: 'center' },
   editor: { marginTop: S.xl },
 });

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 type Extra = {
   apiBaseUrl?: string;
   publicWebUrl?: string;
+  allowHttp?: boolean;
   googleWebClientId?: string;
   googleAndroidClientId?: string;
   googleIosClientId?: string;
@@ -25,6 +26,9 @@ export const API_HOST: string = trimSlash(extra.apiBaseUrl || '') || webOrigin()
 
 /** Public web origin of share links; falls back to the API host. */
 export const PUBLIC_WEB_URL: string = trimSlash(extra.publicWebUrl || '') || API_HOST;
+
+/** A local test build that may speak plain http (LUMBARO_ALLOW_HTTP=1); release builds speak https only. */
+export const ALLOW_HTTP: boolean = extra.allowHttp === true;
 
 export const GOOGLE_WEB_CLIENT_ID: string = extra.googleWebClientId ?? '';
 export const GOOGLE_ANDROID_CLIENT_ID: string = extra.googleAndroidClientId ?? '';
