@@ -12,6 +12,7 @@ const mockDevice = {
   canAskAgain: true,
   answer: false,
   token: 'ExponentPushToken[abc]' as string | null,
+  tokenError: null as Error | null,
   asks: 0,
   channels: 0,
   last: null as Tap | null,
@@ -27,7 +28,10 @@ jest.mock('./device/notifications', () => ({
     mockDevice.asks++;
     return mockDevice.answer;
   },
-  devicePushToken: async () => mockDevice.token,
+  devicePushToken: async () => {
+    if (mockDevice.tokenError) throw mockDevice.tokenError;
+    return mockDevice.token;
+  },
   lastTap: async () => mockDevice.last,
   onTap: (l: (t: Tap) => void) => {
     mockDevice.listeners.push(l);
@@ -47,7 +51,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  Object.assign(mockDevice, { granted: false, canAskAgain: true, answer: false, token: 'ExponentPushToken[abc]', asks: 0, channels: 0, last: null, listeners: [] });
+  Object.assign(mockDevice, { granted: false, canAskAgain: true, answer: false, token: 'ExponentPushToken[abc]', tokenError: null, asks: 0, channels: 0, last: null, listeners: [] });
   status = 200;
   server.requests.length = 0;
   setBaseUrl(server.url);
@@ -98,6 +102,23 @@ describe('registerForPush', () => {
     expect(warn).toHaveBeenCalledWith('push: no se pudo registrar', 'x');
     await unregisterPush();
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('a device that refuses the token says so once per run, never throws, and sends nothing', async () => {
+    mockDevice.granted = true;
+    mockDevice.tokenError = new Error('Default FirebaseApp is not initialized in this process app.lumbaro.');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    warn.mockClear();
+    await expect(registerForPush('p1')).resolves.toBeNull();
+    await expect(registerForPush('p1')).resolves.toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('push: no se pudo registrar', mockDevice.tokenError.message);
+    expect(server.requests).toHaveLength(0);
+
+    // Once the device gives one, registration goes on as usual.
+    mockDevice.tokenError = null;
+    await expect(registerForPush('p1')).resolves.toBe('ExponentPushToken[abc]');
+    warn.mockRestore();
   });
 
   it('fills the session slots when loaded', () => {

@@ -12,6 +12,7 @@ import { setPushActions } from './pushSlots';
 
 let registeredToken: string | null = null;
 let asked = false;
+let tokenWarned = false;
 
 export async function registerForPush(projectId: string = PUSH_PROJECT_ID): Promise<string | null> {
   if (!projectId) return null;
@@ -24,13 +25,29 @@ export async function registerForPush(projectId: string = PUSH_PROJECT_ID): Prom
       granted = await askPermission();
     }
     if (!granted) return null;
-    const token = await devicePushToken(projectId);
+    const token = await tokenOnce(projectId);
     if (!token) return null;
     await api.registerPush(token, 'android');
     registeredToken = token;
     return token;
   } catch (e) {
     console.warn('push: no se pudo registrar', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+/**
+ * A device that refuses the token refuses it at every sign-in of the run (typically a build made
+ * without LUMBARO_GOOGLE_SERVICES_FILE: "Default FirebaseApp is not initialized"), so it is said once.
+ */
+async function tokenOnce(projectId: string): Promise<string | null> {
+  try {
+    return await devicePushToken(projectId);
+  } catch (e) {
+    if (!tokenWarned) {
+      tokenWarned = true;
+      console.warn('push: no se pudo registrar', e instanceof Error ? e.message : String(e));
+    }
     return null;
   }
 }
@@ -56,6 +73,7 @@ export function matchIdFromResponse(response: TapResponse | undefined): string |
 export function resetPushState(): void {
   registeredToken = null;
   asked = false;
+  tokenWarned = false;
 }
 
 showInForeground();
