@@ -65,7 +65,7 @@ export function intentLink(id: string, links: PageLinks): string {
 
 const OFFER_CSS = `
 body{padding:16px}main{padding:0;overflow:hidden;max-width:420px}
-.cover{display:block;width:100%;aspect-ratio:4/5;object-fit:cover;background:#EFE8E0}
+.cover{display:block;width:100%;aspect-ratio:4/5;max-height:56vh;object-fit:cover;background:#EFE8E0}
 .placeholder{display:flex;align-items:center;justify-content:center;font-size:96px}
 .body{padding:20px 20px 24px}
 .meta{margin:0 0 6px;font-size:12px;font-weight:700;color:#5C5A62;text-transform:uppercase;letter-spacing:.4px}
