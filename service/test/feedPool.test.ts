@@ -1,12 +1,16 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startService, type TestService } from './helpers.ts';
 import { offer, want } from './fixtures.ts';
-import { person } from './trading.ts';
+import { overHttp, person } from './trading.ts';
 import { FeedPool } from '../src/domain/feedPool.ts';
 import { buildFeed } from '../src/domain/feed.ts';
+import { coincidencesOf } from '../src/domain/coincidences.ts';
+import { offerTerms, nameKey } from '../src/domain/text.ts';
+import { insertOffer } from '../src/storage/offers.ts';
 import { getUser } from '../src/storage/users.ts';
 
 describe('feeds on worker threads', () => {
@@ -65,5 +69,49 @@ describe('feeds on worker threads', () => {
       await pool.close();
       fs.renameSync(path.join(s.dir, 'moved.db'), file);
     }
+  });
+});
+
+describe('coincidences on worker threads', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startService({ LUMBARO_FEED_WORKERS: '2' });
+  });
+  after(() => s.close());
+
+  it('answers what the request thread would, without holding it up for the time a big list takes', async () => {
+    const me = await person(s);
+    const others = [await person(s), await person(s), await person(s)];
+    const WORDS = ['mate', 'termo', 'bombilla', 'yerbera', 'lámpara', 'velador', 'silla', 'mesa', 'libro', 'disco'];
+    for (let i = 0; i < 100; i++) await want(s, me, `${WORDS[i % 10]} ${WORDS[(i + 3) % 10]}`);
+    await want(s, others[0], 'guitarra');
+    await offer(s, me, { title: 'Guitarra criolla' });
+    s.app.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) {
+        const title = `${WORDS[i % 10]} ${WORDS[(i + 3) % 10]} número ${i}`;
+        insertOffer(s.app.db, {
+          id: `o-bulk-${i}`, user_id: others[i % 3].id, title, title_key: nameKey(title), description: '',
+          category: 'otros', condition: 'usado', photos: '[]', terms: offerTerms(title, ''), created_at: s.clock.now,
+        });
+      }
+    })();
+
+    const viewer = getUser(s.app.db, me.id)!;
+    const started = performance.now();
+    const inPlace = coincidencesOf(s.app.db, viewer);
+    const inPlaceMs = performance.now() - started;
+    assert.equal(inPlace.length, 3);
+    assert.ok(inPlace.every((i) => i.theyHave.length > 0));
+    assert.equal(inPlace.find((i) => i.user.id === others[0].id)?.mutual, true);
+
+    const http = await overHttp(s);
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    const answers = await Promise.all([1, 2, 3, 4].map(() => http('GET', '/api/coincidencias', { token: me.token })));
+    delay.disable();
+    for (const r of answers) assert.deepEqual(r.body.items, JSON.parse(JSON.stringify(inPlace)));
+    // In place, each of the four lists would stall the loop for the whole build.
+    const worstMs = delay.max / 1e6;
+    assert.ok(worstMs < inPlaceMs / 2, `loop held up ${worstMs.toFixed(0)} ms; one list takes ${inPlaceMs.toFixed(0)} ms`);
   });
 });

@@ -151,4 +151,30 @@ describe('offers and wants', () => {
     assert.equal((await s.call('POST', '/api/swipe', { token: p.token, body: { offerId: 'o_none', action: 'like' } })).status, 404);
     assert.equal((await s.call('POST', '/api/swipe', { token: p.token, body: { offerId: mine.id, action: 'love' } })).status, 400);
   });
+  it('caps a person at 100 offers and 100 wants, paused and swapped offers counted, with a 400 that says so', async () => {
+    const q = await signUp(s);
+    const made: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      const r = await create({ title: `Cosa ${i}`, photos: [], photo: null, force: true }, q);
+      assert.equal(r.status, 200, `offer ${i}`);
+      made.push(r.body.offer.id);
+    }
+    await s.call('PATCH', `/api/offers/${made[0]}`, { token: q.token, body: { active: 0 } });
+    await s.call('POST', `/api/offers/${made[1]}/swapped`, { token: q.token });
+    const extra = await create({ title: 'Una más', photos: [], photo: null, force: true }, q);
+    assert.equal(extra.status, 400);
+    assert.match(extra.body.error, /hasta 100 publicaciones.*\.$/);
+    await s.call('DELETE', `/api/offers/${made[2]}`, { token: q.token });
+    assert.equal((await create({ title: 'Una más', photos: [], photo: null, force: true }, q)).status, 200);
+
+    for (let i = 0; i < 100; i++) await want(s, q, `lámpara modelo ${i}`);
+    const more = await s.call('POST', '/api/wants', { token: q.token, body: { title: 'bicicleta', category: '' } });
+    assert.equal(more.status, 400);
+    assert.match(more.body.error, /hasta 100 búsquedas.*\.$/);
+    const me = await s.call('GET', '/api/me', { token: q.token });
+    assert.equal(me.body.wants.length, 100);
+    // Editing one of them is not adding one.
+    const edit = await s.call('PATCH', `/api/wants/${me.body.wants[0].id}`, { token: q.token, body: { title: 'bicicleta', category: '' } });
+    assert.equal(edit.status, 200);
+  });
 });

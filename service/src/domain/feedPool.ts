@@ -4,16 +4,18 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db.ts';
-import { buildFeed, type FeedFilters } from './feed.ts';
+import type { FeedFilters } from './feed.ts';
 import type { UserRow } from '../storage/users.ts';
+import { runReadJob, type Coincidences, type FeedItems, type ReadJob } from './readJobs.ts';
 
-export type FeedItems = ReturnType<typeof buildFeed>;
+export type { FeedItems } from './readJobs.ts';
 
+type Result = FeedItems | Coincidences;
 type Job = {
   id: number;
   viewer: UserRow;
-  filters: FeedFilters;
-  resolve: (items: FeedItems) => void;
+  task: ReadJob;
+  resolve: (result: Result) => void;
   reject: (err: Error) => void;
 };
 type Slot = { worker: Worker; job: Job | null; ready: boolean };
@@ -41,11 +43,12 @@ function spawn(dbFile: string): Worker {
 }
 
 /**
- * Builds feeds on worker threads, each with its own read-only connection to
- * the database file. A feed is tens of milliseconds of synchronous SQLite and
- * sorting: on the request thread it would hold up every other request (chat
+ * Builds feeds and coincidence lists on worker threads, each with its own
+ * read-only connection to the database file. A feed is tens of milliseconds
+ * of synchronous SQLite and sorting (coincidences of someone with many wants
+ * more): on the request thread it would hold up every other request (chat
  * polls included) for that long. Without workers (size 0, an in-memory
- * database, or workers that cannot start) feeds are built in place.
+ * database, or workers that cannot start) they are built in place.
  */
 export class FeedPool {
   private slots: Slot[] = [];
@@ -62,9 +65,17 @@ export class FeedPool {
   }
 
   build(viewer: UserRow, filters: FeedFilters): Promise<FeedItems> {
-    if (this.size === 0) return Promise.resolve(buildFeed(this.db, viewer, filters));
+    return this.run(viewer, { kind: 'feed', filters }) as Promise<FeedItems>;
+  }
+
+  coincidences(viewer: UserRow): Promise<Coincidences> {
+    return this.run(viewer, { kind: 'coincidences' }) as Promise<Coincidences>;
+  }
+
+  private run(viewer: UserRow, task: ReadJob): Promise<Result> {
+    if (this.size === 0) return Promise.resolve(runReadJob(this.db, viewer, task));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, viewer, filters, resolve, reject });
+      this.queue.push({ id: this.nextId++, viewer, task, resolve, reject });
       this.pump();
     });
   }
@@ -91,13 +102,13 @@ export class FeedPool {
       return;
     }
     const slot: Slot = { worker, job: null, ready: false };
-    slot.worker.on('message', (msg: { ready?: true; id?: number; items?: FeedItems; error?: string }) => {
+    slot.worker.on('message', (msg: { ready?: true; id?: number; result?: Result; error?: string }) => {
       if (msg.ready) slot.ready = true;
       const job = slot.job;
       if (job && msg.id === job.id) {
         slot.job = null;
         if (msg.error !== undefined) job.reject(new Error(msg.error));
-        else job.resolve(msg.items!);
+        else job.resolve(msg.result!);
       }
       this.pump();
     });
@@ -126,7 +137,7 @@ export class FeedPool {
       }
       const job = this.queue.shift()!;
       idle.job = job;
-      idle.worker.postMessage({ id: job.id, viewerId: job.viewer.id, filters: job.filters });
+      idle.worker.postMessage({ id: job.id, viewerId: job.viewer.id, task: job.task });
     }
   }
 
@@ -134,7 +145,7 @@ export class FeedPool {
   private drainInPlace(jobs: Job[]): void {
     for (const job of [...jobs, ...this.queue.splice(0)]) {
       try {
-        job.resolve(buildFeed(this.db, job.viewer, job.filters));
+        job.resolve(runReadJob(this.db, job.viewer, job.task));
       } catch (err) {
         job.reject(err as Error);
       }

@@ -1,17 +1,17 @@
-// A feed worker of FeedPool: a read-only connection and buildFeed, one request at a time.
+// A worker of FeedPool: a read-only connection and the heavy reads, one request at a time.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { buildFeed, type FeedFilters } from './feed.ts';
+import { runReadJob, type ReadJob } from './readJobs.ts';
 import { getUser } from '../storage/users.ts';
 
 const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 
-parentPort!.on('message', (job: { id: number; viewerId: string; filters: FeedFilters }) => {
+parentPort!.on('message', (job: { id: number; viewerId: string; task: ReadJob }) => {
   try {
     // The viewer as stored now: a position shared a moment ago counts.
     const viewer = getUser(db, job.viewerId);
-    parentPort!.postMessage({ id: job.id, items: viewer ? buildFeed(db, viewer, job.filters) : [] });
+    parentPort!.postMessage({ id: job.id, result: viewer ? runReadJob(db, viewer, job.task) : [] });
   } catch (err) {
     parentPort!.postMessage({ id: job.id, error: (err as Error).message });
   }

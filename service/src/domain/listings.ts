@@ -18,6 +18,11 @@ export type OfferBody = {
   force?: boolean;
 };
 
+// Every want and offer of a person is looked at on each feed, coincidences list and save:
+// without a cap, one person could make each of those calls as slow as they like.
+export const MAX_OFFERS = 100;
+export const MAX_WANTS = 100;
+
 /** Publishing offers and wants needs a proven address. */
 export function requireVerified(db: DB, userId: string): void {
   const u = getUser(db, userId);

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../context.ts';
 import { unauthorized } from '../errors.ts';
-import { coincidencesOf } from '../domain/coincidences.ts';
 import { getUser } from '../storage/users.ts';
 
 export default async function coincidenceRoutes(app: FastifyInstance) {
   app.get('/api/coincidencias', async (req) => {
     const viewer = getUser(app.db, userOf(req));
     if (!viewer) throw unauthorized();
-    return { items: coincidencesOf(app.db, viewer) };
+    return { items: await app.feeds.coincidences(viewer) };
   });
 }

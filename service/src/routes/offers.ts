@@ -5,7 +5,7 @@ import { CATEGORIES, CONDITIONS } from '../domain/catalog.ts';
 import { newId } from '../domain/secrets.ts';
 import { matchRecord, offerRecord } from '../domain/records.ts';
 import { matchesAfterOfferSave } from '../domain/matching.ts';
-import { offerFields, ownOffer, publishWarning, requireVerified, type OfferBody } from '../domain/listings.ts';
+import { MAX_OFFERS, offerFields, ownOffer, publishWarning, requireVerified, type OfferBody } from '../domain/listings.ts';
 import * as offers from '../storage/offers.ts';
 import type { OfferRow } from '../storage/offers.ts';
 import { otherOf } from '../storage/matches.ts';
@@ -60,6 +60,9 @@ export default async function offerRoutes(app: FastifyInstance) {
   app.post<{ Body: OfferBody }>('/api/offers', { schema: createSchema }, async (req) => {
     const userId = userOf(req);
     requireVerified(db, userId);
+    if (offers.offerCountOf(db, userId) >= MAX_OFFERS) {
+      throw badRequest(`Podés tener hasta ${MAX_OFFERS} publicaciones. Borrá alguna que ya no ofrezcas para sumar otra.`);
+    }
     const fields = offerFields(db, userId, req.body);
     const warning = publishWarning(fields, offers.liveTitleTaken(db, userId, fields.title_key, null));
     if (warning && !req.body.force) throw conflict(warning);

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../context.ts';
 import { CATEGORIES } from '../domain/catalog.ts';
+import { badRequest } from '../errors.ts';
 import { newId } from '../domain/secrets.ts';
 import { matchRecord, wantRecord } from '../domain/records.ts';
 import { matchesAfterWantSave } from '../domain/matching.ts';
-import { cleanTitle, ownWant, requireVerified, wantSlots } from '../domain/listings.ts';
+import { cleanTitle, MAX_WANTS, ownWant, requireVerified, wantSlots } from '../domain/listings.ts';
 import * as wants from '../storage/wants.ts';
 import { otherOf } from '../storage/matches.ts';
 import { matchNotice } from '../domain/notifier.ts';
@@ -32,6 +33,9 @@ export default async function wantRoutes(app: FastifyInstance) {
   app.post<{ Body: WantBody }>('/api/wants', { schema: { body: wantBody } }, async (req) => {
     const userId = userOf(req);
     requireVerified(db, userId);
+    if (wants.wantCountOf(db, userId) >= MAX_WANTS) {
+      throw badRequest(`Podés tener hasta ${MAX_WANTS} búsquedas. Borrá alguna que ya no te interese para sumar otra.`);
+    }
     const title = cleanTitle(req.body.title);
     const slots = wantSlots(title);
     const id = newId('w');

@@ -54,6 +54,11 @@ export function getOffer(db: DB, id: string): OfferRow | null {
   return (stmt(db, 'SELECT * FROM offers WHERE id = ?').get(id) as OfferRow | undefined) ?? null;
 }
 
+/** All of the user's offers, paused and swapped ones too. */
+export function offerCountOf(db: DB, userId: string): number {
+  return stmt(db, 'SELECT count(*) FROM offers WHERE user_id = ?').pluck().get(userId) as number;
+}
+
 export function offersOf(db: DB, userId: string): OfferRow[] {
   return stmt(db, 'SELECT * FROM offers WHERE user_id = ? ORDER BY created_at DESC, seq DESC').all(userId) as OfferRow[];
 }

@@ -48,6 +48,10 @@ export function getWant(db: DB, id: string): WantRow | null {
   return (stmt(db, 'SELECT * FROM wants WHERE id = ?').get(id) as WantRow | undefined) ?? null;
 }
 
+export function wantCountOf(db: DB, userId: string): number {
+  return stmt(db, 'SELECT count(*) FROM wants WHERE user_id = ?').pluck().get(userId) as number;
+}
+
 export function wantsOf(db: DB, userId: string): WantRow[] {
   return stmt(db, 'SELECT * FROM wants WHERE user_id = ? ORDER BY created_at DESC, id').all(userId) as WantRow[];
 }
