@@ -117,7 +117,8 @@ const config: ExpoConfig = {
       'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
   },
-  web: { bundler: 'metro', output: 'single' },
+  // The language the web page declares (the export's page template reads it).
+  web: { bundler: 'metro', output: 'single', lang: 'es-AR' },
   plugins: [
     // No generated "/_sitemap" (a development aid): unknown paths, that one too, get our not-found screen.
     ['expo-router', { root: './src/routes', sitemap: false }],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { button, onLogin, onTabs, signIn, startStack, type Stack } from '../harness/index.ts';
+import { button, launchChromium, onLogin, onTabs, signIn, startStack, VIEWPORT, type Stack } from '../harness/index.ts';
 
 describe('navigation: paths the app does not know', { timeout: 120_000 }, () => {
   let stack: Stack;
@@ -47,6 +47,20 @@ describe('navigation: paths the app does not know', { timeout: 120_000 }, () => 
     } finally {
       await stack.screenshot(page, 'navigation-sitemap').catch(() => {});
       await page.context().close();
+    }
+  });
+
+  it('without JavaScript the page says in Spanish what to do, and declares Spanish', async () => {
+    const browser = await launchChromium();
+    try {
+      const page = await (await browser.newContext({ viewport: VIEWPORT, javaScriptEnabled: false })).newPage();
+      await page.goto(stack.url);
+      assert.equal((await page.locator('body').innerText()).trim(), 'Para usar Lumbaro tenés que activar JavaScript en tu navegador.');
+      assert.equal(await page.locator('html').getAttribute('lang'), 'es-AR');
+      assert.equal(await page.title(), 'Lumbaro');
+      assert.equal(await page.locator('script[src*="/_expo/static/js/web/"]').count(), 1, 'the bundle is still linked');
+    } finally {
+      await browser.close();
     }
   });
 });

@@ -98,7 +98,7 @@ describe('people: other profiles, reports, blocks and the own profile', { timeou
       await page.waitForTimeout(500);
       await stack.screenshot(page, 'people-3b-report');
       await button(page, 'Enviar reporte').click();
-      await answer(page, 'Gracias', 'OK');
+      await answer(page, 'Gracias', 'Aceptar');
       const db = new Database(path.join(stack.dataDir, 'lumbaro.db'), { readonly: true });
       try {
         assert.deepEqual(db.prepare('SELECT reason FROM reports WHERE reported = ?').all(owner.user.id), [
@@ -138,7 +138,7 @@ describe('people: other profiles, reports, blocks and the own profile', { timeou
       await page.goto(`${stack.url}/user/nadie-con-este-id`);
       const uy = dialog(page, 'Uy');
       await uy.waitFor();
-      await answer(page, 'Uy', 'OK');
+      await answer(page, 'Uy', 'Aceptar');
       await onTabs(page);
     });
   });

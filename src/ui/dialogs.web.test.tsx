@@ -36,8 +36,9 @@ describe('web dialogs', () => {
     expect(after).toHaveBeenCalled();
     expect(screen.getByLabelText('Uy').props.role).toBe('dialog');
     expect(screen.getByText('No se pudo conectar')).toBeTruthy();
-    expect(buttonTexts()).toEqual(['OK']);
-    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    // A phone set to Spanish names the system's dismiss button so.
+    expect(buttonTexts()).toEqual(['Aceptar']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
     expect(screen.toJSON()).toBeNull();
   });
 

@@ -54,7 +54,8 @@ export function dismissDialogs(): void {
 }
 
 export function alert(title: string, message?: string): void {
-  void open(title, message, [{ text: 'OK', style: 'default' }]);
+  // The dismiss button a phone set to Spanish shows.
+  void open(title, message, [{ text: 'Aceptar', style: 'default' }]);
 }
 
 export function confirm(title: string, message?: string, yes: string = 'Sí', destructive: boolean = false): Promise<boolean> {
