@@ -264,6 +264,75 @@ describe('judging cards', () => {
   });
 });
 
+describe('more cards than one answer holds', () => {
+  /**
+   * The feed as the service answers it: at most 50 offers not judged yet, best first; a judgement
+   * counts from the moment its request arrives.
+   */
+  function feedOf(total: number, feedFails: (n: number) => boolean = () => false) {
+    const pool = Array.from({ length: total }, (_, i) => feedItem(i + 1));
+    const judged = new Set<string>();
+    let feeds = 0;
+    service.on = (req) => {
+      if (req.path === '/api/swipe') {
+        judged.add(JSON.parse(req.body).offerId);
+        return { body: '{}' };
+      }
+      if (!req.path.startsWith('/api/feed')) return undefined;
+      if (feedFails(++feeds)) return { status: 503, body: '{"error":"El servicio no responde."}' };
+      return { body: JSON.stringify({ items: pool.filter((i) => !judged.has(i.offer.id)).slice(0, 50) }) };
+    };
+  }
+
+  /** Judges the top card once one shows, never passing through an empty panel. */
+  async function judgeNext(n: number) {
+    await waitFor(() => expect(screen.getByText(/^\d+ para ver$/)).toBeTruthy());
+    expect(screen.queryByText('Viste todo por ahora')).toBeNull();
+    await swipeWith(n % 2 === 0 ? 'Paso' : 'Me interesa');
+  }
+
+  it('120 unseen offers: 120 judgements without a stop, each offer once, then "Viste todo por ahora"', async () => {
+    feedOf(120);
+    await open();
+    for (let n = 0; n < 120; n++) await judgeNext(n);
+    await waitFor(() => expect(screen.getByText('Viste todo por ahora')).toBeTruthy());
+    const judged = service.swipes().map((s) => s.offerId);
+    expect(judged).toHaveLength(120);
+    expect(new Set(judged).size).toBe(120);
+    // The feed is asked as always, with the filters only; the service leaves out what was judged.
+    expect(new Set(service.feeds())).toEqual(new Set(['/api/feed']));
+    expect(service.feeds().length).toBeLessThanOrEqual(4);
+  }, 60_000);
+
+  it('a failed refill is tried again at the next judgement; with no card left it shows "Sin conexión"', async () => {
+    feedOf(80, (n) => n >= 2);
+    await open();
+    await waitFor(() => expect(screen.getByText('50 para ver')).toBeTruthy());
+    for (let n = 0; n < 47; n++) await judgeNext(n);
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    // One refill when 5 were left, one after each judgement since.
+    await waitFor(() => expect(service.feeds()).toHaveLength(4));
+    for (let n = 47; n < 50; n++) await swipeWith('Paso');
+    await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+    expect(screen.getByText('El servicio no responde.')).toBeTruthy();
+  });
+
+  it('a full answer whose cards are all in the deck or judged asks no more', async () => {
+    const page = Array.from({ length: 50 }, (_, i) => feedItem(i + 1));
+    service.feed = page;
+    await open();
+    for (let n = 0; n < 46; n++) await judgeNext(n);
+    await waitFor(() => expect(screen.getByText('4 para ver')).toBeTruthy());
+    await settle(100);
+    // The service here ignores judgements: the refill brings only known cards, so none is added and
+    // none is asked for again.
+    expect(service.feeds()).toHaveLength(2);
+    for (let n = 46; n < 50; n++) await swipeWith('Paso');
+    await waitFor(() => expect(screen.getByText('Viste todo por ahora')).toBeTruthy());
+    expect(service.feeds()).toHaveLength(2);
+  });
+});
+
 describe('location rule', () => {
   // The last sync time lives for the whole process: each test steps past the ten minutes of the ones before.
   let ahead = 0;

@@ -13,4 +13,13 @@ export function feedItems(answer: unknown): FeedItem[] {
   });
 }
 
+/** The service answers at most this many cards at once: a full answer may have more behind it. */
+export const FEED_PAGE = 50;
+
+/** Whether the answer filled a page, counting what the service sent (odd entries included). */
+export function isFullPage(answer: unknown): boolean {
+  const items = (answer as { items?: unknown } | null)?.items;
+  return Array.isArray(items) && items.length >= FEED_PAGE;
+}
+
 export const offerIdOf = (item: FeedItem): string => item.offer.id;

@@ -8,17 +8,21 @@ import { impact } from '../device/haptics';
 import type { Radius } from '../filters/FeedFilters';
 import { getSharePref, syncLocation } from '../location';
 import { getPref, setPref } from '../prefs';
-import { feedItems } from './feedItems';
+import { feedItems, isFullPage } from './feedItems';
 import { prefetchFirstPhotos } from './prefetch';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 export const RELOAD_AFTER_MS = 30000;
+/** With this few cards left after a full answer, the next ones are asked for, so the deck never runs dry. */
+export const REFILL_AT = 5;
 const RADIUS_KEY = 'feed.maxKm';
 const RADII: readonly number[] = [5, 10, 25, 50];
 
 type Filters = { search: string; category: string | null; radius: Radius };
 const sameFilters = (a: Filters | null, b: Filters) =>
   !!a && a.search === b.search && a.category === b.category && a.radius === b.radius;
+
+const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'No se pudo cargar');
 
 /** Everything the explore tab knows and does; the screen only draws it. */
 export function useExplore() {
@@ -34,8 +38,16 @@ export function useExplore() {
   const [category, setCategory] = useState<string | null>(null);
   const [radius, setRadius] = useState<Radius>(null);
   const [shared, setShared] = useState(false);
+  const [refilling, setRefilling] = useState(false);
 
   const loads = useRef(0);
+  // Whether the answer the cards came from filled a page, so that more may follow.
+  const more = useRef(false);
+  const refillRunning = useRef(false);
+  // Offers judged on this screen: an answer computed before a judgement reached the service (or after
+  // it failed to) still holds them, and a judged card never comes back.
+  const judged = useRef(new Set<string>());
+  const shown = useRef<FeedItem[] | null>(items);
   const lastSuccess = useRef(0);
   const lastRuleFilters = useRef<Filters | null>(null);
   const locationRuns = useRef(0);
@@ -45,7 +57,10 @@ export function useExplore() {
   useLayoutEffect(() => {
     current.current = { search, category, radius };
     isFocused.current = focused;
+    shown.current = items;
   });
+
+  const unjudged = useCallback((answer: unknown) => feedItems(answer).filter((i) => !judged.current.has(i.offer.id)), []);
 
   const load = useCallback(() => {
     const mine = ++loads.current;
@@ -53,17 +68,63 @@ export function useExplore() {
     api.feed({ q: f.search, category: f.category, maxKm: f.radius }).then(
       (answer) => {
         if (mine !== loads.current) return;
-        setItems(feedItems(answer));
+        more.current = isFullPage(answer);
+        setItems(unjudged(answer));
         setError(null);
         lastSuccess.current = Date.now();
       },
       (e: unknown) => {
         if (mine !== loads.current) return;
-        setError(e instanceof Error && e.message ? e.message : 'No se pudo cargar');
+        more.current = false;
+        setError(messageOf(e));
         setItems([]);
       },
     );
-  }, []);
+  }, [unjudged]);
+
+  // The next cards, asked for with the same filters while a few are left. The service leaves out what
+  // it knows to be judged; the cards still in the deck come back too and are left out here. A load
+  // started meanwhile answers for new filters or a new position, so it wins.
+  const refill = useCallback(() => {
+    const base = loads.current;
+    const f = current.current;
+    refillRunning.current = true;
+    setRefilling(true);
+    const done = () => {
+      refillRunning.current = false;
+      setRefilling(false);
+    };
+    api.feed({ q: f.search, category: f.category, maxKm: f.radius }).then(
+      (answer) => {
+        done();
+        if (base !== loads.current) return;
+        const inDeck = new Set((shown.current ?? []).map((i) => i.offer.id));
+        const fresh = unjudged(answer).filter((i) => !inDeck.has(i.offer.id));
+        // A full answer of nothing new would be asked for again and again.
+        more.current = isFullPage(answer) && fresh.length > 0;
+        if (fresh.length > 0) {
+          setItems((list) => {
+            const have = new Set((list ?? []).map((i) => i.offer.id));
+            return [...(list ?? []), ...fresh.filter((i) => !have.has(i.offer.id))];
+          });
+        }
+        lastSuccess.current = Date.now();
+      },
+      (e: unknown) => {
+        done();
+        if (base !== loads.current) return;
+        // With cards left this waits for the next judgement to try again; with none it is the feed's failure.
+        if ((shown.current ?? []).length === 0) {
+          more.current = false;
+          setError(messageOf(e));
+        }
+      },
+    );
+  }, [unjudged]);
+
+  useEffect(() => {
+    if (items && items.length <= REFILL_AT && more.current && !refillRunning.current) refill();
+  }, [items, refill]);
 
   useEffect(() => {
     getPref(RADIUS_KEY).then((stored) => {
@@ -130,6 +191,7 @@ export function useExplore() {
   const onSwipe = useCallback(
     (item: FeedItem, direction: Direction) => {
       const id = item.offer.id;
+      judged.current.add(id);
       setItems((list) => (list ? list.filter((i) => i.offer.id !== id) : list));
       impact(direction === 'right' ? 'medium' : 'light');
       api.swipe(id, direction === 'right' ? 'like' : 'pass').then(
@@ -147,6 +209,8 @@ export function useExplore() {
 
   return {
     items,
+    // No card left while the next ones are on their way: not the end of the feed.
+    waiting: refilling && items !== null && items.length === 0,
     error,
     filtered,
     typed,

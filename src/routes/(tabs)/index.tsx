@@ -40,7 +40,7 @@ export default function Explorar() {
         hasLocation={feed.shared}
         onNeedLocation={feed.needLocation}
       />
-      {items === null ? (
+      {items === null || feed.waiting ? (
         <Loading />
       ) : items.length === 0 ? (
         <FeedEmpty error={feed.error} filtered={feed.filtered} onClear={feed.clearFilters} onReload={feed.load} />
