@@ -17,6 +17,8 @@ export type Settings = {
   version: { minVersion: string; latestVersion: string; apkUrl: string | null; notes: string };
   /** The Android app's package name, for links that open the app from a web page. */
   androidPackage: string;
+  /** SHA-256 fingerprints of the app's signing certificates, answered to Android's link verification. */
+  androidCertFingerprints: string[];
   /** scrypt cost N; tests lower it, production keeps 2^17. */
   scryptN: number;
   demo: boolean;
@@ -84,6 +86,9 @@ export function loadSettings(env: Env = process.env): Settings {
     androidPackage: /^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/.test(env.LUMBARO_ANDROID_PACKAGE ?? '')
       ? env.LUMBARO_ANDROID_PACKAGE!
       : 'app.lumbaro',
+    androidCertFingerprints: list(env.LUMBARO_ANDROID_CERT_SHA256)
+      .map((f) => f.toUpperCase())
+      .filter((f) => /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f)),
     scryptN: powerOfTwo(int(env.LUMBARO_SCRYPT_N, 2 ** 17), 2 ** 17),
     demo: flag(env.LUMBARO_DEMO, false),
     demoPassword: env.LUMBARO_DEMO_PASSWORD || 'mate-con-bizcochos',

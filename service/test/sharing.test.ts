@@ -166,6 +166,29 @@ describe('"Abrir en la web"', () => {
   });
 });
 
+describe('the links Android opens in the app', () => {
+  it('answers the package and its certificates for link verification, and nothing without certificates', async () => {
+    const print = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
+    const s = await startService({ LUMBARO_ANDROID_PACKAGE: 'ar.trueque.app', LUMBARO_ANDROID_CERT_SHA256: `${print}, no-es-una-huella` });
+    const none = await startService();
+    try {
+      const r = await s.call('GET', '/.well-known/assetlinks.json');
+      assert.equal(r.status, 200);
+      assert.match(String(r.headers['content-type']), /^application\/json/);
+      assert.deepEqual(r.body, [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: { namespace: 'android_app', package_name: 'ar.trueque.app', sha256_cert_fingerprints: [print.toUpperCase()] },
+        },
+      ]);
+      assert.equal((await none.call('GET', '/.well-known/assetlinks.json')).status, 404);
+    } finally {
+      await s.close();
+      await none.close();
+    }
+  });
+});
+
 describe('an offer opened in the app', () => {
   let s: TestService;
   before(async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { goneOfferHtml, OFFER_PAGE_CSP, offerPageHtml, publicOffer } from '../domain/offerPage.ts';
+import { notFound } from '../errors.ts';
 import { packageInfo } from '../domain/releases.ts';
 import { idParams } from './schemas.ts';
 
@@ -39,4 +40,17 @@ export default async function offerPageRoutes(app: FastifyInstance) {
       return html(reply, 200, offerPageHtml(offer, { publicUrl, androidPackage, apkUrl: apkUrl ?? null }));
     },
   );
+
+  // Android checks this before it lets the app open https links to "/o/…" by itself.
+  app.get('/.well-known/assetlinks.json', { config: { public: true } }, async (_req, reply) => {
+    const { androidPackage, androidCertFingerprints } = app.settings;
+    if (androidCertFingerprints.length === 0) throw notFound('No hay ninguna app asociada a este sitio.');
+    reply.header('Cache-Control', 'public, max-age=3600');
+    return [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: androidPackage, sha256_cert_fingerprints: androidCertFingerprints },
+      },
+    ];
+  });
 }
