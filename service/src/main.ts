@@ -2,6 +2,9 @@ import { loadSettings } from './settings.ts';
 import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/seed.ts';
 
+// Everything the service writes (database, photos, outbox) is for its own user only.
+process.umask(0o077);
+
 const settings = loadSettings();
 const app = await buildApp(settings);
 

@@ -35,10 +35,11 @@ export function createMailer(opts: {
       return;
     }
     const info = await files.sendMail(message);
-    fs.mkdirSync(opts.outboxDir, { recursive: true });
+    // Mails hold live codes and reset links: for the service's eyes only.
+    fs.mkdirSync(opts.outboxDir, { recursive: true, mode: 0o700 });
     // Time, then a counter, so names sort in sending order even within one millisecond.
     const name = `${Date.now()}-${String(++sent).padStart(6, '0')}-${randomText(6)}.eml`;
-    fs.writeFileSync(path.join(opts.outboxDir, name), info.message as Buffer);
+    fs.writeFileSync(path.join(opts.outboxDir, name), info.message as Buffer, { mode: 0o600 });
     // The file name only: the message holds a code or a link that must not reach the log.
     opts.log.info({ file: path.join(opts.outboxDir, name) }, 'mail: written to the outbox');
   }

@@ -27,10 +27,10 @@ export function outboxPushSender(dir: string): PushSender {
   let n = 0;
   return {
     async send(messages) {
-      await fs.promises.mkdir(dir, { recursive: true });
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
       // Names sort in sending order.
       const name = `push-${Date.now()}-${String(++n).padStart(6, '0')}-${randomText(6)}.json`;
-      await fs.promises.writeFile(path.join(dir, name), JSON.stringify(messages, null, 2));
+      await fs.promises.writeFile(path.join(dir, name), JSON.stringify(messages, null, 2), { mode: 0o600 });
       return { dead: [] };
     },
   };
