@@ -80,8 +80,11 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     origin: settings.corsOrigins === '*' ? true : settings.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // An OPTIONS without the preflight headers gets the same empty answer, not an English text/plain 400.
+    strictPreflight: false,
   });
   installErrorHandler(app);
+  installHeaders(app);
   installAuth(app);
   await registerRoutes(app);
   return app;
