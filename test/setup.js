@@ -2,6 +2,8 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // The recognisers' native module (a root view inside a modal installs it).
 require('react-native-gesture-handler/jestSetup');
+// The keyboard is a device: its library's own stand-in (tests set the reported height on its hooks).
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 
 // expo's jest preset swaps fetch for a stub; tests of the request layer need the real one.
 Object.assign(globalThis, globalThis.__nodeFetch);

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { dismissDialogs } from '../ui';
+import { dismissDialogs, KeyboardRoot } from '../ui';
 import { DialogHost } from '../ui/DialogHost';
 import { MatchOverlay } from '../trading/MatchOverlay';
 import { C } from '../ui/theme';
@@ -23,11 +23,13 @@ export function RootLayout() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <SessionProvider>
-          <StatusBar style="dark" />
-          <Root />
-          <DialogHost />
-        </SessionProvider>
+        <KeyboardRoot>
+          <SessionProvider>
+            <StatusBar style="dark" />
+            <Root />
+            <DialogHost />
+          </SessionProvider>
+        </KeyboardRoot>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -10,5 +10,6 @@ export * from './widgets/Chip';
 export * from './widgets/Avatar';
 export * from './widgets/Card';
 export * from './widgets/panels';
+export { KeyboardRoot, KeyboardScroll, useKeyboardHeight, type KeyboardScrollProps } from './keyboard';
 export { alert, confirm, choose, dismissDialogs, type ChoiceOption } from './dialogs';
 export { DialogHost } from './DialogHost';

@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-/** What of the chat rises with the keyboard: list, trade bar and composer; the header stays. */
+/**
+ * List, trade bar and composer under the header. The composer rises with the keyboard by itself, so
+ * the list above it gets shorter and its newest messages stay in view.
+ */
 export function ChatBody({ children }: { children?: ReactNode }) {
-  return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-      {children}
-    </KeyboardAvoidingView>
-  );
+  return <View style={styles.fill}>{children}</View>;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,7 +1,8 @@
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput } from 'react-native';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C, IconButton, R, S } from '../../ui';
+import { C, IconButton, R, S, useKeyboardHeight } from '../../ui';
 
 export type ComposerProps = {
   name: string;
@@ -14,8 +15,12 @@ export type ComposerProps = {
 
 export function Composer({ name, value, onChange, onSend, onPhoto, photoBusy }: ComposerProps) {
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const rest = Math.max(insets.bottom, S.md);
+  // Closed: clear of the navigation bar. Open: just above the keyboard, which covers that bar.
+  const lift = useAnimatedStyle(() => ({ paddingBottom: Math.max(rest, keyboard.value + S.sm) }));
   return (
-    <View style={[styles.row, { paddingBottom: Math.max(insets.bottom, S.md) }]}>
+    <Animated.View style={[styles.row, lift]}>
       <IconButton
         name={photoBusy ? 'hourglass-outline' : 'camera-outline'}
         accessibilityLabel="Mandar una foto"
@@ -38,7 +43,7 @@ export function Composer({ name, value, onChange, onSend, onPhoto, photoBusy }: 
         {...(Platform.OS === 'web' ? { rows: 1 } : null)}
       />
       <IconButton name="send" accessibilityLabel="Enviar" color="#fff" bg={C.accent} size={20} onPress={onSend} />
-    </View>
+    </Animated.View>
   );
 }
 

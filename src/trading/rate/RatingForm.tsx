@@ -1,7 +1,7 @@
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { truthy, type PublicUser } from '../../server';
-import { Avatar, Button, C, ErrorBox, Input, S } from '../../ui';
+import { Avatar, Button, C, ErrorBox, Input, KeyboardScroll, S } from '../../ui';
 import { record, text } from '../read';
 import { StarRow } from './StarRow';
 import type { useRateTrade } from './useRateTrade';
@@ -12,45 +12,41 @@ export function RatingForm({ r, onLater }: RatingFormProps) {
   const other = record<PublicUser>(r.match?.other);
   const rated = truthy(r.match?.rated);
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.person}>
-          <Avatar user={other} size={64} />
-          <Text style={styles.name}>{text(other?.name)}</Text>
-          <Text style={styles.hint}>
-            {r.editable
-              ? '¿Cómo fue cambiar con esta persona? Tu valoración se ve en su perfil.'
-              : 'Primero marquen el trueque como hecho desde el chat.'}
-          </Text>
-        </View>
-        <ErrorBox message={r.message} />
-        {rated ? (
-          <Text style={styles.done}>Ya valoraste este trueque. ¡Gracias!</Text>
-        ) : (
-          <>
-            <StarRow stars={r.stars} disabled={!r.editable} onChoose={r.choose} />
-            <Text style={styles.label}>{r.label}</Text>
-            <Input
-              label="Comentario (opcional)"
-              placeholder="Ej: puntual, el objeto estaba como lo describió…"
-              value={r.comment}
-              onChangeText={r.setComment}
-              maxLength={300}
-              editable={r.editable}
-              multiline
-            />
-            <Button title="Enviar valoración" loading={r.sending} disabled={!r.editable || r.stars < 1} onPress={r.submit} />
-          </>
-        )}
-        <Button title="Ahora no" variant="ghost" onPress={onLater} style={styles.later} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <KeyboardScroll>
+      <View style={styles.person}>
+        <Avatar user={other} size={64} />
+        <Text style={styles.name}>{text(other?.name)}</Text>
+        <Text style={styles.hint}>
+          {r.editable
+            ? '¿Cómo fue cambiar con esta persona? Tu valoración se ve en su perfil.'
+            : 'Primero marquen el trueque como hecho desde el chat.'}
+        </Text>
+      </View>
+      <ErrorBox message={r.message} />
+      {rated ? (
+        <Text style={styles.done}>Ya valoraste este trueque. ¡Gracias!</Text>
+      ) : (
+        <>
+          <StarRow stars={r.stars} disabled={!r.editable} onChoose={r.choose} />
+          <Text style={styles.label}>{r.label}</Text>
+          <Input
+            label="Comentario (opcional)"
+            placeholder="Ej: puntual, el objeto estaba como lo describió…"
+            value={r.comment}
+            onChangeText={r.setComment}
+            maxLength={300}
+            editable={r.editable}
+            multiline
+          />
+          <Button title="Enviar valoración" loading={r.sending} disabled={!r.editable || r.stars < 1} onPress={r.submit} />
+        </>
+      )}
+      <Button title="Ahora no" variant="ghost" onPress={onLater} style={styles.later} />
+    </KeyboardScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { paddingBottom: S.xxl },
   person: { alignItems: 'center', marginTop: S.lg, marginBottom: S.lg, gap: S.sm },
   name: { fontSize: 20, fontWeight: '800', color: C.ink },
   hint: { fontSize: 14, lineHeight: 20, color: C.ink2, textAlign: 'center', paddingHorizontal: S.lg },
