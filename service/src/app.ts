@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import { JSON_BODY_LIMIT, paths, type Settings } from './settings.ts';
 import { openDatabase, type DB } from './db.ts';
 import { installErrorHandler } from './errors.ts';
+import { installHeaders } from './headers.ts';
 import { installAuth } from './auth.ts';
 import { createMailer } from './domain/mailer.ts';
 import { RateLimiter } from './domain/rateLimit.ts';
@@ -84,6 +85,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     strictPreflight: false,
   });
   installErrorHandler(app);
+  installHeaders(app);
   installHeaders(app);
   installAuth(app);
   await registerRoutes(app);

@@ -4,6 +4,28 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /**
+ * What the web app's page may load: its own scripts only, so that a script
+ * slipped in through some text cannot run and read the token kept in web
+ * storage. Styles are inline (the page's reset and react-native-web's sheet);
+ * photos come from the API and, while being picked, from blob: and data: URLs.
+ */
+function webPolicy(apiOrigins: string[]): string {
+  const api = [...new Set(apiOrigins)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${api}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${api} blob: data:`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
  * The exported web app at "/", when its folder exists; unknown non-API paths
  * get its index.html so deep links work. Unknown API paths answer a JSON 404.
  */
@@ -11,7 +33,16 @@ async function webRoutes(app: FastifyInstance) {
   const root = app.settings.webDir;
   const hasWeb = fs.existsSync(path.join(root, 'index.html'));
   if (hasWeb) {
-    await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: ['index.html'] });
+    const csp = webPolicy([new URL(app.settings.publicUrl).origin, ...app.settings.webApiOrigins]);
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) reply.header('Content-Security-Policy', csp);
+      },
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
