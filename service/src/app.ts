@@ -59,7 +59,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('now', now);
-  app.decorate('limiter', new RateLimiter(now));
+  app.decorate('limiter', new RateLimiter(db, now));
   app.decorate(
     'mailer',
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: files.outbox, log: app.log }),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { nameKey } from './domain/text.ts';
 
 export type DB = Database.Database;
 export type Statement = Database.Statement;
@@ -18,6 +19,8 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Migrations that re-key names need the same fold as the code.
+  db.function('name_key', { deterministic: true }, (text) => nameKey(String(text ?? '')));
   migrate(db);
   return db;
 }

@@ -1,11 +1,14 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { drainBody } from './bodyDrain.ts';
+import { recordDeclaredFields, validationMessage } from './validation.ts';
 
 /** A failure meant for the user: its message is Spanish and is sent as `{ error }`. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Extra answer headers, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -16,66 +19,8 @@ export const unauthorized = (msg = 'Tu sesión venció. Entrá de nuevo.') => ne
 export const forbidden = (msg: string) => new HttpError(403, msg);
 export const notFound = (msg = 'No encontramos eso.') => new HttpError(404, msg);
 export const conflict = (msg: string) => new HttpError(409, msg);
-export const tooMany = (msg = 'Demasiados intentos. Esperá un rato y probá de nuevo.') =>
-  new HttpError(429, msg);
-
-const FIELD_NAMES: Record<string, string> = {
-  name: 'nombre',
-  email: 'email',
-  password: 'contraseña',
-  title: 'título',
-  description: 'descripción',
-  category: 'categoría',
-  condition: 'estado',
-  photos: 'fotos',
-  photo: 'foto',
-  code: 'código',
-  lat: 'latitud',
-  lng: 'longitud',
-  text: 'texto',
-  stars: 'estrellas',
-  reason: 'motivo',
-  comment: 'comentario',
-  state: 'estado',
-  image: 'foto',
-  platform: 'plataforma',
-  offerId: 'publicación',
-};
-
-type Issue = NonNullable<FastifyError['validation']>[number];
-
-function fieldOf(issue: Issue): string {
-  const missing = (issue.params as { missingProperty?: string }).missingProperty;
-  const name = missing ?? issue.instancePath.split('/').filter(Boolean)[0] ?? '';
-  return FIELD_NAMES[name] ?? name;
-}
-
-/** Spanish text for the first schema failure (ajv speaks English). */
-function validationMessage(issues: Issue[], context: string | undefined): string {
-  const issue = issues[0];
-  if (context === 'params') return 'Identificador inválido.';
-  if (!issue) return 'Datos inválidos.';
-  const field = fieldOf(issue);
-  if (!field) return 'Datos inválidos: mandá un objeto JSON con los campos pedidos.';
-  switch (issue.keyword) {
-    case 'required':
-      return `Falta el campo ${field}.`;
-    case 'maxLength':
-    case 'maxItems':
-      return `El campo ${field} es demasiado largo.`;
-    case 'minLength':
-    case 'minItems':
-      return `El campo ${field} no puede estar vacío.`;
-    case 'enum':
-    case 'const':
-      return `El valor de ${field} no es válido.`;
-    case 'minimum':
-    case 'maximum':
-      return `El valor de ${field} está fuera de rango.`;
-    default:
-      return `El campo ${field} no es válido.`;
-  }
-}
+export const tooMany = (msg = 'Demasiados intentos. Esperá un rato y probá de nuevo.', retryAfterMs = 0) =>
+  new HttpError(429, msg, retryAfterMs > 0 ? { 'Retry-After': String(Math.ceil(retryAfterMs / 1000)) } : {});
 
 const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo del pedido no es JSON válido.'],
@@ -90,10 +35,11 @@ const FASTIFY_CODES: Record<string, [number, string]> = {
 };
 
 export function installErrorHandler(app: FastifyInstance) {
+  recordDeclaredFields(app);
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
     // A refused body is read to its end first, so that the answer is not lost to a reset connection.
     if (!(await drainBody(req.raw))) reply.header('connection', 'close');
-    if (err instanceof HttpError) return reply.status(err.status).send({ error: err.message });
+    if (err instanceof HttpError) return reply.status(err.status).headers(err.headers).send({ error: err.message });
     if (err.validation) {
       return reply.status(400).send({ error: validationMessage(err.validation, err.validationContext) });
     }

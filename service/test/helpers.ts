@@ -12,6 +12,8 @@ export type TestService = {
   dir: string;
   clock: { now: number; advance(ms: number): void };
   call(method: string, url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string>; payload?: string | Buffer }): Promise<Answer>;
+  /** Stops the app and starts a new one on the same data folder and clock, as a restart would. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -36,10 +38,16 @@ export async function startService(
   });
   const logs = opts.logs;
   const logger = logs ? { stream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream } : false;
-  const app = await buildApp(settings, { now: () => clock.now, logger });
-  await app.ready();
+  const start = async () => {
+    const started = await buildApp(settings, { now: () => clock.now, logger });
+    await started.ready();
+    return started;
+  };
+  let app = await start();
   return {
-    app,
+    get app() {
+      return app;
+    },
     dir,
     clock,
     async call(method, url, opts = {}) {
@@ -58,6 +66,10 @@ export async function startService(
         body = res.body;
       }
       return { status: res.statusCode, body, headers: res.headers, raw: res.rawPayload };
+    },
+    async restart() {
+      await app.close();
+      app = await start();
     },
     async close() {
       await app.close();

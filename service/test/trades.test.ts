@@ -87,7 +87,7 @@ describe('a whole trade over a real socket', () => {
     assert.deepEqual([seen.rated, seen.ratedByOther], [false, true]);
     const again = await rate(juli, { stars: 1, comment: '' });
     assert.equal(again.status, 409);
-    assert.equal(again.body.error, 'Ya valoraste este trueque');
+    assert.equal(again.body.error, 'Ya valoraste este trueque.');
     assert.equal((await rate(tomi, { stars: 4, comment: '' })).status, 200);
     seen = (await poll(tomi, 2_000_000_000)).match;
     assert.deepEqual([seen.rated, seen.ratedByOther], [true, true]);
@@ -120,14 +120,14 @@ describe('trade states, strangers and bad input', () => {
   it('refuses every move the trade does not allow with a 409, and changes nothing', async () => {
     const cases: [string[], string, string][] = [
       // moves made first, refused move, error
-      [[], 'hecho', 'Primero marquen el trueque como acordado'],
-      [['acordado'], 'acordado', 'El trueque ya está acordado'],
-      [['acordado', 'hecho'], 'hecho', 'El trueque ya está hecho'],
-      [['acordado', 'hecho'], 'cancelado', 'El trueque ya está hecho'],
-      [['acordado', 'hecho'], 'acordado', 'El trueque ya está hecho'],
-      [['cancelado'], 'acordado', 'El trueque ya está cancelado'],
-      [['cancelado'], 'cancelado', 'El trueque ya está cancelado'],
-      [['acordado', 'cancelado'], 'hecho', 'El trueque ya está cancelado'],
+      [[], 'hecho', 'Primero marquen el trueque como acordado.'],
+      [['acordado'], 'acordado', 'El trueque ya está acordado.'],
+      [['acordado', 'hecho'], 'hecho', 'El trueque ya está hecho.'],
+      [['acordado', 'hecho'], 'cancelado', 'El trueque ya está hecho.'],
+      [['acordado', 'hecho'], 'acordado', 'El trueque ya está hecho.'],
+      [['cancelado'], 'acordado', 'El trueque ya está cancelado.'],
+      [['cancelado'], 'cancelado', 'El trueque ya está cancelado.'],
+      [['acordado', 'cancelado'], 'hecho', 'El trueque ya está cancelado.'],
     ];
     for (const [moves, refused, error] of cases) {
       const { a, b, m } = await freshMatch();
@@ -160,7 +160,7 @@ describe('trade states, strangers and bad input', () => {
       for (const move of moves) await setState(x, mx.id, move);
       const r = await s.call('POST', `/api/matches/${mx.id}/rate`, { token: x.token, body: { stars: 5 } });
       assert.equal(r.status, 409);
-      assert.equal(r.body.error, 'Primero marquen el trueque como hecho');
+      assert.equal(r.body.error, 'Primero marquen el trueque como hecho.');
     }
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, conflict, HttpError, tooMany, unauthorized } from '../errors.ts';
-import { nameKey } from './text.ts';
+import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized } from '../errors.ts';
+import { legacyNameKey, nameKey } from './text.ts';
 import { newId, randomText, safeEqual, sha256, sixDigits } from './secrets.ts';
 import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } from './passwords.ts';
 import * as users from '../storage/users.ts';
@@ -19,6 +19,10 @@ export const LIMITS = {
   registerPerAddress: [20, 60 * MINUTE],
   registerPerName: [10, 60 * MINUTE],
   verifyPerUser: [20, 60 * MINUTE],
+  // Moving an account to another address: also what bounds probing which addresses have accounts.
+  emailChangePerUser: [5, 60 * MINUTE],
+  // Password checks behind a bearer token (changing the address of a verified account).
+  passwordPerUser: [10, 15 * MINUTE],
   forgotPerAddress: [10, 60 * MINUTE],
   forgotPerEmail: [3, 60 * MINUTE],
 } as const;
@@ -40,8 +44,8 @@ export function cleanName(raw: string): string {
   return name;
 }
 
-function limit(app: FastifyInstance, key: string, [max, windowMs]: readonly [number, number]): void {
-  if (!app.limiter.take(key, max, windowMs)) throw tooMany();
+function limit(app: FastifyInstance, key: string, [max, windowMs]: readonly [number, number], msg?: string): void {
+  if (!app.limiter.take(key, max, windowMs)) throw tooMany(msg, app.limiter.retryAfter(key));
 }
 
 function codeHash(userId: string, code: string): string {
@@ -79,7 +83,7 @@ export async function register(
   limit(app, `register:name:${key}`, LIMITS.registerPerName);
   const email = cleanEmail(body.email);
   checkNewPassword(body.password);
-  if (users.userByNameKey(app.db, key)) throw conflict('Ese nombre ya está en uso. Probá con otro.');
+  if (users.usersByNameKeyFamily(app.db, key).length > 0) throw conflict('Ese nombre ya está en uso. Probá con otro.');
   if (users.userByEmail(app.db, email)) throw conflict('Ya hay una cuenta con ese email. Probá entrar.');
   const hash = await hashPassword(body.password, app.settings.scryptN);
   const id = newId('u');
@@ -113,25 +117,44 @@ export async function register(
   return { token: createToken(app.db, id, app.now()), user };
 }
 
+/** The account a login name points at; names kept apart from a look-alike are found by their own spelling. */
+function userByLoginName(app: FastifyInstance, given: string): users.UserRow | null {
+  const family = users.usersByNameKeyFamily(app.db, nameKey(given));
+  const spelled = legacyNameKey(given);
+  return family.find((u) => legacyNameKey(u.name) === spelled) ?? family.find((u) => u.name_key === nameKey(given)) ?? null;
+}
+
+const TOO_MANY_LOGINS = 'Demasiados intentos fallidos. Esperá unos minutos y probá de nuevo.';
+
 export async function login(app: FastifyInstance, ip: string, body: { name: string; password: string }) {
   const given = body.name.trim();
   if (!given || !body.password) throw badRequest('Escribí tu nombre (o email) y tu contraseña.');
-  const key = given.includes('@') ? given.toLowerCase() : nameKey(given);
-  const byName = `login:name:${key}`;
+  const byEmail = given.includes('@');
+  const byName = `login:name:${byEmail ? given.toLowerCase() : nameKey(given)}`;
   const byIp = `login:ip:${ip}`;
-  if (app.limiter.exhausted(byName, LIMITS.loginPerName[0]) || app.limiter.exhausted(byIp, LIMITS.loginPerAddress[0])) {
-    throw tooMany('Demasiados intentos fallidos. Esperá unos minutos y probá de nuevo.');
+  // Counted before the slow check, so parallel attempts cannot all slip in; a right one is given back.
+  if (!app.limiter.take(byName, ...LIMITS.loginPerName)) {
+    throw tooMany(TOO_MANY_LOGINS, app.limiter.retryAfter(byName));
   }
-  const user = given.includes('@') ? users.userByEmail(app.db, key) : users.userByNameKey(app.db, key);
-  const ok = user?.password_hash
-    ? await verifyPassword(body.password, user.password_hash)
-    : (await burnPasswordCheck(body.password, app.settings.scryptN), false);
-  if (!user || !ok) {
-    app.limiter.take(byName, ...LIMITS.loginPerName);
-    app.limiter.take(byIp, ...LIMITS.loginPerAddress);
-    throw unauthorized('Nombre o contraseña incorrectos.');
+  if (!app.limiter.take(byIp, ...LIMITS.loginPerAddress)) {
+    app.limiter.giveBack(byName);
+    throw tooMany(TOO_MANY_LOGINS, app.limiter.retryAfter(byIp));
   }
-  app.limiter.reset(byName);
+  const user = byEmail ? users.userByEmail(app.db, given.toLowerCase()) : userByLoginName(app, given);
+  let ok: boolean;
+  try {
+    ok = user?.password_hash
+      ? await verifyPassword(body.password, user.password_hash)
+      : (await burnPasswordCheck(body.password, app.settings.scryptN), false);
+  } catch (err) {
+    // Refused before any check (too many hashes at once): nothing was tried.
+    app.limiter.giveBack(byName);
+    app.limiter.giveBack(byIp);
+    throw err;
+  }
+  if (!user || !ok) throw unauthorized('Nombre o contraseña incorrectos.');
+  app.limiter.giveBack(byName);
+  app.limiter.giveBack(byIp);
   return { token: createToken(app.db, user.id, app.now()), user };
 }
 
@@ -151,7 +174,8 @@ export function verifyEmail(app: FastifyInstance, userId: string, rawCode: strin
   if (!safeEqual(current.secret_hash, codeHash(userId, code))) {
     codes.countTry(app.db, current.id);
     const left = CODE_TRIES - current.tries - 1;
-    throw badRequest(left > 0 ? `El código no es correcto. Te quedan ${left} intentos.` : 'El código no es correcto. Pedí uno nuevo.');
+    if (left <= 0) throw badRequest('El código no es correcto. Pedí uno nuevo.');
+    throw badRequest(left === 1 ? 'El código no es correcto. Te queda 1 intento.' : `El código no es correcto. Te quedan ${left} intentos.`);
   }
   app.db.transaction(() => {
     users.setEmailVerified(app.db, userId);
@@ -160,30 +184,90 @@ export function verifyEmail(app: FastifyInstance, userId: string, rawCode: strin
   return users.getUser(app.db, userId)!;
 }
 
-export async function resendCode(app: FastifyInstance, userId: string, rawEmail: string | undefined) {
-  let user = users.getUser(app.db, userId);
-  if (!user) throw unauthorized();
-  const email = rawEmail?.trim() ? cleanEmail(rawEmail) : null;
-  if (email && email !== user.email) {
-    const owner = users.userByEmail(app.db, email);
-    if (owner) throw conflict('Ya hay una cuenta con ese email.');
-  } else if (user.email_verified) {
-    throw conflict('Tu email ya está verificado.');
-  }
-  if (!app.limiter.take(`resend:${userId}`, 1, RESEND_COOLDOWN)) {
-    throw tooMany('Esperá unos segundos antes de pedir otro código.');
-  }
-  if (email && email !== user.email) {
-    users.setEmail(app.db, userId, email, false);
-    user = users.getUser(app.db, userId)!;
-  }
+const TOO_MANY_CHANGES = 'Cambiaste el email demasiadas veces. Esperá un rato y probá de nuevo.';
+
+/** Counts an address change and tells whether the address is free; the count comes first, so probing is bounded too. */
+function claimNewEmail(app: FastifyInstance, userId: string, email: string): void {
+  limit(app, `email-change:${userId}`, LIMITS.emailChangePerUser, TOO_MANY_CHANGES);
+  if (users.userByEmail(app.db, email)) throw conflict('Ya hay una cuenta con ese email.');
+}
+
+async function mailCode(app: FastifyInstance, user: users.UserRow): Promise<void> {
   try {
     await sendVerificationCode(app, user);
   } catch (err) {
     app.log.error({ msg: (err as Error).message }, 'resend: verification mail failed');
     throw new HttpError(502, 'No pudimos mandar el mail. Probá de nuevo en un rato.');
   }
+}
+
+/**
+ * A new code, to the current address (once per 30 s) or to a new one. Only an unverified account
+ * moves here: for a verified one the bearer token alone must not be enough (changeEmail).
+ */
+export async function resendCode(app: FastifyInstance, userId: string, rawEmail: string | undefined) {
+  let user = users.getUser(app.db, userId);
+  if (!user) throw unauthorized();
+  const given = rawEmail?.trim() ? cleanEmail(rawEmail) : null;
+  const email = given !== user.email ? given : null;
+  if (user.email_verified) {
+    if (email) throw forbidden('Tu email ya está verificado. Para cambiarlo hace falta tu contraseña.');
+    throw conflict('Tu email ya está verificado.');
+  }
+  const cooldown = `resend:${userId}`;
+  if (email) {
+    // Correcting a mistyped address has its own limit, not the resend cooldown; it starts the cooldown.
+    claimNewEmail(app, userId, email);
+    app.limiter.take(cooldown, 1, RESEND_COOLDOWN);
+    users.setEmail(app.db, userId, email, false);
+    user = users.getUser(app.db, userId)!;
+  } else if (!app.limiter.take(cooldown, 1, RESEND_COOLDOWN)) {
+    throw tooMany('Esperá unos segundos antes de pedir otro código.', app.limiter.retryAfter(cooldown));
+  }
+  await mailCode(app, user);
   return user;
+}
+
+/**
+ * Moves any account to a new address, with the password: the address goes back to unverified (a
+ * code goes to it) and the old address is told, so a stolen session cannot quietly take the account.
+ */
+export async function changeEmail(app: FastifyInstance, userId: string, body: { email: string; password: string }) {
+  const user = users.getUser(app.db, userId);
+  if (!user) throw unauthorized();
+  const email = cleanEmail(body.email);
+  if (email === user.email) throw conflict('Ese ya es el email de tu cuenta.');
+  if (!user.password_hash) {
+    throw badRequest('Tu cuenta entra con Google y no tiene contraseña, así que no podés cambiar el email.');
+  }
+  const tries = `password:${userId}`;
+  limit(app, tries, LIMITS.passwordPerUser, TOO_MANY_LOGINS);
+  let ok: boolean;
+  try {
+    ok = await verifyPassword(body.password, user.password_hash);
+  } catch (err) {
+    app.limiter.giveBack(tries);
+    throw err;
+  }
+  if (!ok) throw forbidden('La contraseña no es correcta.');
+  app.limiter.giveBack(tries);
+  claimNewEmail(app, userId, email);
+  try {
+    users.setEmail(app.db, userId, email, false);
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('Ya hay una cuenta con ese email.');
+    throw err;
+  }
+  if (user.email) {
+    app.mailer.sendLater({
+      to: user.email,
+      subject: 'Cambió el email de tu cuenta de Lumbaro',
+      text: `Hola ${user.name}:\n\nEl email de tu cuenta de Lumbaro cambió de ${user.email} a ${email}.\n\nSi no fuiste vos, respondé este mensaje: alguien pudo entrar a tu cuenta.\n`,
+    });
+  }
+  const moved = users.getUser(app.db, userId)!;
+  await mailCode(app, moved);
+  return moved;
 }
 
 export const RESET_TTL = 60 * 60 * 1000;
@@ -224,14 +308,17 @@ export function openReset(app: FastifyInstance, secret: string): codes.CodeRow |
   return row;
 }
 
+const LINK_GONE = 'El link venció o ya se usó. Pedí uno nuevo desde la app.';
+
 export async function resetPassword(app: FastifyInstance, secret: string, password: string): Promise<void> {
   const row = openReset(app, secret);
-  if (!row) throw badRequest('El link venció o ya se usó. Pedí uno nuevo desde la app.');
+  if (!row) throw badRequest(LINK_GONE);
   checkNewPassword(password);
   const hash = await hashPassword(password, app.settings.scryptN);
   app.db.transaction(() => {
+    // Several submits of one link may all get here: the conditional claim lets exactly one through.
+    if (!codes.claimUnused(app.db, row.id, app.now())) throw badRequest(LINK_GONE);
     users.setPasswordHash(app.db, row.user_id, hash);
-    codes.markUsed(app.db, row.id, app.now());
     // Whoever knew the old password is signed out everywhere.
     revokeAllTokens(app.db, row.user_id);
   })();

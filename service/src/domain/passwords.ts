@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { promisify } from 'node:util';
-import { badRequest } from '../errors.ts';
+import { badRequest, HttpError } from '../errors.ts';
+import { WorkQueue } from './workQueue.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -30,9 +31,21 @@ export function checkNewPassword(pw: string): void {
   }
 }
 
+// scrypt runs on libuv's thread pool, which file reads (photos, the web app) share: hashes may take
+// half of it, so a burst of logins leaves threads for everything else and holds little memory.
+const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const HASH_QUEUE = new WorkQueue(
+  Math.max(1, Math.floor(POOL / 2)),
+  32,
+  () =>
+    new HttpError(503, 'Hay muchos ingresos al mismo tiempo. Probá de nuevo en unos segundos.', {
+      'Retry-After': '5',
+    }),
+);
+
 function derive(pw: string, salt: Buffer, n: number): Promise<Buffer> {
   // Node's default maxmem (32 MB) is below what N=2^17, r=8 needs (128·N·r bytes).
-  return scrypt(pw.normalize('NFC'), salt, KEY_LEN, { N: n, r: R, p: P, maxmem: 256 * n * R });
+  return HASH_QUEUE.run(() => scrypt(pw.normalize('NFC'), salt, KEY_LEN, { N: n, r: R, p: P, maxmem: 256 * n * R }));
 }
 
 /** "scrypt$N$r$p$salt$hash": the cost travels with the hash, so changing it keeps old hashes valid. */
@@ -50,10 +63,17 @@ export async function verifyPassword(pw: string, stored: string): Promise<boolea
   return key.length === want.length && crypto.timingSafeEqual(key, want);
 }
 
-let dummy: Promise<string> | null = null;
+const dummies = new Map<number, Promise<string>>();
 
 /** Spends the same time as a real check, so an unknown name answers as slowly as a wrong password. */
 export async function burnPasswordCheck(pw: string, n: number): Promise<void> {
-  dummy ??= hashPassword('lumbaro-dummy', n);
+  let dummy = dummies.get(n);
+  if (!dummy) {
+    dummy = hashPassword('lumbaro-dummy', n).catch((err) => {
+      dummies.delete(n);
+      throw err;
+    });
+    dummies.set(n, dummy);
+  }
   await verifyPassword(pw, await dummy);
 }

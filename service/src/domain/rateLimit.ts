@@ -1,34 +1,51 @@
-/** Fixed-window counters kept in memory: enough for one service process. */
-export class RateLimiter {
-  private hits = new Map<string, { count: number; until: number }>();
+import { stmt, type DB } from '../db.ts';
 
-  constructor(private now: () => number) {}
+// One statement per take, so two requests (or two processes) cannot both slip under the limit.
+const TAKE = `INSERT INTO limits (key, count, until) VALUES (@key, 1, @until)
+  ON CONFLICT(key) DO UPDATE SET
+    count = CASE WHEN until <= @now THEN 1 ELSE count + 1 END,
+    until = CASE WHEN until <= @now THEN excluded.until ELSE until END
+  WHERE until <= @now OR count < @max
+  RETURNING count`;
+
+const SWEEP_EVERY = 1000;
+
+/** Fixed-window counters kept in the database: they survive restarts and are shared by every process. */
+export class RateLimiter {
+  private takes = 0;
+
+  constructor(
+    private db: DB,
+    private now: () => number,
+  ) {}
 
   /** Counts one attempt for `key`; false when the key already used its `max` in this window. */
   take(key: string, max: number, windowMs: number): boolean {
-    const t = this.now();
-    const entry = this.hits.get(key);
-    if (!entry || entry.until <= t) {
-      if (this.hits.size > 50_000) this.sweep(t);
-      this.hits.set(key, { count: 1, until: t + windowMs });
-      return true;
-    }
-    if (entry.count >= max) return false;
-    entry.count += 1;
-    return true;
+    const now = this.now();
+    if (++this.takes % SWEEP_EVERY === 0) stmt(this.db, 'DELETE FROM limits WHERE until <= ?').run(now);
+    return stmt(this.db, TAKE).get({ key, now, until: now + windowMs, max }) !== undefined;
+  }
+
+  /** Gives back one attempt counted by `take` (a login that turned out right, a check that never ran). */
+  giveBack(key: string): void {
+    stmt(this.db, 'UPDATE limits SET count = count - 1 WHERE key = ? AND until > ? AND count > 0').run(key, this.now());
   }
 
   /** True when `key` has no attempts left, without counting one. */
   exhausted(key: string, max: number): boolean {
-    const entry = this.hits.get(key);
-    return !!entry && entry.until > this.now() && entry.count >= max;
+    const row = stmt(this.db, 'SELECT count FROM limits WHERE key = ? AND until > ?').get(key, this.now()) as
+      | { count: number }
+      | undefined;
+    return !!row && row.count >= max;
+  }
+
+  /** Ms until `key`'s window ends (0 when it has none open). */
+  retryAfter(key: string): number {
+    const row = stmt(this.db, 'SELECT until FROM limits WHERE key = ?').get(key) as { until: number } | undefined;
+    return row ? Math.max(0, row.until - this.now()) : 0;
   }
 
   reset(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private sweep(t: number) {
-    for (const [k, v] of this.hits) if (v.until <= t) this.hits.delete(k);
+    stmt(this.db, 'DELETE FROM limits WHERE key = ?').run(key);
   }
 }

@@ -48,10 +48,10 @@ const MOVES: Record<string, TradeState[]> = {
 };
 
 function refusal(from: TradeState | null, to: TradeState): string {
-  if (from === 'hecho') return 'El trueque ya está hecho';
-  if (from === 'cancelado') return 'El trueque ya está cancelado';
-  if (from === to) return 'El trueque ya está acordado';
-  return 'Primero marquen el trueque como acordado';
+  if (from === 'hecho') return 'El trueque ya está hecho.';
+  if (from === 'cancelado') return 'El trueque ya está cancelado.';
+  if (from === to) return 'El trueque ya está acordado.';
+  return 'Primero marquen el trueque como acordado.';
 }
 
 function stateLine(name: string, to: TradeState): string {
@@ -66,7 +66,7 @@ export function changeState(db: DB, m: MatchRow, by: string, to: TradeState, at:
   const name = getUser(db, by)?.name ?? 'Alguien';
   return db.transaction(() => {
     // The row may have moved since it was read: the conditional update decides.
-    if (!moveState(db, m.id, from, to, by, at)) throw conflict('El trueque cambió mientras tanto. Probá de nuevo');
+    if (!moveState(db, m.id, from, to, by, at)) throw conflict('El trueque cambió mientras tanto. Probá de nuevo.');
     if (to === 'hecho') recordDoneTrade(db, m, at);
     const line = insertMessage(db, { match_id: m.id, from_user: null, text: stateLine(name, to), image: null, created_at: at });
     return { match: getMatch(db, m.id)!, line };
@@ -75,7 +75,7 @@ export function changeState(db: DB, m: MatchRow, by: string, to: TradeState, at:
 
 /** One rating per person and done trade. */
 export function rate(db: DB, m: MatchRow, from: string, body: { stars: number; comment?: string }, at: number): void {
-  if (m.state !== 'hecho') throw conflict('Primero marquen el trueque como hecho');
+  if (m.state !== 'hecho') throw conflict('Primero marquen el trueque como hecho.');
   const comment = (body.comment ?? '').trim();
   if (chars(comment) > MAX_COMMENT_CHARS) throw badRequest(`El comentario puede tener hasta ${MAX_COMMENT_CHARS} caracteres.`);
   const stored = insertRating(db, {
@@ -86,5 +86,5 @@ export function rate(db: DB, m: MatchRow, from: string, body: { stars: number; c
     comment,
     created_at: at,
   });
-  if (!stored) throw conflict('Ya valoraste este trueque');
+  if (!stored) throw conflict('Ya valoraste este trueque.');
 }

@@ -94,6 +94,23 @@ export default async function authRoutes(app: FastifyInstance) {
     async (req) => ({ user: ownUser(await accounts.resendCode(app, userOf(req), req.body?.email)) }),
   );
 
+  // Moving a verified account needs the password as well as the token (the app's verification screen
+  // corrects the address of an unverified one through resend).
+  app.post<{ Body: { email: string; password: string } }>(
+    '/api/me/email',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          additionalProperties: false,
+          properties: { email: str(254), password: str(200) },
+        },
+      },
+    },
+    async (req) => ({ user: ownUser(await accounts.changeEmail(app, userOf(req), req.body)) }),
+  );
+
   app.post<{ Body: { email: string } }>(
     '/api/auth/forgot',
     {

@@ -14,7 +14,7 @@ const POLL_LIMIT = 500;
 
 function cursorOf(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 0;
-  if (!/^\d{1,15}$/.test(raw)) throw badRequest('El valor de after no es válido.');
+  if (!/^\d{1,15}$/.test(raw)) throw badRequest('El número del último mensaje no es válido.');
   return Number(raw);
 }
 

@@ -62,7 +62,11 @@ export default async function resetPageRoutes(app: FastifyInstance) {
     try {
       await resetPassword(app, token, password);
     } catch (err) {
-      if (err instanceof HttpError && err.status < 500) return html(reply, 400, 'Contraseña nueva', form(token, err.message));
+      // Another submit of the same link got there first.
+      if (!openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
+      if (err instanceof HttpError) {
+        return html(reply, err.status < 500 ? 400 : err.status, 'Contraseña nueva', form(token, err.message));
+      }
       throw err;
     }
     return html(reply, 200, 'Listo', '<p>Tu contraseña cambió. Volvé a la app y entrá con la nueva.</p>');

@@ -50,8 +50,9 @@ export function countTry(db: DB, id: number): void {
   stmt(db, 'UPDATE codes SET tries = tries + 1 WHERE id = ?').run(id);
 }
 
-export function markUsed(db: DB, id: number, at: number): void {
-  stmt(db, 'UPDATE codes SET used_at = ? WHERE id = ?').run(at, id);
+/** Marks the secret used; false when it already was, or has expired, by now. */
+export function claimUnused(db: DB, id: number, at: number): boolean {
+  return stmt(db, 'UPDATE codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?').run(at, id, at).changes === 1;
 }
 
 export function deleteCodes(db: DB, userId: string, purpose: Purpose): void {

@@ -36,6 +36,18 @@ export function userByNameKey(db: DB, key: string): UserRow | null {
   return (stmt(db, 'SELECT * FROM users WHERE name_key = ?').get(key) as UserRow | undefined) ?? null;
 }
 
+/**
+ * The user holding `key` and the ones kept under it plus a char(1) and their id (names that only
+ * collided once look-alike letters were folded).
+ */
+export function usersByNameKeyFamily(db: DB, key: string): UserRow[] {
+  return stmt(db, 'SELECT * FROM users WHERE name_key = ? OR (name_key > ? AND name_key < ?) LIMIT 20').all(
+    key,
+    `${key}\u0001`,
+    `${key}\u0002`,
+  ) as UserRow[];
+}
+
 export function userByEmail(db: DB, email: string): UserRow | null {
   return (stmt(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined) ?? null;
 }
