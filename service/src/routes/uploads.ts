@@ -29,7 +29,7 @@ async function fromMultipart(req: FastifyRequest): Promise<Buffer> {
   });
   try {
     const part = await req.file();
-    if (!part || part.fieldname !== 'photo') throw badRequest('Mandá la foto en el campo "photo".');
+    if (!part || part.fieldname !== 'photo') throw badRequest('Mandá una foto (el pedido no trae ninguna).');
     const raw = await part.toBuffer();
     if (part.file.truncated) throw new HttpError(413, TOO_BIG);
     return raw;
@@ -58,7 +58,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
         raw = await fromMultipart(req);
       } else {
         const body = req.body as { base64?: unknown } | undefined;
-        if (typeof body?.base64 !== 'string') throw badRequest('Mandá la foto como "photo" o "base64".');
+        if (typeof body?.base64 !== 'string') throw badRequest('Mandá una foto, como archivo o como imagen en Base64.');
         raw = fromBase64(body.base64);
       }
       const jpeg = await normalisePhoto(raw);
