@@ -287,7 +287,7 @@ function checkBundle(exported) {
   const drift = size / HBC_BYTES - 1;
   check(
     Math.abs(drift) <= HBC_DRIFT,
-    `Hermes bundle ${(size / 1e6).toFixed(2)} MB (${drift >= 0 ? '+' : ''}${(drift * 100).toFixed(1)} % of ${(HBC_BYTES / 1e6).toFixed(2)} MB)`,
+    `Hermes bundle ${size} bytes (${drift >= 0 ? '+' : ''}${(drift * 100).toFixed(1)} % of ${HBC_BYTES}, ±${HBC_DRIFT * 100} % allowed)`,
   );
 }
 
