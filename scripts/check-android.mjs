@@ -327,6 +327,21 @@ try {
     await checkProject(prebuild(project, build.settings), build.expect);
   }
 
+  console.log('\n# bad settings stop the build with a clear message');
+  const otherPackage = path.join(work, 'other-package.json');
+  fs.writeFileSync(otherPackage, JSON.stringify({ ...GOOGLE_SERVICES, client: [{ client_info: { android_client_info: { package_name: 'other.app' } } }] }));
+  const bad = [
+    [{ LUMBARO_APP_VERSION: '1.2.100' }, 'cannot derive a version code'],
+    [{ LUMBARO_ANDROID_VERSION_CODE: '0' }, 'LUMBARO_ANDROID_VERSION_CODE must be a whole number'],
+    [{ LUMBARO_ANDROID_VERSION_CODE: '12a' }, 'LUMBARO_ANDROID_VERSION_CODE must be a whole number'],
+    [{ LUMBARO_GOOGLE_SERVICES_FILE: path.join(work, 'missing.json') }, 'cannot be read as JSON'],
+    [{ LUMBARO_GOOGLE_SERVICES_FILE: otherPackage }, 'has no client for the package "app.lumbaro"'],
+  ];
+  for (const [settings, message] of bad) {
+    const r = run('npx', ['expo', 'config', '--type', 'public'], { cwd: project, env: buildEnv(settings), allowFailure: true });
+    check(r.status !== 0 && r.stderr.includes(message), `${JSON.stringify(settings)} → "${message}"`);
+  }
+
   console.log('\n# native dependency pins');
   checkPins();
 
