@@ -12,6 +12,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
+import type { AsyncCommand } from 'fast-check';
 import { startService, type TestService } from './helpers.ts';
 import { offer, type Person } from './fixtures.ts';
 import { overHttp, person, type Match, type Message } from './trading.ts';
@@ -193,7 +194,7 @@ function learnIds(m: Model, seen: Awaited<ReturnType<typeof observe>>) {
   }
 }
 
-class Step implements fc.AsyncCommand<{ model: Model }, Real> {
+class Step implements AsyncCommand<{ model: Model }, Real> {
   constructor(readonly cmds: Cmd[]) {}
   check = () => true;
   async run(box: { model: Model }, r: Real) {
