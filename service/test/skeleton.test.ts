@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { startService, type TestService } from './helpers.ts';
 
 describe('service skeleton', () => {
@@ -22,7 +23,9 @@ describe('service skeleton', () => {
 
   it('records the applied migrations and uses WAL', () => {
     const rows = s.app.db.prepare('SELECT name FROM schema_migrations').pluck().all();
-    assert.deepEqual(rows, ['001_initial.sql', '002_done_trades.sql', '003_feed_indexes.sql']);
+    const files = fs.readdirSync(new URL('../src/migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).sort();
+    assert.deepEqual(files.slice(0, 5), ['001_initial.sql', '002_done_trades.sql', '003_feed_indexes.sql', '004_limits.sql', '005_name_lookalikes.sql']);
+    assert.deepEqual(rows, files);
     assert.equal(s.app.db.pragma('journal_mode', { simple: true }), 'wal');
   });
 
