@@ -10,7 +10,8 @@ export function jpegOf(hue: number, width = 400, height = 500): Promise<Buffer> 
     .toBuffer();
 }
 
-export type OfferSeed = { description?: string; hue?: number; width?: number; height?: number };
+/** `photos`: how many photos (default 1), each of its own colour starting from `hue`. */
+export type OfferSeed = { description?: string; hue?: number; width?: number; height?: number; photos?: number };
 
 /**
  * Publishes offers with a photo of their own through the API and withdraws them again: every deck shows
@@ -20,16 +21,20 @@ export function offerPublisher(stack: Stack) {
   let published: { token: string; id: string }[] = [];
   return {
     async publish(person: TestUser, title: string, seed: OfferSeed = {}): Promise<string> {
-      const jpeg = await jpegOf(seed.hue ?? 0, seed.width, seed.height);
-      const up = await stack.api('POST', '/api/upload', { token: person.token, body: { base64: jpeg.toString('base64') } });
-      assert.equal(up.status, 200, JSON.stringify(up.body));
+      const urls: string[] = [];
+      for (let i = 0; i < (seed.photos ?? 1); i++) {
+        const jpeg = await jpegOf((seed.hue ?? 0) + i * 90, seed.width, seed.height);
+        const up = await stack.api('POST', '/api/upload', { token: person.token, body: { base64: jpeg.toString('base64') } });
+        assert.equal(up.status, 200, JSON.stringify(up.body));
+        urls.push(up.body.url);
+      }
       const body = {
         title,
         description: seed.description ?? 'Anda bien.',
         category: 'hogar',
         condition: 'usado',
-        photos: [up.body.url],
-        photo: up.body.url,
+        photos: urls,
+        photo: urls[0],
         force: true,
       };
       const saved = await stack.api('POST', '/api/offers', { token: person.token, body });

@@ -21,8 +21,8 @@ export type Stack = {
   url: string;
   dataDir: string;
   outboxDir: string;
-  /** A fresh browser profile (no storage, no cookies) at the phone viewport, opened on the app. */
-  newPage(path?: string): Promise<Page>;
+  /** A fresh browser profile (no storage, no cookies) at the phone viewport, opened on the app; `touch` gives it a touch screen. */
+  newPage(path?: string, opts?: { touch?: boolean }): Promise<Page>;
   /** Saves e2e/artifacts/{name}.png and answers its path. */
   screenshot(page: Page, name: string): Promise<string>;
   /** One JSON call to the service, as the app would send it. */
@@ -118,9 +118,10 @@ export async function startStack(opts: { name?: string; env?: Record<string, str
       url: service.url,
       dataDir,
       outboxDir: service.outboxDir,
-      async newPage(at = '/') {
+      async newPage(at = '/', o = {}) {
         const context: BrowserContext = await browser.newContext({
           viewport: VIEWPORT,
+          hasTouch: o.touch ?? false,
           locale: 'es-AR',
           timezoneId: 'America/Argentina/Buenos_Aires',
         });
