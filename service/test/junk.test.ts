@@ -142,6 +142,18 @@ function junkOf(w: Awaited<ReturnType<typeof world>>) {
     ),
   }));
   const object = fc.dictionary(field, value, { maxKeys: 6 });
+  // Every field any route reads, each right for its route: the schemas drop the ones a route does not
+  // declare, so one or two spoilt fields here reach the handler's own checks.
+  const everything: Record<string, unknown> = {
+    name: 'Persona Nueva', email: 'nueva@example.com', password: 'trueque-de-prueba-77', zona: 'Boedo', contacto: '@nueva',
+    idToken: 'x.y.z', code: '123456', token: 'ExponentPushToken[abc]', again: 'trueque-de-prueba-77', title: 'Bici rodado 26',
+    description: 'Poco uso.', category: 'hogar', condition: 'usado', photos: [w.photos[0]], photo: w.photos[0], force: true,
+    active: 1, avatar: w.photos[0], bio: 'Hola', lat: -34.6, lng: -58.4, offerId: w.ids[6], action: 'like', text: 'Hola',
+    image: null, state: 'acordado', stars: 5, comment: 'Bien', reason: 'Publica cosas raras', platform: 'android',
+  };
+  const spoilt = fc
+    .tuple(fc.subarray(Object.keys(everything)), fc.dictionary(fc.constantFrom(...FIELDS), value, { minKeys: 1, maxKeys: 2 }))
+    .map(([kept, bad]) => ({ ...Object.fromEntries(kept.map((k) => [k, everything[k]])), ...bad }));
 
   const boundary = '----junk';
   const part = (name: string, bytes: Buffer, filename = 'a.jpg') =>
@@ -169,6 +181,8 @@ function junkOf(w: Awaited<ReturnType<typeof world>>) {
   const now = (p: string | Buffer) => async () => p;
   const body: fc.Arbitrary<Body> = fc.oneof(
     { weight: 6, arbitrary: object.map((o) => ({ payload: now(JSON.stringify(o)) })) },
+    { weight: 6, arbitrary: spoilt.map((o) => ({ payload: now(JSON.stringify(o)) })) },
+    { weight: 2, arbitrary: fc.constant({ payload: now(JSON.stringify(everything)) }) },
     { weight: 2, arbitrary: fc.jsonValue().map((v) => ({ payload: now(JSON.stringify(v)) })) },
     object.map((o) => ({ payload: now(JSON.stringify(o).slice(0, -1)) })),
     fc.string({ unit: 'binary', maxLength: 60 }).map((t) => ({ payload: now(t) })),
@@ -205,14 +219,14 @@ function junkOf(w: Awaited<ReturnType<typeof world>>) {
   const ascii = fc.string({ unit: 'grapheme-ascii', maxLength: 30 });
   const authorization = fc.option(
     fc.oneof(
-      { weight: 12, arbitrary: fc.constantFrom(...w.live).map((t) => `Bearer ${t}`) },
+      { weight: 24, arbitrary: fc.constantFrom(...w.live).map((t) => `Bearer ${t}`) },
       { weight: 2, arbitrary: fc.constant(`Bearer ${w.signedOut}`) },
       fc.constantFrom(...w.live).map((t) => `bearer  ${t} `),
       ascii.map((t) => `Bearer ${t}`),
       fc.constant(`Bearer ${'A'.repeat(43)}`),
       fc.constantFrom('Bearer', 'Basic YTpi', 'Bearer \u00e1', ''),
     ),
-    { freq: 5 },
+    { freq: 8 },
   );
   const extra = fc.dictionary(
     fc.constantFrom('accept', 'accept-encoding', 'content-encoding', 'origin', 'x-forwarded-for', 'range', 'if-none-match', 'cookie', 'content-length', 'expect', 'access-control-request-method'),
