@@ -249,8 +249,10 @@ function commandsFor(n: number) {
     anyTwo.map(([by, to]): Cmd => ({ kind: 'unblock', by, to })),
   );
   const single = cmd.map((c) => new Step([c]));
-  // One step in four sends two or three commands at once.
-  return fc.commands([single, single, single, fc.array(cmd, { minLength: 2, maxLength: 3 }).map((cs) => new Step(cs))], {
+  const atOnce = fc.array(cmd, { minLength: 2, maxLength: 3 }).map((cs) => new Step(cs));
+  // The same press sent twice at once: a double tap, or a retry racing the first try.
+  const twice = cmd.map((c) => new Step([c, c]));
+  return fc.commands([single, single, single, single, atOnce, twice], {
     maxCommands: 40,
     size: 'large',
   });
