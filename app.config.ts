@@ -118,7 +118,8 @@ const config: ExpoConfig = {
     ],
   },
   // The language the web page declares (the export's page template reads it).
-  web: { bundler: 'metro', output: 'single', lang: 'es-AR' },
+  // The favicon is drawn from the launcher icon (the export writes /favicon.ico).
+  web: { bundler: 'metro', output: 'single', lang: 'es-AR', favicon: './assets/icon.png' },
   plugins: [
     // No generated "/_sitemap" (a development aid): unknown paths, that one too, get our not-found screen.
     ['expo-router', { root: './src/routes', sitemap: false }],

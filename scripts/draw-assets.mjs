@@ -1,7 +1,8 @@
 // Draws the app's mark (two arrows chasing each other round a circle) into the images the native
 // build needs: the splash image (accent on transparent), the notification icon (white on
 // transparent: Android paints status-bar icons from their alpha alone) and the launcher icons
-// (plain, adaptive foreground, and the monochrome one of themed icons). Run after changing the mark:
+// (plain, adaptive foreground, and the monochrome one of themed icons), and the web app's icons.
+// Run after changing the mark:
 //   node scripts/draw-assets.mjs
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
@@ -55,9 +56,12 @@ const outputs = [
   { file: 'assets/icon.png', svg: markSvg(1024, ACCENT, { scale: 0.85, background: BG }), px: 1024 },
   { file: 'assets/adaptive-icon.png', svg: markSvg(1024, ACCENT, { scale: LAUNCHER_SCALE }), px: 1024 },
   { file: 'assets/adaptive-icon-mono.png', svg: markSvg(1024, '#FFFFFF', { scale: LAUNCHER_SCALE }), px: 1024 },
+  // The web app's icons for a home screen (public/manifest.webmanifest); the favicon comes from icon.png.
+  { file: 'public/icon-192.png', svg: markSvg(1024, ACCENT, { scale: 0.85, background: BG }), px: 192 },
+  { file: 'public/icon-512.png', svg: markSvg(1024, ACCENT, { scale: 0.85, background: BG }), px: 512 },
 ];
 
-fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
+for (const dir of ['assets', 'public']) fs.mkdirSync(path.join(root, dir), { recursive: true });
 for (const { file, svg, px } of outputs) {
   const target = path.join(root, file);
   if (px) await sharp(Buffer.from(svg)).resize(px, px).png().toFile(target);

@@ -2,14 +2,16 @@
 // then runs the service, which serves it at "/" and the API under "/api/".
 // An empty database gets demo data unless LUMBARO_DEMO=0; uploaded photos are analysed unless
 // LUMBARO_PHOTO_ANALYSIS=0.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb } from './build-web.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.resolve(root, process.env.LUMBARO_WEB_DIR || 'dist/web');
-const SOURCES = ['src', 'assets', 'app.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = ['src', 'assets', 'public', 'app.config.ts', 'package.json', 'package-lock.json'];
 
 function newestMtime(p) {
   let stat;
@@ -36,12 +38,7 @@ function webIsStale() {
 
 if (webIsStale()) {
   console.log(`Armando la app web en ${path.relative(root, webDir)}…`);
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, webDir)],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
-  );
-  if (build.status !== 0) {
+  if (!buildWeb(webDir)) {
     const had = fs.existsSync(path.join(webDir, 'index.html'));
     console.warn(
       had

@@ -5,16 +5,18 @@ import path from 'node:path';
 
 import { ROOT } from './paths.ts';
 
-/** Exports the web app into a fresh temp folder and answers it; the caller removes it. */
+/**
+ * Exports the web app into a fresh temp folder, with its compressed copies as the service serves
+ * them, and answers it; the caller removes it.
+ */
 export async function buildWeb(): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-e2e-web-'));
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   // Without an API host the web build talks to the origin that serves it: the service under test.
   delete env.LUMBARO_API_URL;
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   const log: Buffer[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', out], { cwd: ROOT, env });
+    const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs'), out], { cwd: ROOT, env });
     child.stdout.on('data', (c: Buffer) => log.push(c));
     child.stderr.on('data', (c: Buffer) => log.push(c));
     child.on('error', reject);

@@ -5,6 +5,7 @@ import { openDatabase, type DB } from './db.ts';
 import { installErrorHandler } from './errors.ts';
 import { installHeaders } from './headers.ts';
 import { installAuth } from './auth.ts';
+import { installCompression, installEtags } from './wire.ts';
 import { createMailer } from './domain/mailer.ts';
 import { RateLimiter } from './domain/rateLimit.ts';
 import { createPushSender } from './domain/push.ts';
@@ -80,14 +81,18 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   await app.register(cors, {
     origin: settings.corsOrigins === '*' ? true : settings.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    // The app keeps a polled answer's tag to ask with it next time.
+    exposedHeaders: ['ETag'],
     // An OPTIONS without the preflight headers gets the same empty answer, not an English text/plain 400.
     strictPreflight: false,
   });
   installErrorHandler(app);
   installHeaders(app);
-  installHeaders(app);
   installAuth(app);
+  // Tags first: the compression hooks of each route run after these, on the tagged JSON.
+  installEtags(app);
+  await installCompression(app);
   await registerRoutes(app);
   return app;
 }

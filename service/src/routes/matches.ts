@@ -28,7 +28,11 @@ export default async function matchRoutes(app: FastifyInstance) {
 
   app.get<{ Params: IdParams; Querystring: { after?: string } }>(
     '/api/matches/:id',
-    { schema: { params: idParams, querystring: { type: 'object', properties: { after: str(20) } } } },
+    // The open chat polls this every few seconds: an unchanged answer is a 304.
+    {
+      config: { etag: true },
+      schema: { params: idParams, querystring: { type: 'object', properties: { after: str(20) } } },
+    },
     async (req) => {
       const userId = userOf(req);
       const after = cursorOf(req.query.after);

@@ -19,7 +19,8 @@ export default async function meRoutes(app: FastifyInstance) {
     return u;
   };
 
-  app.get('/api/me', async (req) => {
+  // The tabs poll this for the unread count: an unchanged answer is a 304.
+  app.get('/api/me', { config: { etag: true } }, async (req) => {
     const u = me(userOf(req));
     return {
       user: ownUser(u),
