@@ -196,3 +196,67 @@ describe('base URL and photoUrl', () => {
     expect(DEFAULT_BASE_URL).toMatch(/^https?:\/\//);
   });
 });
+
+describe('polled answers with a tag', () => {
+  // Answers like the service's polls: a tag of the answer, and an empty 304 when the request names it.
+  let polls: Server;
+  let version = 1;
+  let plain: { status: number; body: string } | null = null;
+  beforeAll(async () => {
+    polls = await startLoopback((req) => {
+      if (plain) return plain;
+      const etag = `"v${version}"`;
+      if (req.headers['if-none-match'] === etag) return { status: 304, headers: { ETag: etag } };
+      return { body: JSON.stringify({ unread: version }), headers: { 'Content-Type': 'application/json', ETag: etag } };
+    });
+  });
+  afterAll(() => polls.close());
+  beforeEach(() => {
+    version = 1;
+    plain = null;
+    setBaseUrl(polls.url);
+    setToken('t1');
+  });
+  const sent = () => polls.last().headers['if-none-match'];
+
+  it('names the kept tag, yields the kept answer for a 304 and the new one once it changed', async () => {
+    await expect(request('/api/me')).resolves.toEqual({ unread: 1 });
+    expect(sent()).toBeUndefined();
+    await expect(request('/api/me')).resolves.toEqual({ unread: 1 });
+    expect(sent()).toBe('"v1"');
+    // A fresh copy each time: a caller changing its answer does not change the next one.
+    const a = await request('/api/me');
+    a.unread = 99;
+    await expect(request('/api/me')).resolves.toEqual({ unread: 1 });
+
+    version = 2;
+    await expect(request('/api/me')).resolves.toEqual({ unread: 2 });
+    expect(sent()).toBe('"v1"');
+    await request('/api/me');
+    expect(sent()).toBe('"v2"');
+  });
+
+  it.each([
+    ['another URL', () => request('/api/me?x=1')],
+    ['another person', () => (setToken('t2'), request('/api/me'))],
+    ['a POST', () => request('/api/me', { method: 'POST', body: '{}' })],
+  ])('names no tag for %s', async (_name, next) => {
+    await request('/api/me?first');
+    await request('/api/me');
+    await next();
+    expect(sent()).toBeUndefined();
+  });
+
+  it.each([
+    ['fails', { status: 500, body: '{"error":"Algo falló."}' }],
+    ['comes without one', { status: 200, body: '{"unread":4}' }],
+  ])('forgets the tag once an answer %s', async (_name, answer) => {
+    await request('/api/me');
+    plain = answer;
+    await request('/api/me').catch(() => {});
+    expect(sent()).toBe('"v1"');
+    plain = null;
+    await expect(request('/api/me')).resolves.toEqual({ unread: 1 });
+    expect(sent()).toBeUndefined();
+  });
+});

@@ -24,6 +24,14 @@ let baseUrl = DEFAULT_BASE_URL;
 let token: string | null = null;
 let onUnauthorized: (() => void) | null = null;
 
+/**
+ * The last answer of each GET that came with an ETag (the service tags its polls), by URL: the next
+ * request names the tag, and a 304 (nothing changed, no body) yields the kept answer again. Browsers
+ * do not keep these answers themselves (they are no-store), so this is the only copy.
+ */
+const kept = new Map<string, { etag: string; text: string }>();
+const KEPT_MAX = 40;
+
 const normalize = (value: string) => value.trim().replace(/\/$/, '');
 
 export function getBaseUrl(): string {
@@ -39,7 +47,10 @@ export function getToken(): string | null {
 }
 
 export function setToken(value: string | null | undefined): void {
-  token = value ? value : null;
+  const next = value ? value : null;
+  // Kept answers belong to the person who was signed in.
+  if (next !== token) kept.clear();
+  token = next;
 }
 
 export function setOnUnauthorized(action: (() => void) | null | undefined): void {
@@ -65,15 +76,29 @@ function decode(text: string): ApiRecord {
   }
 }
 
+function keep(url: string, response: Response, text: string): void {
+  kept.delete(url);
+  const etag = response.headers.get('ETag');
+  if (!etag || response.status !== 200) return;
+  kept.set(url, { etag, text });
+  // The oldest goes first: a Map iterates in insertion order.
+  if (kept.size > KEPT_MAX) kept.delete(kept.keys().next().value as string);
+}
+
 export async function request(path: string, options: RequestOptions = {}): Promise<ApiRecord> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (options.body !== undefined && !isForm(options.body)) headers['Content-Type'] = 'application/json';
 
   const base = baseUrl;
+  const url = base + path;
+  const method = options.method ?? 'GET';
+  const known = method === 'GET' ? kept.get(url) : undefined;
+  if (known) headers['If-None-Match'] = known.etag;
+  const sentFor = token;
   let response: Response;
   try {
-    response = await fetch(base + path, { method: options.method ?? 'GET', headers, body: options.body });
+    response = await fetch(url, { method, headers, body: options.body });
   } catch (e) {
     const text = e instanceof Error ? e.message : String(e);
     throw new ApiError(0, `No se pudo conectar al servidor (${base}): ${text}`);
@@ -85,6 +110,8 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } catch {
     text = '';
   }
+  if (response.status === 304 && known) return decode(known.text);
+  if (method === 'GET' && token === sentFor) keep(url, response, text);
   const data = decode(text);
 
   // Only a token still set when the answer arrives counts: a request sent before sign-out must not sign out again.
