@@ -1,20 +1,7 @@
-export const CATEGORIES = [
-  'ropa',
-  'electronica',
-  'libros',
-  'hogar',
-  'deportes',
-  'juguetes',
-  'herramientas',
-  'musica',
-  'plantas',
-  'bebes',
-  'arte',
-  'servicios',
-  'otros',
-] as const;
+import { CATEGORY_KEYS, CONDITIONS } from '../../../contract/catalog.ts';
 
-export const CONDITIONS = ['nuevo', 'como nuevo', 'usado', 'con detalles'] as const;
+export const CATEGORIES = CATEGORY_KEYS;
+export { CONDITIONS };
 
 export const MAX_PHOTOS = 6;
 

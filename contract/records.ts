@@ -1,0 +1,168 @@
+import { z } from 'zod';
+
+import { fieldKinds } from './fields.ts';
+
+export const TRADE_STATES = ['acordado', 'hecho', 'cancelado'] as const;
+export const SWIPE_ACTIONS = ['like', 'pass'] as const;
+
+/**
+ * The JSON records the service sends, field by field. Ids are texts (messages: integers), times are
+ * milliseconds since the Unix epoch, photo references are absolute URLs or paths on the API host.
+ */
+export function recordSchemas(lenient: boolean) {
+  const { record, opt, text, id, truth, maybe, count, num, list, oneOf } = fieldKinds(lenient);
+  const photoRef = () => z.string();
+
+  const OwnUser = record({
+    id: id(),
+    name: text(),
+    email: opt(z.string()),
+    /** Absent counts as verified. */
+    emailVerified: maybe(),
+    avatar: opt(photoRef()),
+    zona: text(),
+    contacto: text(),
+    bio: text(),
+  });
+
+  /** Another person, in whichever form the embedding record uses. */
+  const PublicUser = record({
+    id: id(),
+    name: text(),
+    avatar: opt(photoRef()),
+    zona: text(),
+    /** Feed owner form: how many things the owner has to trade, and the titles of their wants. */
+    offersCount: opt(count()),
+    wants: opt(list(z.string())),
+    /** Match and profile forms (the profile's only once the two have a match). */
+    contacto: opt(z.string()),
+    /** Profile form. */
+    bio: opt(z.string()),
+  });
+  // Where a record names a person the app cannot read, it draws nobody rather than nothing at all.
+  const person = lenient ? PublicUser.catch({ id: '', name: '', zona: '' }) : PublicUser;
+
+  const Offer = record({
+    id: id(),
+    userId: opt(id()),
+    title: text(),
+    description: text(),
+    category: text(),
+    condition: text(),
+    photos: opt(list(photoRef())),
+    /** The cover, for records without `photos`. */
+    photo: opt(photoRef()),
+    active: truth(),
+    swapped: truth(),
+    /** Only where the viewer's likes are told (profiles, shared offers). */
+    liked: maybe(),
+    createdAt: opt(num()),
+    updatedAt: opt(num()),
+  });
+
+  const Want = record({
+    id: id(),
+    title: text(),
+    /** Category key, or the empty text for none. */
+    category: text(),
+    createdAt: opt(num()),
+  });
+
+  const FeedItem = record({
+    offer: Offer,
+    owner: person as typeof PublicUser,
+    distanceKm: opt(num()),
+    /** A want of the viewer this offer fits. */
+    hit: opt(record({ want: Want })),
+    /** An offer of the viewer the owner is looking for. */
+    theyWantMine: opt(record({ offer: Offer })),
+  });
+
+  const Message = record({
+    /** Positive and increasing within a match. */
+    id: z.int(),
+    match_id: opt(id()),
+    /** JSON null marks a line the service wrote itself (trade events). */
+    from_user: (lenient ? z.string().nullable().catch(null) : z.string().nullable()) as z.ZodNullable<z.ZodString>,
+    text: text(),
+    image: opt(photoRef()),
+    created_at: num(),
+  });
+
+  const Match = record({
+    id: id(),
+    other: person as typeof PublicUser,
+    reason: text(),
+    /** Absent: still talking. Any other value counts as absent. */
+    state: oneOf(TRADE_STATES),
+    /** Who set the current state. */
+    stateBy: opt(z.string()),
+    rated: truth(),
+    ratedByOther: truth(),
+    unread: count(),
+    lastMessage: opt(Message),
+    createdAt: opt(num()),
+  });
+
+  const Pair = record({
+    offer: record({ id: text(), title: text(), photo: opt(photoRef()) }),
+    want: record({ id: text(), title: text() }),
+  });
+
+  const Coincidence = record({
+    user: PublicUser,
+    distanceKm: opt(num()),
+    /** A two-way fit: a direct trade is possible. */
+    mutual: truth(),
+    /** Their offers that fit my wants. */
+    theyHave: list(Pair),
+    /** My offers that fit their wants. */
+    theyWant: list(Pair),
+    matchId: opt(id()),
+  });
+
+  const RatingSummary = record({
+    /** JSON null when nobody rated. */
+    avg: opt(num()),
+    count: count(),
+  });
+
+  const BlockEntry = record({ user: PublicUser });
+
+  /** What the service recognised in an uploaded photo. */
+  const PhotoAnalysis = record({
+    es_objeto: truth(),
+    confianza: num(),
+    objeto: text(),
+    categoria: text(),
+  });
+
+  const UploadResult = record({ url: text(), analysis: opt(PhotoAnalysis) });
+
+  const VersionInfo = record({
+    minVersion: z.string(),
+    latestVersion: z.string(),
+    apkUrl: opt(z.string()),
+    notes: opt(z.string()),
+  });
+
+  const ErrorBody = record({ error: z.string() });
+
+  return {
+    OwnUser,
+    PublicUser,
+    Offer,
+    Want,
+    FeedItem,
+    Message,
+    Match,
+    Pair,
+    Coincidence,
+    RatingSummary,
+    BlockEntry,
+    PhotoAnalysis,
+    UploadResult,
+    VersionInfo,
+    ErrorBody,
+  };
+}
