@@ -41,6 +41,7 @@ export const FIELD_NAMES: Record<string, [Gender, string]> = {
   token: ['m', 'identificador del teléfono'],
   platform: ['m', 'sistema del teléfono'],
   'querystring.token': ['m', 'link'],
+  'querystring.w': ['m', 'ancho de la foto'],
 };
 
 const ARTICLE: Record<Gender, string> = { m: 'El', f: 'La', mp: 'Los', fp: 'Las' };

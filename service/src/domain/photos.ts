@@ -5,10 +5,24 @@ import { badRequest, HttpError } from '../errors.ts';
 import { randomText } from './secrets.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export type Variant = { width: VariantWidth; webp: Buffer };
 const MAX_SIDE = 1600;
 
 /** Stored photos are "/uploads/<22 url-safe chars>.jpg". */
 export const PHOTO_NAME = /^[A-Za-z0-9_-]{22}\.jpg$/;
+
+/**
+ * Long sides (px) of the WebP copies kept beside every stored JPEG, asked for with `?w=`: the strip's
+ * thumbnails and avatars, tiles and chat bubbles, the deck's card, the full-screen viewer.
+ */
+export const VARIANT_WIDTHS = [160, 480, 960, 1600] as const;
+export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
+
+/** "<22 chars>.jpg" → "<22 chars>.<width>.webp", beside it in the uploads folder. */
+export function variantName(name: string, width: VariantWidth): string {
+  return `${name.slice(0, -'.jpg'.length)}.${width}.webp`;
+}
 
 export function photoPath(name: string): string {
   return `/uploads/${name}`;
@@ -56,10 +70,16 @@ export function newPhotoName(): string {
   return `${randomText(16).slice(0, 22)}.jpg`;
 }
 
-/** Writes a photo readable by the service alone (the folder too). */
-export function writePhoto(dir: string, name: string, jpeg: Buffer): void {
+/** Writes a photo, and the variants given, readable by the service alone (the folder too). */
+export function writePhoto(dir: string, name: string, jpeg: Buffer, variants: readonly Variant[] = []): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(path.join(dir, name), jpeg, { flag: 'wx', mode: 0o600 });
+  try {
+    for (const v of variants) fs.writeFileSync(path.join(dir, variantName(name, v.width)), v.webp, { mode: 0o600 });
+  } catch (err) {
+    removePhotos(dir, [name]);
+    throw err;
+  }
 }
 
 /** Writes the photo under a fresh random name and answers the name. */
@@ -69,8 +89,11 @@ export function storePhoto(dir: string, jpeg: Buffer): string {
   return name;
 }
 
+/** Removes each photo with its variants; the original first, so a variant made meanwhile sees it gone. */
 export function removePhotos(dir: string, names: string[]): void {
   for (const n of names) {
-    if (PHOTO_NAME.test(n)) fs.rmSync(path.join(dir, n), { force: true });
+    if (!PHOTO_NAME.test(n)) continue;
+    fs.rmSync(path.join(dir, n), { force: true });
+    for (const w of VARIANT_WIDTHS) fs.rmSync(path.join(dir, variantName(n, w)), { force: true });
   }
 }

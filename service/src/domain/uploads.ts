@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { forbidden, tooMany, unauthorized } from '../errors.ts';
-import { newPhotoName, removePhotos, writePhoto } from './photos.ts';
+import { newPhotoName, removePhotos, writePhoto, type Variant } from './photos.ts';
 import { getUser } from '../storage/users.ts';
 import { deleteUpload, insertUpload, unreferencedUploads, uploadUsage } from '../storage/uploads.ts';
 
@@ -27,11 +27,12 @@ export function checkUploadAllowed(db: DB, userId: string, quota: Quota, now: nu
 }
 
 /**
- * Records the upload, then writes its file, in one synchronous step: an
- * account deleted meanwhile makes the insert fail (its foreign key), so no
- * file is left that nobody owns.
+ * Records the upload, then writes its file and its variants, in one
+ * synchronous step: an account deleted meanwhile makes the insert fail (its
+ * foreign key), so no file is left that nobody owns. The quota counts the
+ * JPEG alone, what the person sent; the variants add about 70 % to it.
  */
-export function savePhoto(db: DB, dir: string, userId: string, jpeg: Buffer, now: number): string {
+export function savePhoto(db: DB, dir: string, userId: string, jpeg: Buffer, now: number, variants: readonly Variant[] = []): string {
   const name = newPhotoName();
   try {
     insertUpload(db, name, userId, jpeg.length, now);
@@ -40,7 +41,7 @@ export function savePhoto(db: DB, dir: string, userId: string, jpeg: Buffer, now
     throw err;
   }
   try {
-    writePhoto(dir, name, jpeg);
+    writePhoto(dir, name, jpeg, variants);
   } catch (err) {
     deleteUpload(db, name);
     throw err;

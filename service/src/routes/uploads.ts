@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { paths } from '../settings.ts';
 import { userOf } from '../context.ts';
@@ -8,8 +8,21 @@ import { badRequest, HttpError, notFound } from '../errors.ts';
 import { MAX_DRAIN_BYTES } from '../bodyDrain.ts';
 import { MAX_UPLOAD_BYTES, normalisePhoto, PHOTO_NAME, photoPath } from '../domain/photos.ts';
 import { checkUploadAllowed, savePhoto, startUploadSweeper } from '../domain/uploads.ts';
+import { encodeVariants, variantFile, variantFor } from '../domain/variants.ts';
 
 const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
+/** A photo's name never changes what it holds. */
+const FOREVER = 'public, max-age=31536000, immutable';
+const WIDTH = /^[1-9]\d{0,4}$/;
+
+function sendPhoto(reply: FastifyReply, file: string, type: string, size: number, caching: string) {
+  return reply
+    .type(type)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', caching)
+    .header('Content-Length', size)
+    .send(fs.createReadStream(file));
+}
 const TOO_BIG = 'La foto es demasiado grande (máximo 10 MB).';
 
 function fromBase64(text: string): Buffer {
@@ -64,27 +77,47 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const jpeg = await normalisePhoto(raw);
       // Analysed while it is stored; past its time budget the recogniser answers null and the upload goes on.
       const analysing = app.recognizer.analyse(jpeg);
-      const name = savePhoto(app.db, dir, user, jpeg, app.now());
+      // Without its variants a photo still works: they are made on first request.
+      const variants = await encodeVariants(jpeg).catch((err: Error) => {
+        req.log.error({ msg: err.message }, 'uploads: variants not made');
+        return [];
+      });
+      const name = savePhoto(app.db, dir, user, jpeg, app.now(), variants);
       const analysis = await analysing;
       return analysis ? { url: photoPath(name), analysis } : { url: photoPath(name) };
     },
   );
 
-  app.get<{ Params: { name: string } }>(
+  // "?w=<px>" asks for the nearest WebP variant at least that wide; without it, the stored JPEG (what
+  // link previews and older apps take). Every browser and Android version the app runs on reads WebP,
+  // so the answer does not depend on Accept.
+  app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
     '/uploads/:name',
-    { config: { public: true }, schema: { params: { type: 'object', properties: { name: { type: 'string' } } } } },
+    {
+      config: { public: true },
+      schema: {
+        params: { type: 'object', properties: { name: { type: 'string' } } },
+        querystring: { type: 'object', properties: { w: { type: 'string' } } },
+      },
+    },
     async (req, reply) => {
       const { name } = req.params;
       if (!PHOTO_NAME.test(name)) throw notFound('No existe esa foto.');
-      const file = path.join(dir, name);
-      const stat = await fs.promises.stat(file).catch(() => null);
+      const asked = req.query.w;
+      if (asked !== undefined && !WIDTH.test(asked)) {
+        throw badRequest('El ancho de la foto tiene que ser un número entero de píxeles.');
+      }
+      const original = path.join(dir, name);
+      const stat = await fs.promises.stat(original).catch(() => null);
       if (!stat?.isFile()) throw notFound('No existe esa foto.');
-      return reply
-        .type('image/jpeg')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Content-Length', stat.size)
-        .send(fs.createReadStream(file));
+      if (asked !== undefined) {
+        const variant = await variantFile(dir, name, variantFor(Number(asked)));
+        const vstat = variant ? await fs.promises.stat(variant).catch(() => null) : null;
+        if (variant && vstat?.isFile()) return sendPhoto(reply, variant, 'image/webp', vstat.size, FOREVER);
+        // The original in its place, kept a short while only, so the variant is asked for again later.
+        return sendPhoto(reply, original, 'image/jpeg', stat.size, 'public, max-age=3600');
+      }
+      return sendPhoto(reply, original, 'image/jpeg', stat.size, FOREVER);
     },
   );
 }

@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import sharp from 'sharp';
+import { startService, type TestService } from './helpers.ts';
+import { signUp, type Person } from './fixtures.ts';
+import { storePhoto } from '../src/domain/photos.ts';
+import { insertUpload } from '../src/storage/uploads.ts';
+
+const HOUR = 3600_000;
+const WIDTHS = [160, 480, 960, 1600];
+
+/** A noisy picture, so the encoder has real work and sizes are like a camera's. */
+async function cameraJpeg(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 120, sigma: 50 } } })
+    .blur(1.5)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+type Got = { status: number; type: string; caching: string; nosniff: string; vary: string | null; bytes: Buffer };
+
+/** The service on a loopback port: photos are read over a real socket, as a browser reads them. */
+async function listening(s: TestService) {
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  return async (url: string): Promise<Got> => {
+    const res = await fetch(base + url);
+    return {
+      status: res.status,
+      type: res.headers.get('content-type') ?? '',
+      caching: res.headers.get('cache-control') ?? '',
+      nosniff: res.headers.get('x-content-type-options') ?? '',
+      vary: res.headers.get('vary'),
+      bytes: Buffer.from(await res.arrayBuffer()),
+    };
+  };
+}
+
+const longSide = async (bytes: Buffer) => {
+  const m = await sharp(bytes).metadata();
+  return { format: m.format, side: Math.max(m.width!, m.height!) };
+};
+
+describe('photo variants', () => {
+  let s: TestService;
+  let p: Person;
+  let get: Awaited<ReturnType<typeof listening>>;
+  let camera: string;
+  const uploads = () => path.join(s.dir, 'uploads');
+  const filesOf = (url: string) => {
+    const base = url.split('/').pop()!.replace(/\.jpg$/, '');
+    return fs.readdirSync(uploads()).filter((f) => f.includes(base)).sort();
+  };
+  const upload = async (jpeg: Buffer) => {
+    const r = await s.call('POST', '/api/upload', { token: p.token, body: { base64: jpeg.toString('base64') } });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    return r.body.url as string;
+  };
+  /** A photo stored as the service did before it kept variants: the JPEG and its row, nothing else. */
+  const storedTheOldWay = (jpeg: Buffer) => {
+    const name = storePhoto(uploads(), jpeg);
+    insertUpload(s.app.db, name, p.id, jpeg.length, s.clock.now);
+    return `/uploads/${name}`;
+  };
+
+  before(async () => {
+    s = await startService({ LUMBARO_UPLOAD_SWEEP_MS: '20' });
+    p = await signUp(s);
+    get = await listening(s);
+    camera = await upload(await cameraJpeg(2400, 1800));
+  });
+  after(() => s.close());
+
+  it('writes the four WebP variants at upload beside the JPEG, served immutable with nosniff', async () => {
+    const base = camera.split('/').pop()!.replace(/\.jpg$/, '');
+    assert.deepEqual(filesOf(camera), [`${base}.jpg`, ...WIDTHS.map((w) => `${base}.${w}.webp`)].sort());
+    for (const w of WIDTHS) {
+      const r = await get(`${camera}?w=${w}`);
+      assert.equal(r.status, 200);
+      assert.equal(r.type, 'image/webp');
+      assert.equal(r.caching, 'public, max-age=31536000, immutable');
+      assert.equal(r.nosniff, 'nosniff');
+      assert.doesNotMatch(r.vary ?? '', /accept/i, 'the same bytes whatever the browser accepts');
+      assert.deepEqual(await longSide(r.bytes), { format: 'webp', side: w });
+    }
+    const plain = await get(camera);
+    assert.equal(plain.type, 'image/jpeg');
+    assert.equal(plain.caching, 'public, max-age=31536000, immutable');
+    assert.deepEqual(await longSide(plain.bytes), { format: 'jpeg', side: 1600 });
+    const sizes = await Promise.all(WIDTHS.map(async (w) => (await get(`${camera}?w=${w}`)).bytes.length));
+    assert.ok(sizes.every((n, i) => i === 0 || n > sizes[i - 1]), `each larger than the last: ${sizes}`);
+    assert.ok(sizes[2] * 3 < plain.bytes.length, `the deck's variant is a fraction of the JPEG: ${sizes[2]} vs ${plain.bytes.length}`);
+  });
+
+  it('answers the nearest variant at least as wide as asked, or the largest', async () => {
+    const table: [string, number][] = [
+      ['1', 160], ['160', 160], ['161', 480], ['300', 480], ['480', 480], ['481', 960], ['716', 960],
+      ['960', 960], ['961', 1600], ['1600', 1600], ['1601', 1600], ['99999', 1600],
+    ];
+    for (const [w, side] of table) {
+      const r = await get(`${camera}?w=${w}`);
+      assert.equal(r.status, 200, w);
+      assert.deepEqual(await longSide(r.bytes), { format: 'webp', side }, `w=${w}`);
+    }
+  });
+
+  it('never enlarges a small photo: every variant past its size is the photo at its own size', async () => {
+    const small = await upload(await cameraJpeg(600, 400));
+    for (const [w, side] of [[160, 160], [480, 480], [960, 600], [1600, 600]]) {
+      assert.deepEqual(await longSide((await get(`${small}?w=${w}`)).bytes), { format: 'webp', side }, `w=${w}`);
+    }
+  });
+
+  it('refuses a width that is not a whole number of pixels, and makes nothing for it', async () => {
+    const before = fs.readdirSync(uploads()).sort();
+    for (const w of ['', 'abc', '0', '-5', '1.5', '480px', '1e3', '123456']) {
+      const r = await s.call('GET', `${camera}?w=${encodeURIComponent(w)}`);
+      assert.equal(r.status, 400, `w=${w}`);
+      assert.equal(r.body.error, 'El ancho de la foto tiene que ser un número entero de píxeles.');
+    }
+    const twice = await s.call('GET', `${camera}?w=160&w=480`);
+    assert.equal(twice.status, 400);
+    assert.match(twice.body.error, /ancho de la foto.*\.$/);
+    assert.equal((await s.call('GET', '/uploads/AAAAAAAAAAAAAAAAAAAAAA.jpg?w=480')).status, 404);
+    assert.deepEqual(fs.readdirSync(uploads()).sort(), before);
+  });
+
+  it('makes the variants of a photo stored before them on first request, once, however many ask at once', async () => {
+    const old = storedTheOldWay(await cameraJpeg(1600, 1200));
+    assert.equal(filesOf(old).length, 1);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => get(`${old}?w=480`)));
+    for (const r of answers) {
+      assert.equal(r.status, 200);
+      assert.equal(r.type, 'image/webp');
+      assert.equal(r.caching, 'public, max-age=31536000, immutable');
+      assert.ok(r.bytes.equals(answers[0].bytes), 'every answer is the same whole file');
+    }
+    assert.deepEqual(await longSide(answers[0].bytes), { format: 'webp', side: 480 });
+    const base = old.split('/').pop()!.replace(/\.jpg$/, '');
+    assert.deepEqual(filesOf(old), [`${base}.480.webp`, `${base}.jpg`], 'only the variant asked for, no temp file left');
+    assert.equal((await get(`${old}?w=1600`)).type, 'image/webp');
+    assert.equal(filesOf(old).length, 3);
+  });
+
+  it('answers the original when a variant cannot be made, kept only a while, and still serves the plain JPEG', async () => {
+    // A stored file the encoder cannot read: its variants can never be made.
+    const broken = storedTheOldWay(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]));
+    const r = await get(`${broken}?w=480`);
+    assert.equal(r.status, 200);
+    assert.equal(r.type, 'image/jpeg');
+    assert.equal(r.caching, 'public, max-age=3600');
+    assert.equal(r.nosniff, 'nosniff');
+    assert.ok(r.bytes.equals(fs.readFileSync(path.join(uploads(), broken.split('/').pop()!))));
+    assert.equal(filesOf(broken).length, 1, 'nothing half made is left');
+    // A variant deleted by hand is made again from the original.
+    fs.rmSync(path.join(uploads(), filesOf(camera).find((f) => f.endsWith('.960.webp'))!));
+    const again = await get(`${camera}?w=960`);
+    assert.equal(again.type, 'image/webp');
+    assert.deepEqual(await longSide(again.bytes), { format: 'webp', side: 960 });
+  });
+
+  it('removes the variants with their photo: by the sweep and with a deleted account', async () => {
+    const dropped = await upload(await cameraJpeg(800, 600));
+    const lazy = storedTheOldWay(await cameraJpeg(800, 600));
+    await get(`${lazy}?w=160`);
+    assert.equal(filesOf(dropped).length, 5);
+    assert.equal(filesOf(lazy).length, 2);
+    s.clock.advance(25 * HOUR);
+    await sleep(150);
+    assert.deepEqual(filesOf(dropped), []);
+    assert.deepEqual(filesOf(lazy), []);
+
+    const q = await signUp(s);
+    const r = await s.call('POST', '/api/upload', { token: q.token, body: { base64: (await cameraJpeg(800, 600)).toString('base64') } });
+    await get(`${r.body.url}?w=480`);
+    assert.equal(filesOf(r.body.url).length, 5);
+    assert.equal((await s.call('DELETE', '/api/me', { token: q.token })).status, 200);
+    assert.deepEqual(filesOf(r.body.url), []);
+  });
+});
