@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { refreshTokens } from './seed.ts';
 // @ts-expect-error -- autocannon ships no type declarations; the parts used are typed below
 import autocannonUntyped from 'autocannon';
 
@@ -100,6 +101,8 @@ async function main() {
     const seedArgs = ['--import', 'tsx', 'bench/seed.ts', DIR, ...(SMOKE ? ['--smoke'] : [])];
     const seeded = spawnSync(process.execPath, seedArgs, { cwd: ROOT, stdio: 'inherit' });
     if (seeded.status !== 0) throw new Error('seeding failed');
+  } else {
+    refreshTokens(DIR);
   }
   const { people } = JSON.parse(fs.readFileSync(path.join(DIR, 'bench.json'), 'utf8')) as { people: Person[] };
   const port = await freePort();

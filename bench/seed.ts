@@ -151,7 +151,8 @@ export async function seed(dir: string, size: Size = FULL) {
       }
       if (c < size.benchPeople) people.push({ id: a, token: '', matchId: m.id, after: last });
     }
-    for (const p of people) p.token = createToken(db, p.id, t);
+    // The data's own clock is fixed in the past; sessions expire, so theirs start now.
+    for (const p of people) p.token = createToken(db, p.id, Date.now());
   })();
 
   db.pragma('optimize');
@@ -167,6 +168,24 @@ export async function seed(dir: string, size: Size = FULL) {
   db.close();
   fs.writeFileSync(path.join(dir, 'bench.json'), JSON.stringify({ people }, null, 1));
   return counts;
+}
+
+/**
+ * New tokens for the people in `bench.json`: sessions expire (idle and absolute lifetimes), so a
+ * database seeded weeks ago would answer every request 401.
+ */
+export function refreshTokens(dir: string): void {
+  const file = path.join(dir, 'bench.json');
+  const { people } = JSON.parse(fs.readFileSync(file, 'utf8')) as { people: { id: string; token: string }[] };
+  const db = openDatabase(path.join(dir, 'lumbaro.db'));
+  try {
+    db.transaction(() => {
+      for (const p of people) p.token = createToken(db, p.id, Date.now());
+    })();
+  } finally {
+    db.close();
+  }
+  fs.writeFileSync(file, JSON.stringify({ people }, null, 1));
 }
 
 /** The load check's own folder inside bench/data (other checks keep their files there too). */
