@@ -77,7 +77,8 @@ class Service {
     });
     this.child = child;
     for (const stream of [child.stdout!, child.stderr!]) stream.on('data', (c: Buffer) => this.log.push(c.toString()));
-    for (let i = 0; i < 150; i++) {
+    // Up to 30 s: the whole service suite may be starting at the same time.
+    for (let i = 0; i < 300; i++) {
       if (child.exitCode !== null) break;
       const up = await fetch(`${this.base}/api/version`).then((r) => r.ok, () => false);
       if (up) return;
