@@ -1,3 +1,4 @@
 export * from './request';
+export * from './photoSize';
 export * from './api';
 export * from './records';

@@ -1,4 +1,5 @@
 import { API_HOST } from '../shell/config';
+import { sizedPhotoPath } from './photoSize';
 
 export const DEFAULT_BASE_URL: string = API_HOST;
 
@@ -57,10 +58,14 @@ export function setOnUnauthorized(action: (() => void) | null | undefined): void
   onUnauthorized = action ?? null;
 }
 
-export function photoUrl(path: string | null | undefined): string | null {
+/**
+ * A photo's address on the current server. With the width it is drawn at (in points), the stored
+ * photo's size that fits it on this screen; without, the stored photo itself.
+ */
+export function photoUrl(path: string | null | undefined, drawnWidth?: number): string | null {
   if (!path) return null;
   if (path.startsWith('http')) return path;
-  return baseUrl + path;
+  return baseUrl + (drawnWidth === undefined ? path : sizedPhotoPath(path, drawnWidth));
 }
 
 const isForm = (body: unknown): body is FormData =>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { StyleSheet, Text, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
 
 import { offerPhotos, type FeedItem } from '../../server';
 import { Avatar, C, catEmoji, catLabel, Ionicons, S, Tag } from '../../ui';
@@ -7,6 +7,7 @@ import { useTapAllowed } from '../deck/tapGuard';
 import { formatDistance } from '../distance';
 import { PhotoPager } from './PhotoPager';
 import { PhotoViewer } from './PhotoViewer';
+import { cardPhotoWidth } from './cardSize';
 
 export type BigOfferCardProps = { item: FeedItem; onOwnerPress: () => void };
 
@@ -30,6 +31,7 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
   const [photoIndex, setPhotoIndex] = useState(0);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
   const tapAllowed = useTapAllowed();
+  const { width } = useWindowDimensions();
   const offer = item.offer ?? ({} as FeedItem['offer']);
   const owner = item.owner ?? ({} as FeedItem['owner']);
   const photos = offerPhotos(offer);
@@ -46,6 +48,7 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
           category={offer.category}
           index={photoIndex}
           onIndex={setPhotoIndex}
+          drawnWidth={cardPhotoWidth(width)}
           onOpen={setViewerIndex}
         />
         <View style={styles.tags}>

@@ -7,6 +7,8 @@ import { C, catEmoji, catLabel, R } from '../../ui';
 
 export type OfferTileProps = { offer: Offer; onPress?: () => void; right?: ReactNode; dim?: boolean };
 
+const THUMB = 64;
+
 /** "{category} · {condition}" and the state mark: swapped wins over paused. */
 export function tileLine(offer: Pick<Offer, 'category' | 'condition' | 'swapped' | 'active'>): string {
   const base = `${catLabel(offer.category)} · ${typeof offer.condition === 'string' ? offer.condition : ''}`;
@@ -17,7 +19,7 @@ export function tileLine(offer: Pick<Offer, 'category' | 'condition' | 'swapped'
 /** A compact row of an offer, for the profiles. */
 export function OfferTile({ offer, onPress, right, dim = false }: OfferTileProps) {
   const photos = offerPhotos(offer);
-  const uri = photoUrl(photos[0] ?? null);
+  const uri = photoUrl(photos[0] ?? null, THUMB);
   const content = (
     <>
       <View style={styles.thumb}>
@@ -74,7 +76,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.line,
   },
-  thumb: { width: 64, height: 64, borderRadius: R.sm, overflow: 'hidden', backgroundColor: '#EFE8E0' },
+  thumb: { width: THUMB, height: THUMB, borderRadius: R.sm, overflow: 'hidden', backgroundColor: '#EFE8E0' },
   fill: { ...StyleSheet.absoluteFill },
   placeholder: { backgroundColor: '#F3ECE4', alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 28 },

@@ -13,6 +13,8 @@ export type PhotoPagerProps = {
   index: number;
   onIndex: (index: number) => void;
   onOpen?: (index: number) => void;
+  /** Points the photo is drawn wide, for the size asked of the server (the deck's prefetch asks the same). */
+  drawnWidth: number;
 };
 
 /** Where a tap at x leads: another photo (outer thirds, wrapping), the viewer (middle), or nothing. */
@@ -33,11 +35,11 @@ const TAP_MAX_MS = 60_000;
  * click carries no such position), and it fails as soon as the press moves as far as a deck drag
  * needs, so a drag that ends over the photo never counts as a tap.
  */
-export function PhotoPager({ photos, category, index, onIndex, onOpen }: PhotoPagerProps) {
+export function PhotoPager({ photos, category, index, onIndex, onOpen, drawnWidth }: PhotoPagerProps) {
   // Only taps read the width, so measuring it must not redraw the card.
   const width = useRef(0);
   const n = photos.length;
-  const uri = photoUrl(photos[index] ?? null);
+  const uri = photoUrl(photos[index] ?? null, drawnWidth);
 
   const tap = useMemo(
     () =>

@@ -98,7 +98,7 @@ export function PhotoViewer({ photos, index, onClose }: PhotoViewerProps) {
                     accessibilityActions={ACTIONS}
                     onAccessibilityAction={onAccessibilityAction}
                   >
-                    <Image source={{ uri: photoUrl(item) ?? undefined }} style={styles.fill} contentFit="contain" transition={100} />
+                    <Image source={{ uri: photoUrl(item, Math.max(width, height)) ?? undefined }} style={styles.fill} contentFit="contain" transition={100} />
                   </View>
                 )}
               />

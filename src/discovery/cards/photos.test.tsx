@@ -17,7 +17,7 @@ function Photos({ photos }: { photos: string[] }) {
   const [open, setOpen] = useState<number | null>(null);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PhotoPager photos={photos} category="musica" index={index} onIndex={setIndex} onOpen={setOpen} />
+      <PhotoPager photos={photos} category="musica" index={index} onIndex={setIndex} onOpen={setOpen} drawnWidth={368} />
       <PhotoViewer photos={photos} index={open} onClose={() => setOpen(null)} />
     </SafeAreaProvider>
   );

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { photoUrl } from '../../server';
 import { C, Ionicons, R, S, Tag } from '../../ui';
@@ -9,7 +9,8 @@ export type PhotoAreaProps = { photos: readonly string[]; uploading: boolean; on
 
 /** The cover, darkened, with the add prompt in its centre while there is room or an upload runs. */
 export function PhotoArea({ photos, uploading, onAdd }: PhotoAreaProps) {
-  const cover = photoUrl(photos[0] ?? null);
+  // As wide as the form, which is at most the window.
+  const cover = photoUrl(photos[0] ?? null, useWindowDimensions().width);
   const full = photos.length >= PHOTO_LIMIT;
   const prompt = uploading ? 'Subiendo…' : cover ? 'Agregar más fotos' : 'Agregar fotos';
   const ink = cover ? '#fff' : C.accent;

@@ -288,7 +288,7 @@ describe('avatar', () => {
     await waitFor(() => expect(kit.sent('PATCH', '/api/me')).toEqual([{ avatar: '/uploads/cara.jpg' }]));
     expect(kit.sent('POST', '/api/upload')).toEqual([{ base64: 'QUJD' }]);
     // The avatar inside the touchable is an image now, at the uploaded address.
-    await waitFor(() => expect(avatarUris()).toEqual([`${kit.server.url}/uploads/cara.jpg`]));
+    await waitFor(() => expect(avatarUris()).toEqual([`${kit.server.url}/uploads/cara.jpg?w=160`]));
   });
 
   it('cancelled at the source question, nothing opens', async () => {

@@ -2,11 +2,13 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isSystemMessage, photoUrl, type Message } from '../../server';
+import { fullScreenWidth, isSystemMessage, photoUrl, type Message } from '../../server';
 import { C, S } from '../../ui';
 import { text } from '../read';
 
 export type MessageBubbleProps = { message: Message; own: boolean; onPhoto: (url: string) => void };
+
+const PHOTO = 220;
 
 /** A system line as a centred pill, or a bubble: own ones on the right in the accent colour. */
 export const MessageBubble = memo(function MessageBubble({ message, own, onPhoto }: MessageBubbleProps) {
@@ -18,11 +20,12 @@ export const MessageBubble = memo(function MessageBubble({ message, own, onPhoto
       </View>
     );
   }
-  const url = photoUrl(text(message.image) || null);
+  const image = text(message.image) || null;
+  const url = photoUrl(image, PHOTO);
   return (
     <View style={[styles.bubble, own ? styles.own : styles.theirs, url ? styles.withPhoto : null]}>
       {url ? (
-        <Pressable onPress={() => onPhoto(url)} accessibilityRole="button" accessibilityLabel="Ver foto">
+        <Pressable onPress={() => onPhoto(photoUrl(image, fullScreenWidth()) ?? url)} accessibilityRole="button" accessibilityLabel="Ver foto">
           <Image source={{ uri: url }} style={styles.photo} contentFit="cover" transition={150} />
         </Pressable>
       ) : null}
@@ -45,9 +48,9 @@ const styles = StyleSheet.create({
   withPhoto: { paddingVertical: 0, paddingHorizontal: 0 },
   own: { alignSelf: 'flex-end', backgroundColor: C.accent, borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', backgroundColor: C.card, borderWidth: 1, borderColor: C.line, borderBottomLeftRadius: 4 },
-  photo: { width: 220, height: 220, backgroundColor: '#EFE8E0' },
+  photo: { width: PHOTO, height: PHOTO, backgroundColor: '#EFE8E0' },
   text: { fontSize: 15, lineHeight: 21 },
-  caption: { paddingVertical: 9, paddingHorizontal: 14, maxWidth: 220 },
+  caption: { paddingVertical: 9, paddingHorizontal: 14, maxWidth: PHOTO },
   ownText: { color: '#fff' },
   theirText: { color: C.ink },
 });

@@ -15,7 +15,7 @@ function initial(name: string | null | undefined): string {
 export function Avatar({ user, size = 44 }: AvatarProps) {
   const circle = { width: size, height: size, borderRadius: size / 2 };
   const name = typeof user?.name === 'string' ? user.name : '';
-  const uri = photoUrl(typeof user?.avatar === 'string' ? user.avatar : null);
+  const uri = photoUrl(typeof user?.avatar === 'string' ? user.avatar : null, size);
   if (uri) {
     return (
       <Image

@@ -84,7 +84,7 @@ describe('Avatar', () => {
 
   it.each([
     ['an absolute URL unchanged', 'https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
-    ['a stored path joined to the server address', '/uploads/a.jpg', 'https://api.lumbaro.test/uploads/a.jpg'],
+    ['a stored path joined to the server address, in the size it is drawn', '/uploads/a.jpg', 'https://api.lumbaro.test/uploads/a.jpg?w=160'],
   ])('shows %s', async (_label, avatar, uri) => {
     await render(<Avatar user={{ id: 'u1', name: 'ana', avatar }} size={64} />);
     const img = screen.getByLabelText('ana');
