@@ -93,6 +93,7 @@ async function world(s: TestService) {
     signedOut: gone.body.token as string,
     ids: [ana.id, beto.id, caro.id, open.id, done.id, w.want.id, ...offers.map((o) => o.id), anaPhoto.slice(9), daniPhoto.slice(9)],
     photos: [anaPhoto, daniPhoto],
+    betoOffer: offers[0].id,
     messageId: String(sent.body.message.id),
   };
 }
@@ -148,7 +149,7 @@ function junkOf(w: Awaited<ReturnType<typeof world>>) {
     name: 'Persona Nueva', email: 'nueva@example.com', password: 'trueque-de-prueba-77', zona: 'Boedo', contacto: '@nueva',
     idToken: 'x.y.z', code: '123456', token: 'ExponentPushToken[abc]', again: 'trueque-de-prueba-77', title: 'Bici rodado 26',
     description: 'Poco uso.', category: 'hogar', condition: 'usado', photos: [w.photos[0]], photo: w.photos[0], force: true,
-    active: 1, avatar: w.photos[0], bio: 'Hola', lat: -34.6, lng: -58.4, offerId: w.ids[6], action: 'like', text: 'Hola',
+    active: 1, avatar: w.photos[0], bio: 'Hola', lat: -34.6, lng: -58.4, offerId: w.betoOffer, action: 'like', text: 'Hola',
     image: null, state: 'acordado', stars: 5, comment: 'Bien', reason: 'Publica cosas raras', platform: 'android',
   };
   const spoilt = fc
