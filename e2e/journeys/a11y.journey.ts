@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { auditScreen, byImpact, type ScreenAudit } from '../harness/a11y.ts';
+import { ARTIFACTS, button, offerPublisher, onLogin, onTabs, signIn, startStack, until, type Stack, type TestUser } from '../harness/index.ts';
+
+/** Contrast is the palette's own at normal settings; everything else serious or worse must go. */
+const TOLERATED = new Set(['color-contrast']);
+
+describe('a11y: every screen read by axe, and the app driven by the keyboard alone', { timeout: 300_000 }, () => {
+  let stack: Stack;
+  let listings: ReturnType<typeof offerPublisher>;
+  const audits: ScreenAudit[] = [];
+  before(async () => {
+    stack = await startStack({ name: 'a11y' });
+    listings = offerPublisher(stack);
+  });
+  afterEach(() => listings.withdrawAll());
+  after(async () => {
+    if (audits.length > 0) {
+      const smallest = audits
+        .map((a) => a.smallestTarget)
+        .filter((t) => t !== null)
+        .sort((x, y) => Math.min(x.width, x.height) - Math.min(y.width, y.height))[0];
+      const figures = {
+        violationsByImpact: byImpact(audits),
+        hiddenFocusable: audits.reduce((n, a) => n + a.hiddenFocusable.length, 0),
+        smallestTarget: smallest ?? null,
+        screens: audits,
+      };
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
+      fs.writeFileSync(path.join(ARTIFACTS, 'a11y-figures.json'), JSON.stringify(figures, null, 2));
+    }
+    await stack?.close();
+  });
+
+  const shows = (page: Page, text: string, timeout = 10_000) => page.getByText(text, { exact: true }).last().waitFor({ timeout });
+
+  /** Faults of the screens audited so far in this test, reported together at its end. */
+  let faults: string[] = [];
+  beforeEach(() => {
+    faults = [];
+  });
+
+  async function audit(page: Page, screen: string) {
+    await page.waitForTimeout(350); // transitions settle
+    const a = await auditScreen(page, screen);
+    audits.push(a);
+    await stack.screenshot(page, `a11y-${screen}`);
+    const bad = a.violations.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && !TOLERATED.has(v.id));
+    if (bad.length > 0) faults.push(`${screen}: ${JSON.stringify(bad, null, 1)}`);
+    if (a.hiddenFocusable.length > 0) faults.push(`${screen}: focusable controls nobody sees: ${a.hiddenFocusable.join(' | ')}`);
+  }
+
+  const noFaults = () => assert.deepEqual(faults, []);
+
+  async function twoWhoMatch(): Promise<{ a: TestUser; b: TestUser; matchId: string }> {
+    const a = await stack.createUser({ zona: 'Almagro' });
+    const b = await stack.createUser({ zona: 'Boedo' });
+    const offerA = await listings.publish(a, 'Mate de calabaza', { hue: 30, photos: 2 });
+    const offerB = await listings.publish(b, 'Bicicleta playera', { hue: 200, photos: 3 });
+    await stack.api('POST', '/api/wants', { token: a.token, body: { title: 'bici', category: 'deportes' } });
+    assert.equal((await stack.api('POST', '/api/swipe', { token: b.token, body: { offerId: offerA, action: 'like' } })).status, 200);
+    const liked = await stack.api('POST', '/api/swipe', { token: a.token, body: { offerId: offerB, action: 'like' } });
+    assert.ok(liked.body.match?.id, JSON.stringify(liked.body));
+    return { a, b, matchId: liked.body.match.id };
+  }
+
+  it('login, registration and verification have no serious faults', async () => {
+    const page = await stack.newPage();
+    try {
+      await onLogin(page);
+      await audit(page, 'login');
+      await button(page, 'Crear cuenta').click();
+      await shows(page, 'Zona / barrio');
+      await audit(page, 'register');
+      const fresh = await stack.createUser({ verified: false });
+      await page.goto(stack.url);
+      await signIn(page, fresh.name, fresh.password);
+      await page.getByText('Verificá tu email').waitFor();
+      await audit(page, 'verify');
+      noFaults();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('the four tabs, a chat, the editors, a profile and the blocks have no serious faults', async () => {
+    const { a, b, matchId } = await twoWhoMatch();
+    await listings.publish(b, 'Lámpara de escritorio', { hue: 90, photos: 1 });
+    await listings.publish(b, 'Silla de playa', { hue: 120, photos: 1 });
+    const page = await stack.newPage();
+    try {
+      await signIn(page, a.name, a.password);
+      await onTabs(page);
+      const ask = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
+      await ask.waitFor();
+      await audit(page, 'location-question');
+      await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await page.getByTestId('deck-top').waitFor();
+      await audit(page, 'explorar');
+
+      await page.getByRole('tab', { name: /Coincidencias/ }).click();
+      await page.waitForURL(/\/coincidencias$/);
+      await audit(page, 'coincidencias');
+
+      await page.getByRole('tab', { name: /Trueques/ }).click();
+      await shows(page, 'Tus matches y conversaciones');
+      await audit(page, 'trueques');
+
+      await page.goto(`${stack.url}/match/${matchId}`);
+      await shows(page, '¿Se pusieron de acuerdo?');
+      await audit(page, 'chat');
+
+      await page.goto(`${stack.url}/user/${b.user.id}`);
+      await shows(page, 'Ofrece (3)');
+      await audit(page, 'profile');
+
+      await page.goto(`${stack.url}/perfil`);
+      await shows(page, 'Cuenta');
+      await audit(page, 'yo');
+      await button(page, 'Agregar oferta').click();
+      await page.waitForURL(/\/offer\/new$/);
+      await audit(page, 'offer-editor');
+      await page.goto(`${stack.url}/want/new`);
+      await page.getByLabel('¿Qué te gustaría conseguir?', { exact: true }).waitFor();
+      await audit(page, 'want-editor');
+      await page.goto(`${stack.url}/blocks`);
+      await shows(page, 'No bloqueaste a nadie');
+      await audit(page, 'blocks');
+      noFaults();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('keyboard only: signs in, judges two cards with the arrows, opens a chat and sends with Enter', async () => {
+    const { a, b, matchId } = await twoWhoMatch();
+    await listings.publish(b, 'Lámpara de escritorio', { hue: 90 });
+    await listings.publish(b, 'Silla de playa', { hue: 120 });
+    const page = await stack.newPage();
+    const key = (k: string) => page.keyboard.press(k);
+    try {
+      await onLogin(page);
+      // Tab until the name field has focus, as a person without a mouse would.
+      for (let i = 0; i < 10 && !(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Nombre o email')); i++) {
+        await key('Tab');
+      }
+      await page.keyboard.type(a.name, { delay: 10 });
+      await key('Tab');
+      await page.keyboard.type(a.password, { delay: 10 });
+      await key('Enter');
+      await onTabs(page);
+      const ask = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
+      await ask.waitFor();
+      await key('Escape');
+      await ask.waitFor({ state: 'hidden' });
+
+      const unjudged = async () => (await stack.api('GET', '/api/feed', { token: a.token })).body.items.length as number;
+      await page.getByTestId('deck-top').waitFor();
+      const first = await page.getByTestId('deck-top').getByRole('heading').first().innerText();
+      await key('ArrowLeft');
+      await until(async () => (await page.getByTestId('deck-top').getByRole('heading').first().innerText()) !== first, 5000, 'the next card');
+      await page.getByRole('status').filter({ hasText: /./ }).first().waitFor();
+      await key('ArrowRight');
+      await until(async () => (await unjudged()) === 0, 5000, 'two judgements stored');
+
+      // To the chat: the tab, then its first row, all by keys.
+      await page.getByRole('tab', { name: /Trueques/ }).focus();
+      await key('Enter');
+      await shows(page, 'Tus matches y conversaciones');
+      const row = page.getByRole('button', { name: new RegExp(`^${b.name}, `) });
+      for (let i = 0; i < 20 && !(await row.evaluate((el) => el === document.activeElement).catch(() => false)); i++) await key('Tab');
+      await key('Enter');
+      await page.waitForURL(new RegExp(`/match/${matchId}$`));
+      const field = page.getByLabel('Mensaje', { exact: true });
+      for (let i = 0; i < 30 && !(await field.evaluate((el) => el === document.activeElement)); i++) await key('Tab');
+      await page.keyboard.type('Hola, ¿sigue', { delay: 10 });
+      await key('Shift+Enter');
+      await page.keyboard.type('disponible?', { delay: 10 });
+      await key('Enter');
+      await until(async () => {
+        const m = await stack.api('GET', `/api/matches/${matchId}?after=0`, { token: a.token });
+        return (m.body.messages as { text: string }[]).some((x) => x.text === 'Hola, ¿sigue\ndisponible?');
+      }, 5000, 'the message sent with Enter');
+      assert.equal(await field.inputValue(), '');
+    } finally {
+      await stack.screenshot(page, 'a11y-keyboard');
+      await page.context().close();
+    }
+  });
+});
