@@ -6,9 +6,9 @@ import { matchRecord } from '../domain/records.ts';
 import { matchAfterLike } from '../domain/matching.ts';
 import { getUser } from '../storage/users.ts';
 import { getOffer } from '../storage/offers.ts';
-import { setSwipe, type SwipeAction } from '../storage/swipes.ts';
+import { setSwipe, swipeTime, type SwipeAction } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
-import { otherOf } from '../storage/matches.ts';
+import { matchBetween, otherOf } from '../storage/matches.ts';
 import { matchNotice } from '../domain/notifier.ts';
 import { str } from './schemas.ts';
 
@@ -66,8 +66,14 @@ export default async function feedRoutes(app: FastifyInstance) {
       if (offer.user_id === userId) throw badRequest('Esa publicación es tuya.');
       const live = offer.active === 1 && offer.swapped === 0;
       if (action === 'like' && !live) throw notFound('Esa publicación ya no está disponible.');
-      setSwipe(db, userId, offer.id, action, app.now());
-      const match = action === 'like' ? matchAfterLike(db, userId, offer, app.now()) : null;
+      const now = app.now();
+      if (setSwipe(db, userId, offer.id, action, now)) {
+        // A repeat whose first answer was lost: the match that like made, if any, is answered again.
+        const earlier = action === 'like' ? matchBetween(db, userId, offer.user_id) : null;
+        const made = earlier && earlier.created_at === swipeTime(db, userId, offer.id);
+        return made ? { match: matchRecord(db, earlier, userId) } : {};
+      }
+      const match = action === 'like' ? matchAfterLike(db, userId, offer, now) : null;
       if (match) app.push.notify(otherOf(match, userId), matchNotice(match));
       return match ? { match: matchRecord(db, match, userId) } : {};
     },

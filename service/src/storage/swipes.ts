@@ -3,13 +3,24 @@ import { LIVE, type OfferRow } from './offers.ts';
 
 export type SwipeAction = 'like' | 'pass';
 
-/** One judgement per person and offer: a later one replaces the earlier. */
-export function setSwipe(db: DB, userId: string, offerId: string, action: SwipeAction, at: number): void {
-  stmt(
+/**
+ * One judgement per person and offer: a different one replaces the earlier; the same one again (a phone
+ * sending what it could not confirm) changes nothing, not even its time. Answers whether it was a repeat.
+ */
+export function setSwipe(db: DB, userId: string, offerId: string, action: SwipeAction, at: number): boolean {
+  const info = stmt(
     db,
     `INSERT INTO swipes (user_id, offer_id, action, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, offer_id) DO UPDATE SET action = excluded.action, created_at = excluded.created_at`,
+     ON CONFLICT (user_id, offer_id) DO UPDATE SET action = excluded.action, created_at = excluded.created_at
+     WHERE swipes.action <> excluded.action`,
   ).run(userId, offerId, action, at);
+  return info.changes === 0;
+}
+
+/** When the person's current judgement of the offer was made. */
+export function swipeTime(db: DB, userId: string, offerId: string): number | null {
+  const at = stmt(db, 'SELECT created_at FROM swipes WHERE user_id = ? AND offer_id = ?').pluck().get(userId, offerId);
+  return typeof at === 'number' ? at : null;
 }
 
 /** The newest live offer of `ownerId` that `likerId` likes, if any. */
