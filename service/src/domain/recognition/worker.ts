@@ -1,9 +1,20 @@
 // The recogniser's worker thread: loads the detector once, then analyses one photo at a time.
+import fs from 'node:fs';
+import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { decide } from './decide.ts';
 import { loadDetector } from './detector.ts';
 
 const port = parentPort!;
+
+// A suggestion matters less than a feed or a chat poll. On Linux a thread's nice value is its own: this one
+// steps back when the cores are all busy, and still runs at full speed when they are not.
+try {
+  const tid = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
+  if (tid) os.setPriority(tid, 10);
+} catch {
+  // elsewhere the worker runs at the usual priority
+}
 
 loadDetector().then(
   (detector) => {

@@ -1,0 +1,263 @@
+/**
+ * The photo recogniser, measured:
+ *   1. per labelled photo (service/test/photos, plus any folders of images given after --extra): the detections,
+ *      the analysis answered and the detector's time (in this process, median of 5 after one warm-up);
+ *   2. the service (service/src/main.ts on the bench database of bench/seed.ts) with the recogniser off and on:
+ *      the upload answer's time, the feed's p99 alone and while uploads run beside it, and the service's memory
+ *      with the recogniser loaded, before and after 500 uploads.
+ *
+ *   node --import tsx bench/recognition.ts [--extra DIR ...] [--photos-only | --service-only]
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// @ts-expect-error -- autocannon ships no type declarations; the parts used are typed below
+import autocannonUntyped from 'autocannon';
+import { COCO_CLASSES, decide } from '../service/src/domain/recognition/index.ts';
+import { thingsSeen } from '../service/src/domain/recognition/decide.ts';
+import { loadDetector } from '../service/src/domain/recognition/detector.ts';
+import { normalisePhoto } from '../service/src/domain/photos.ts';
+import { openDatabase } from '../service/src/db.ts';
+import { createToken } from '../service/src/storage/tokens.ts';
+import { LABELLED_PHOTOS } from '../service/test/photos/labels.ts';
+
+type Request = { method: string; setupRequest: (req: { path: string; headers: Record<string, string> }) => object };
+type Result = { requests: { average: number }; latency: { p50: number; p99: number }; non2xx: number; errors: number };
+const autocannon = autocannonUntyped as (opts: { url: string; connections: number; duration: number; requests: Request[] }) => Promise<Result>;
+
+const ROOT = path.join(import.meta.dirname, '..');
+const PHOTOS = path.join(ROOT, 'service', 'test', 'photos');
+const DIR = path.join(import.meta.dirname, 'data', 'service-load');
+const args = process.argv.slice(2);
+const EXTRA = args.flatMap((a, i) => (args[i - 1] === '--extra' ? [a] : []));
+const UPLOADS_FOR_MEMORY = 500;
+const FEED_SECONDS = 10;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const name = (cls: number) => COCO_CLASSES[cls]?.coco ?? `#${cls}`;
+
+async function photoTable() {
+  const files = [
+    ...LABELLED_PHOTOS.map((p) => ({ file: path.join(PHOTOS, p.file), label: p.expect ?? `none (${p.shows})` })),
+    ...EXTRA.flatMap((dir) =>
+      fs.readdirSync(dir).filter((f) => /\.(jpe?g|png)$/i.test(f)).map((f) => ({ file: path.join(dir, f), label: '' })),
+    ),
+  ];
+  const detector = await loadDetector();
+  console.log('| photo | label | things seen (score ≥ 0.3, one box each) | analysis | ms |');
+  console.log('|---|---|---|---|---|');
+  for (const { file, label } of files) {
+    const jpeg = await normalisePhoto(fs.readFileSync(file)).catch(() => null);
+    if (!jpeg) continue;
+    await detector.detect(jpeg);
+    const times: number[] = [];
+    let detections = await detector.detect(jpeg);
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      detections = await detector.detect(jpeg);
+      times.push(performance.now() - t);
+    }
+    const seen = thingsSeen(detections)
+      .slice(0, 4)
+      .map((d) => {
+        const [x1, y1, x2, y2] = d.box.map((v) => Math.min(1, Math.max(0, v)));
+        return `${name(d.cls)} ${d.score.toFixed(2)} (${Math.round((x2 - x1) * (y2 - y1) * 100)} %)`;
+      });
+    const a = decide(detections);
+    const answer = a.es_objeto ? `${a.objeto} / ${a.categoria}, ${a.confianza}` : 'es_objeto false';
+    console.log(`| ${path.basename(file)} | ${label} | ${seen.join(', ') || '—'} | ${answer} | ${Math.round(median(times))} |`);
+  }
+  const tf = await import('@tensorflow/tfjs-core');
+  const jpeg = await normalisePhoto(fs.readFileSync(path.join(PHOTOS, 'coffee.jpg')));
+  const tensors = tf.memory().numTensors;
+  for (let i = 0; i < 200; i++) await detector.detect(jpeg);
+  console.log(`\ntensors held: ${tensors} before 200 more photos, ${tf.memory().numTensors} after`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+type Service = { url: string; child: ChildProcess; rssMb(): number; stop(): Promise<void> };
+
+async function startService(analysis: boolean): Promise<Service> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LUMBARO_DATA: DIR,
+      LUMBARO_DEMO: '0',
+      LUMBARO_WEB_DIR: path.join(DIR, 'no-web'),
+      LUMBARO_PHOTO_ANALYSIS: analysis ? '1' : '0',
+      LUMBARO_UPLOADS_PER_HOUR: '100000',
+      LUMBARO_UPLOADS_PER_DAY: '100000',
+      LUMBARO_UPLOAD_MB_PER_HOUR: '100000',
+      LUMBARO_UPLOAD_MB_PER_DAY: '100000',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    if (await fetch(`${url}/api/version`).then((r) => r.ok, () => false)) {
+      return {
+        url,
+        child,
+        rssMb: () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024,
+        stop: async () => {
+          child.kill('SIGTERM');
+          await new Promise((r) => child.once('exit', r));
+        },
+      };
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('the service did not start');
+}
+
+type Person = { id: string; token: string };
+
+/** The seed's tokens carry its own clock, which sessions may have outlived: sign the people in anew. */
+function signInAnew(people: Person[]): void {
+  const db = openDatabase(path.join(DIR, 'lumbaro.db'));
+  try {
+    for (const p of people) p.token = createToken(db, p.id, Date.now());
+  } finally {
+    db.close();
+  }
+}
+
+async function uploadOnce(url: string, p: Person, body: string): Promise<{ ms: number; url: string; analysed: boolean }> {
+  const t = performance.now();
+  const res = await fetch(`${url}/api/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${p.token}`, 'content-type': 'application/json' },
+    body,
+  });
+  const answer = (await res.json()) as { url?: string; analysis?: unknown; error?: string };
+  if (!res.ok || !answer.url) throw new Error(`upload: ${res.status} ${answer.error}`);
+  return { ms: performance.now() - t, url: answer.url, analysed: answer.analysis !== undefined };
+}
+
+function feedLoad(url: string, people: Person[]): Promise<Result> {
+  let n = 0;
+  const requests: Request[] = [
+    {
+      method: 'GET',
+      setupRequest: (req) => ({ ...req, path: '/api/feed', headers: { ...req.headers, authorization: `Bearer ${people[n++ % people.length].token}` } }),
+    },
+  ];
+  return autocannon({ url, connections: 50, duration: FEED_SECONDS, requests });
+}
+
+/** Uploads at a steady `perSecond` (one after another, each started on its tick) until `until` resolves. */
+async function pacedUploads(url: string, people: Person[], bodies: string[], perSecond: number, until: Promise<unknown>) {
+  let stop = false;
+  void until.then(() => (stop = true));
+  const made: string[] = [];
+  let analysed = 0;
+  const t0 = performance.now();
+  for (let i = 0; !stop; i++) {
+    const wait = t0 + (i * 1000) / perSecond - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    if (stop) break;
+    const r = await uploadOnce(url, people[i % people.length], bodies[i % bodies.length]);
+    made.push(r.url);
+    if (r.analysed) analysed++;
+  }
+  return { made, analysed };
+}
+
+const UPLOADS_PER_SECOND = 3;
+const ROUNDS = 5;
+
+async function serviceRuns() {
+  if (!fs.existsSync(path.join(DIR, 'bench.json'))) {
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', DIR], { cwd: ROOT, stdio: 'inherit' });
+    if (seeded.status !== 0) throw new Error('seeding failed');
+  }
+  const { people } = JSON.parse(fs.readFileSync(path.join(DIR, 'bench.json'), 'utf8')) as { people: Person[] };
+  signInAnew(people);
+  const uploaders = people.slice(0, 4);
+  const bodies = LABELLED_PHOTOS.map((p) => JSON.stringify({ base64: fs.readFileSync(path.join(PHOTOS, p.file)).toString('base64') }));
+  const created: string[] = [];
+  const feedRows: string[] = [];
+  const times: Record<string, number[]> = {};
+  try {
+    for (const analysis of [false, true]) {
+      const mode = analysis ? 'on' : 'off';
+      const s = await startService(analysis);
+      try {
+        await new Promise((r) => setTimeout(r, 3000)); // the recogniser loads when the service listens
+        const rss = [s.rssMb()];
+        for (let i = 0; i < 50; i++) created.push((await uploadOnce(s.url, uploaders[0], bodies[i % bodies.length])).url);
+        rss.push(s.rssMb());
+        const ms: number[] = [];
+        let analysed = 0;
+        for (let i = 0; i < UPLOADS_FOR_MEMORY; i++) {
+          const r = await uploadOnce(s.url, uploaders[i % uploaders.length], bodies[i % bodies.length]);
+          ms.push(r.ms);
+          created.push(r.url);
+          if (r.analysed) analysed++;
+          if ((i + 1) % 100 === 0) rss.push(s.rssMb());
+        }
+        times[mode] = ms;
+        console.log(`uploads, analysis ${mode}: p50 ${pct(ms, 50).toFixed(0)} ms, p95 ${pct(ms, 95).toFixed(0)} ms, ${analysed}/${ms.length} answered an analysis`);
+        console.log(`memory (RSS), analysis ${mode}: ${rss.map((m) => m.toFixed(0)).join(' → ')} MB (started, after 50 uploads, then each 100 of ${UPLOADS_FOR_MEMORY} more)`);
+
+        // Feed alone and with uploads beside it, alternated so that drifts of a shared machine hit both.
+        await feedLoad(s.url, people);
+        const alone: Result[] = [];
+        const beside: Result[] = [];
+        let made = 0;
+        let analysedBeside = 0;
+        for (let round = 0; round < ROUNDS; round++) {
+          alone.push(await feedLoad(s.url, people));
+          const load = feedLoad(s.url, people);
+          const up = await pacedUploads(s.url, uploaders, bodies, UPLOADS_PER_SECOND, load);
+          beside.push(await load);
+          created.push(...up.made);
+          made += up.made.length;
+          analysedBeside += up.analysed;
+        }
+        const row = (what: string, rs: Result[], extra = '') =>
+          `| ${mode} | ${what} | ${Math.round(median(rs.map((r) => r.requests.average)))} | ${median(rs.map((r) => r.latency.p50))} | ${median(rs.map((r) => r.latency.p99))} (${rs.map((r) => r.latency.p99).join(', ')}) | ${rs.reduce((n, r) => n + r.non2xx + r.errors, 0)} | ${extra} |`;
+        feedRows.push(row('alone', alone), row(`${UPLOADS_PER_SECOND} uploads/s beside it`, beside, `${made} uploads, ${analysedBeside} analysed`));
+        console.log(feedRows.at(-2));
+        console.log(feedRows.at(-1));
+      } finally {
+        await s.stop();
+      }
+    }
+    const added = (p: number) => (pct(times.on, p) - pct(times.off, p)).toFixed(0);
+    console.log(`\nupload answer's added time with the recogniser on: p50 ${added(50)} ms, p95 ${added(95)} ms`);
+    console.log(`\nfeed, 50 connections, ${FEED_SECONDS} s a run, median of ${ROUNDS} runs (each run's p99 in brackets)`);
+    console.log('| analysis | feed | req/s | p50 ms | p99 ms | failed | uploads |\n|---|---|---|---|---|---|---|');
+    for (const r of feedRows) console.log(r);
+  } finally {
+    for (const u of created) fs.rmSync(path.join(DIR, 'uploads', path.basename(u)), { force: true });
+  }
+}
+
+async function main() {
+  if (!args.includes('--service-only')) await photoTable();
+  if (!args.includes('--photos-only')) await serviceRuns();
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
