@@ -1,4 +1,4 @@
-import { startLoopback } from '../../test/loopback';
+import { startLoopback, type Reply } from '../../test/loopback';
 import {
   ApiError,
   DEFAULT_BASE_URL,
@@ -203,7 +203,7 @@ describe('polled answers with a tag', () => {
   let version = 1;
   let plain: { status: number; body: string } | null = null;
   beforeAll(async () => {
-    polls = await startLoopback((req) => {
+    polls = await startLoopback((req): Reply => {
       if (plain) return plain;
       const etag = `"v${version}"`;
       if (req.headers['if-none-match'] === etag) return { status: 304, headers: { ETag: etag } };

@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -13,6 +11,7 @@ import { C } from '../ui/theme';
 import { PushNavigation } from './PushNavigation';
 import { useResumeLink } from './resume';
 import { isVerified, SessionProvider, useSession } from './session';
+import { useIconFontReady } from './iconFont';
 import { hideSplash, holdSplash } from './splash';
 import { UpdateBanner } from './UpdateBanner';
 
@@ -37,8 +36,8 @@ export function RootLayout() {
 
 function Root() {
   const { ready, user } = useSession();
-  const [fontsLoaded, fontError] = useFonts(Ionicons.font);
-  const shown = ready && (fontsLoaded || !!fontError);
+  const fontReady = useIconFontReady(ready);
+  const shown = ready && fontReady;
 
   useEffect(() => {
     if (shown) hideSplash();

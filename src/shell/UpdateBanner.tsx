@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, Linking, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Button, C, S } from '../ui';
+import { afterPaint } from './afterPaint';
 import { applyJsUpdateIfAvailable, APP_VERSION, checkNativeVersion, type VersionInfo } from './version';
 
 export const CHECK_SPACING_MS = 6 * 60 * 60 * 1000;
@@ -30,12 +31,14 @@ export function UpdateBanner() {
       const result = await checkNativeVersion();
       if (alive && result?.mustUpdate) setInfo(result.info);
     };
-    run();
+    // Not before the first screen is drawn: it is not what the person opened the app for.
+    const cancel = afterPaint(run);
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'active') run();
     });
     return () => {
       alive = false;
+      cancel();
       sub.remove();
     };
   }, []);
