@@ -35,10 +35,29 @@ export async function startLoopback(reply: Replier = () => ({ body: '{}' })) {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  let up = true;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      if (!up) return resolve();
+      up = false;
+      server.close(() => resolve());
+      // Kept-alive connections would hold the port open and keep answering.
+      server.closeAllConnections();
+    });
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
     last: () => requests[requests.length - 1],
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close,
+    /** Switched off: the port refuses connections, as a service that is down. */
+    stop: close,
+    /** Switched on again on the same port. */
+    resume: () =>
+      new Promise<void>((resolve) => {
+        if (up) return resolve();
+        up = true;
+        server.listen(port, '127.0.0.1', resolve);
+      }),
+    isUp: () => up,
   };
 }
