@@ -36,6 +36,12 @@ export type Settings = {
   uploads: { perHour: number; perDay: number; bytesPerHour: number; bytesPerDay: number; graceMs: number; sweepEveryMs: number };
   /** Origins besides this one the web app may call (its build's LUMBARO_API_URL), for its CSP. */
   webApiOrigins: string[];
+  /** Whom a suspended person is told to write to; how many distinct reporters within how long hide an offer or a person. */
+  moderation: { supportEmail: string; reportThreshold: number; reportWindowMs: number };
+  /** Bearer token that opens /metrics; without one it answers 404. */
+  metricsToken: string | null;
+  /** Log lines for a person at a terminal (pino-pretty) instead of JSON. */
+  logPretty: boolean;
 };
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +123,13 @@ export function loadSettings(env: Env = process.env): Settings {
       sweepEveryMs: int(env.LUMBARO_UPLOAD_SWEEP_MS, 3600_000),
     },
     webApiOrigins: list(env.LUMBARO_API_URL).flatMap((u) => origin(u) ?? []),
+    moderation: {
+      supportEmail: env.LUMBARO_SUPPORT_EMAIL?.trim() || 'soporte@lumbaro.local',
+      reportThreshold: int(env.LUMBARO_REPORT_THRESHOLD, 3),
+      reportWindowMs: int(env.LUMBARO_REPORT_WINDOW_DAYS, 7) * 24 * 3600_000,
+    },
+    metricsToken: env.LUMBARO_METRICS_TOKEN || null,
+    logPretty: flag(env.LOG_PRETTY, false),
   };
 }
 

@@ -6,6 +6,7 @@ import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } fro
 import * as users from '../storage/users.ts';
 import * as codes from '../storage/codes.ts';
 import { createToken, revokeAllTokens } from '../storage/tokens.ts';
+import { isSuspended, suspendedText } from './moderation.ts';
 
 export const CODE_TTL = 10 * 60 * 1000;
 export const CODE_TRIES = 5;
@@ -84,7 +85,9 @@ export async function register(
   const email = cleanEmail(body.email);
   checkNewPassword(body.password);
   if (users.usersByNameKeyFamily(app.db, key).length > 0) throw conflict('Ese nombre ya está en uso. Probá con otro.');
-  if (users.userByEmail(app.db, email)) throw conflict('Ya hay una cuenta con ese email. Probá entrar.');
+  const holder = users.userByEmail(app.db, email);
+  if (isSuspended(holder)) throw forbidden(suspendedText(app.settings.moderation));
+  if (holder) throw conflict('Ya hay una cuenta con ese email. Probá entrar.');
   const hash = await hashPassword(body.password, app.settings.scryptN);
   const id = newId('u');
   try {
@@ -155,6 +158,8 @@ export async function login(app: FastifyInstance, ip: string, body: { name: stri
   if (!user || !ok) throw unauthorized('Nombre o contraseña incorrectos.');
   app.limiter.giveBack(byName);
   app.limiter.giveBack(byIp);
+  // Told only after the right password, so that guessing cannot learn who is suspended.
+  if (isSuspended(user)) throw forbidden(suspendedText(app.settings.moderation));
   return { token: createToken(app.db, user.id, app.now()), user };
 }
 

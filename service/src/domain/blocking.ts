@@ -5,6 +5,7 @@ import { getOffer } from '../storage/offers.ts';
 import { insertBlock } from '../storage/blocks.ts';
 import { deleteMatchBetween } from '../storage/matches.ts';
 import { insertReport } from '../storage/reports.ts';
+import { applyReportRule, type Rules } from './moderation.ts';
 
 function otherPerson(db: DB, userId: string, id: string) {
   if (id === userId) throw badRequest('No podés hacer eso con tu propia cuenta.');
@@ -22,13 +23,14 @@ export function block(db: DB, blocker: string, id: string, at: number): void {
   })();
 }
 
-/** Stored for review; the reported person is never told. */
+/** Stored for review; the reported person is never told. Enough reporters hide at once (the report rule). */
 export function report(
   db: DB,
   reporter: string,
   id: string,
   body: { reason: string; offerId?: string },
   at: number,
+  rules: Rules,
 ): void {
   const u = otherPerson(db, reporter, id);
   const reason = body.reason.trim();
@@ -41,5 +43,8 @@ export function report(
     if (!o || o.user_id !== u.id) throw badRequest('Esa publicación no es de esa persona.');
     offerId = o.id;
   }
-  insertReport(db, { reporter, reported: u.id, offer_id: offerId, reason, created_at: at });
+  db.transaction(() => {
+    const reportId = insertReport(db, { reporter, reported: u.id, offer_id: offerId, reason, created_at: at });
+    applyReportRule(db, { id: reportId, reported: u.id, offer_id: offerId }, rules, at);
+  })();
 }

@@ -7,6 +7,7 @@ import { liveOffersOf, type OfferRow } from '../storage/offers.ts';
 import { wantsFitting, wantsOf, type WantRow } from '../storage/wants.ts';
 import { blockedEitherWay } from '../storage/blocks.ts';
 import { matchBetween } from '../storage/matches.ts';
+import { isHeldPerson } from './moderation.ts';
 
 /** People listed at most; the screen is an overview, not a search. */
 export const MAX_COINCIDENCES = 100;
@@ -62,7 +63,7 @@ export function coincidencesOf(db: DB, viewer: UserRow): Coincidence[] {
   const items: Coincidence[] = [];
   for (const [id, e] of byPerson) {
     const u = getUser(db, id);
-    if (!u) continue;
+    if (!u || isHeldPerson(u)) continue;
     const km = here && u.lat !== null && u.lng !== null ? distanceKm(here.lat, here.lng, u.lat, u.lng) : null;
     const match = matchBetween(db, viewer.id, id);
     items.push({

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
-import { badRequest, HttpError, unauthorized } from '../errors.ts';
+import { badRequest, forbidden, HttpError, unauthorized } from '../errors.ts';
 import { nameKey } from './text.ts';
 import { newId } from './secrets.ts';
 import * as users from '../storage/users.ts';
 import { createToken } from '../storage/tokens.ts';
 import { sendVerificationCode } from './accounts.ts';
+import { isSuspended, suspendedText } from './moderation.ts';
 
 const ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 
@@ -73,6 +74,7 @@ export async function googleLogin(app: FastifyInstance, idToken: string) {
   let user = users.userByGoogleSub(app.db, sub);
   if (!user && email && emailVerified) {
     const byEmail = users.userByEmail(app.db, email);
+    if (isSuspended(byEmail)) throw forbidden(suspendedText(app.settings.moderation));
     if (byEmail?.email_verified) {
       // Both sides proved the address: it is the same person, so the accounts are joined.
       users.setGoogleSub(app.db, byEmail.id, sub);
@@ -82,6 +84,7 @@ export async function googleLogin(app: FastifyInstance, idToken: string) {
       users.releaseEmail(app.db, byEmail.id);
     }
   }
+  if (isSuspended(user)) throw forbidden(suspendedText(app.settings.moderation));
   if (!user) {
     const name = freeName(app, claims);
     const id = newId('u');

@@ -2,7 +2,7 @@ import type { DB } from '../db.ts';
 import { ftsQuery } from './text.ts';
 import { newId } from './secrets.ts';
 import { getUser } from '../storage/users.ts';
-import { liveOffersMatching, type OfferRow } from '../storage/offers.ts';
+import { isLive, liveOffersMatching, type OfferRow } from '../storage/offers.ts';
 import { ownersOfWantsFitting, slotsOf, wantsOf, type WantRow } from '../storage/wants.ts';
 import { likedLiveOffer } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
@@ -70,7 +70,7 @@ export function matchAfterLike(db: DB, userId: string, offer: OfferRow, at: numb
 
 /** After `userId` saved a live offer: matches with people whose wants it fits. */
 export function matchesAfterOfferSave(db: DB, userId: string, offer: OfferRow, at: number): MatchRow[] {
-  if (offer.active !== 1 || offer.swapped !== 0) return [];
+  if (!isLive(offer)) return [];
   const owners = ownersOfWantsFitting(db, offer.terms.split(' ').filter(Boolean), offer.category, { notOwner: userId });
   const made: MatchRow[] = [];
   for (const other of owners) {

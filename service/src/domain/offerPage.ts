@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts';
-import { getOffer, type OfferRow } from '../storage/offers.ts';
+import { getOffer, isLive, type OfferRow } from '../storage/offers.ts';
 import { getUser } from '../storage/users.ts';
 import { CATEGORY_EMOJI, CATEGORY_LABEL } from './catalog.ts';
 import { escapeHtml as esc, page, styleSource } from './html.ts';
@@ -27,7 +27,7 @@ export type PageLinks = {
 /** A live offer of an existing owner, or null: paused, traded, deleted or unknown offers look alike. */
 export function publicOffer(db: DB, id: string): PublicOffer | null {
   const o: OfferRow | null = getOffer(db, id);
-  if (!o || o.active !== 1 || o.swapped !== 0) return null;
+  if (!o || !isLive(o)) return null;
   const owner = getUser(db, o.user_id);
   if (!owner) return null;
   const photos = JSON.parse(o.photos) as unknown[];

@@ -3,7 +3,7 @@ import { notFound } from '../errors.ts';
 import { offerRecord, profileUser, publicUser, wantRecord } from './records.ts';
 import { coarseKm, distanceKm } from './geo.ts';
 import { getUser, type UserRow } from '../storage/users.ts';
-import { getOffer, liveCounts, liveOffersOf } from '../storage/offers.ts';
+import { getOffer, isLive, liveCounts, liveOffersOf } from '../storage/offers.ts';
 import { wantsOf, wantTitles } from '../storage/wants.ts';
 import { likedAmong } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
@@ -43,7 +43,7 @@ export function offerCardOf(db: DB, viewerId: string, id: string) {
   const o = getOffer(db, id);
   const owner = o ? getUser(db, o.user_id) : null;
   const mine = o?.user_id === viewerId;
-  const visible = mine || (o?.active === 1 && o.swapped === 0 && !isBlockedEitherWay(db, viewerId, o.user_id));
+  const visible = mine || (!!o && isLive(o) && !isBlockedEitherWay(db, viewerId, o.user_id));
   if (!o || !owner || !visible) throw notFound('Esta oferta ya no está disponible.');
   const viewer = getUser(db, viewerId);
   const km =

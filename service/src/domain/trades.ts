@@ -1,7 +1,8 @@
 import type { DB } from '../db.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { photoName } from './photos.ts';
 import { getUser } from '../storage/users.ts';
+import { isSuspended, PARTNER_SUSPENDED } from './moderation.ts';
 import { uploadOwner } from '../storage/uploads.ts';
 import { getMatch, moveState, otherOf, type MatchRow, type TradeState } from '../storage/matches.ts';
 import { insertMessage, type MessageRow } from '../storage/messages.ts';
@@ -36,6 +37,7 @@ export function postMessage(
     if (!name || uploadOwner(db, name) !== from) throw badRequest('Esa foto no es tuya o no existe.');
   }
   if (!text && !image) throw badRequest('Escribí algo o mandá una foto.');
+  if (isSuspended(getUser(db, otherOf(m, from)))) throw forbidden(PARTNER_SUSPENDED);
   return insertMessage(db, { match_id: m.id, from_user: from, text, image, created_at: at });
 }
 

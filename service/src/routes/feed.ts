@@ -5,7 +5,7 @@ import { CATEGORIES } from '../domain/catalog.ts';
 import { matchRecord } from '../domain/records.ts';
 import { matchAfterLike } from '../domain/matching.ts';
 import { getUser } from '../storage/users.ts';
-import { getOffer } from '../storage/offers.ts';
+import { getOffer, isLive } from '../storage/offers.ts';
 import { setSwipe, swipeTime, type SwipeAction } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
 import { matchBetween, otherOf } from '../storage/matches.ts';
@@ -64,7 +64,7 @@ export default async function feedRoutes(app: FastifyInstance) {
       const offer = getOffer(db, offerId);
       if (!offer || isBlockedEitherWay(db, userId, offer.user_id)) throw notFound('Esa publicación ya no está.');
       if (offer.user_id === userId) throw badRequest('Esa publicación es tuya.');
-      const live = offer.active === 1 && offer.swapped === 0;
+      const live = isLive(offer);
       if (action === 'like' && !live) throw notFound('Esa publicación ya no está disponible.');
       const now = app.now();
       if (setSwipe(db, userId, offer.id, action, now)) {

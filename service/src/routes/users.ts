@@ -25,7 +25,7 @@ export default async function userRoutes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      report(db, userOf(req), req.params.id, req.body, app.now());
+      report(db, userOf(req), req.params.id, req.body, app.now(), app.settings.moderation);
       return { ok: true };
     },
   );

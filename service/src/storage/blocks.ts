@@ -37,3 +37,15 @@ export function blockedBy(db: DB, blocker: string): UserRow[] {
     'SELECT u.* FROM blocks b JOIN users u ON u.id = b.blocked WHERE b.blocker = ? ORDER BY b.created_at DESC, u.id',
   ).all(blocker) as UserRow[];
 }
+
+export function blockRowsBy(db: DB, blocker: string): { blocked: string; created_at: number }[] {
+  return stmt(db, 'SELECT blocked, created_at FROM blocks WHERE blocker = ? ORDER BY created_at').all(blocker) as {
+    blocked: string;
+    created_at: number;
+  }[];
+}
+
+/** How many people blocked this one (who they are is theirs to keep). */
+export function blockedByCount(db: DB, blocked: string): number {
+  return stmt(db, 'SELECT COUNT(*) FROM blocks WHERE blocked = ?').pluck().get(blocked) as number;
+}

@@ -58,3 +58,11 @@ export function claimUnused(db: DB, id: number, at: number): boolean {
 export function deleteCodes(db: DB, userId: string, purpose: Purpose): void {
   stmt(db, 'DELETE FROM codes WHERE user_id = ? AND purpose = ?').run(userId, purpose);
 }
+
+/** The user's open and used one-time secrets, without the secrets. */
+export function codesOf(db: DB, userId: string): Omit<CodeRow, 'secret_hash' | 'user_id'>[] {
+  return stmt(
+    db,
+    'SELECT id, purpose, email, tries, expires_at, used_at, created_at FROM codes WHERE user_id = ? ORDER BY id',
+  ).all(userId) as Omit<CodeRow, 'secret_hash' | 'user_id'>[];
+}

@@ -18,3 +18,12 @@ export function doneTradesOf(db: DB, userId: string): number {
     .pluck()
     .get({ u: userId }) as number;
 }
+
+export function doneTradeRowsOf(db: DB, userId: string): { match_id: string; user_a: string; user_b: string; done_at: number }[] {
+  return stmt(db, 'SELECT * FROM done_trades WHERE user_a = @u OR user_b = @u ORDER BY done_at').all({ u: userId }) as {
+    match_id: string;
+    user_a: string;
+    user_b: string;
+    done_at: number;
+  }[];
+}

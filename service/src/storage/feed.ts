@@ -57,7 +57,7 @@ export function feedRowsBySeq(db: DB, seqs: number[]): FeedRow[] {
 
 function feedSql(q: FeedQuery) {
   const where = [
-    'o.active = 1 AND o.swapped = 0',
+    'o.active = 1 AND o.swapped = 0 AND o.held = 0',
     'o.user_id != @viewer',
     'o.user_id NOT IN (SELECT value FROM json_each(@hidden))',
     'NOT EXISTS (SELECT 1 FROM swipes s WHERE s.user_id = @viewer AND s.offer_id = o.id)',

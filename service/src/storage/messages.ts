@@ -72,3 +72,8 @@ export function markRead(db: DB, matchId: string, readerId: string, upTo: number
        AND from_user != ? AND id <= ?`,
   ).run(at, matchId, readerId, upTo);
 }
+
+/** Every message the user wrote, in every chat. */
+export function messagesBy(db: DB, userId: string): MessageRow[] {
+  return stmt(db, 'SELECT * FROM messages WHERE from_user = ? ORDER BY id').all(userId) as MessageRow[];
+}

@@ -13,20 +13,33 @@ export type OfferRow = {
   active: number;
   swapped: number;
   terms: string;
+  /** Reasons the offer is kept out of sight (HELD bits); 0 for a visible one. */
+  held: number;
   created_at: number;
   updated_at: number;
 };
 
 export type OfferFields = Pick<OfferRow, 'title' | 'title_key' | 'description' | 'category' | 'condition' | 'photos' | 'terms'>;
 
-/** Published and not yet traded: what other people may see and what matching looks at. */
-export const LIVE = 'o.active = 1 AND o.swapped = 0';
+/** Why an offer is out of sight besides its owner's own switches; each reason is lifted on its own. */
+export const HELD = { operator: 1, reports: 2, ownerSuspended: 4, ownerReported: 8 } as const;
+
+/** Published, not yet traded, not held: what other people may see and what matching looks at. */
+export const LIVE = 'o.active = 1 AND o.swapped = 0 AND o.held = 0';
+
+export function isLive(o: Pick<OfferRow, 'active' | 'swapped' | 'held'>): boolean {
+  return o.active === 1 && o.swapped === 0 && o.held === 0;
+}
 
 export function insertOffer(db: DB, o: OfferFields & Pick<OfferRow, 'id' | 'user_id' | 'created_at'>): void {
   stmt(
     db,
-    `INSERT INTO offers (id, user_id, title, title_key, description, category, condition, photos, terms, active, swapped, created_at, updated_at)
-     VALUES (@id, @user_id, @title, @title_key, @description, @category, @condition, @photos, @terms, 1, 0, @created_at, @created_at)`,
+    // A new offer of a suspended or reported owner is held like the others.
+    `INSERT INTO offers (id, user_id, title, title_key, description, category, condition, photos, terms, active, swapped, held, created_at, updated_at)
+     VALUES (@id, @user_id, @title, @title_key, @description, @category, @condition, @photos, @terms, 1, 0,
+       (SELECT (CASE WHEN suspended_at IS NULL THEN 0 ELSE ${HELD.ownerSuspended} END)
+             | (CASE WHEN hidden_at IS NULL THEN 0 ELSE ${HELD.ownerReported} END) FROM users WHERE id = @user_id),
+       @created_at, @created_at)`,
   ).run(o);
 }
 
@@ -44,6 +57,21 @@ export function setOfferActive(db: DB, id: string, active: boolean, at: number):
 
 export function setOfferSwapped(db: DB, id: string, swapped: boolean, at: number): void {
   stmt(db, 'UPDATE offers SET swapped = ?, updated_at = ? WHERE id = ?').run(swapped ? 1 : 0, at, id);
+}
+
+/** Adds (on) or lifts (off) one reason to hold the offer. */
+export function setOfferHeld(db: DB, id: string, bit: number, on: boolean): void {
+  stmt(db, 'UPDATE offers SET held = CASE WHEN ? THEN held | ? ELSE held & ~? END WHERE id = ?').run(on ? 1 : 0, bit, bit, id);
+}
+
+/** The same for every offer of a person. */
+export function setOffersOfHeld(db: DB, userId: string, bit: number, on: boolean): void {
+  stmt(db, 'UPDATE offers SET held = CASE WHEN ? THEN held | ? ELSE held & ~? END WHERE user_id = ?').run(
+    on ? 1 : 0,
+    bit,
+    bit,
+    userId,
+  );
 }
 
 export function deleteOffer(db: DB, id: string): void {

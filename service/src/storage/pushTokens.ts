@@ -24,3 +24,13 @@ export function pushTokensOf(db: DB, userId: string): string[] {
 export function dropPushTokens(db: DB, tokens: string[]): void {
   stmt(db, 'DELETE FROM push_tokens WHERE token IN (SELECT value FROM json_each(?))').run(JSON.stringify(tokens));
 }
+
+export function deletePushTokensOf(db: DB, userId: string): void {
+  stmt(db, 'DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+}
+
+export function pushTokenRowsOf(db: DB, userId: string): { token: string; platform: string; created_at: number; updated_at: number }[] {
+  return stmt(db, 'SELECT token, platform, created_at, updated_at FROM push_tokens WHERE user_id = ? ORDER BY created_at').all(
+    userId,
+  ) as { token: string; platform: string; created_at: number; updated_at: number }[];
+}

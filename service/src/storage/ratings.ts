@@ -24,3 +24,13 @@ export function ratingOf(db: DB, userId: string): { avg: number | null; count: n
     count: number;
   };
 }
+
+export type RatingRow = NewRating;
+
+export function ratingsBy(db: DB, userId: string): RatingRow[] {
+  return stmt(db, 'SELECT * FROM ratings WHERE from_user = ? ORDER BY created_at').all(userId) as RatingRow[];
+}
+
+export function ratingsTo(db: DB, userId: string): RatingRow[] {
+  return stmt(db, 'SELECT * FROM ratings WHERE to_user = ? ORDER BY created_at').all(userId) as RatingRow[];
+}

@@ -46,3 +46,9 @@ export function likedAmong(db: DB, userId: string, offerIds: string[]): Set<stri
     .all(userId, JSON.stringify(offerIds)) as string[];
   return new Set(ids);
 }
+
+export function swipesOf(db: DB, userId: string): { offer_id: string; action: SwipeAction; created_at: number }[] {
+  return stmt(db, 'SELECT offer_id, action, created_at FROM swipes WHERE user_id = ? ORDER BY created_at, offer_id').all(
+    userId,
+  ) as { offer_id: string; action: SwipeAction; created_at: number }[];
+}

@@ -29,9 +29,12 @@ export function createToken(db: DB, userId: string, now: number): string {
 /** The user of a live token; an expired one is deleted and counts as unknown. */
 export function userIdOfToken(db: DB, token: string, now: number): string | null {
   const hash = sha256(token);
-  const row = stmt(db, 'SELECT user_id, created_at, last_used_at FROM tokens WHERE hash = ?').get(hash) as
-    | { user_id: string; created_at: number; last_used_at: number }
-    | undefined;
+  // A suspended person's sessions are revoked; this also shuts one made while the suspension was written.
+  const row = stmt(
+    db,
+    `SELECT t.user_id, t.created_at, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND u.suspended_at IS NULL`,
+  ).get(hash) as { user_id: string; created_at: number; last_used_at: number } | undefined;
   if (!row) return null;
   if (now - row.created_at >= TOKEN_LIFETIME || now - row.last_used_at >= TOKEN_IDLE) {
     stmt(db, 'DELETE FROM tokens WHERE hash = ?').run(hash);
@@ -47,4 +50,12 @@ export function revokeToken(db: DB, token: string): void {
 
 export function revokeAllTokens(db: DB, userId: string): void {
   stmt(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
+}
+
+/** When the user's sessions began and were last used; never their hashes. */
+export function sessionsOf(db: DB, userId: string): { created_at: number; last_used_at: number }[] {
+  return stmt(db, 'SELECT created_at, last_used_at FROM tokens WHERE user_id = ? ORDER BY created_at').all(userId) as {
+    created_at: number;
+    last_used_at: number;
+  }[];
 }

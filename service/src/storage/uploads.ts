@@ -35,3 +35,11 @@ export function unreferencedUploads(db: DB, before: number, limit: number): stri
 export function deleteUpload(db: DB, name: string): void {
   stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name);
 }
+
+export function uploadsOf(db: DB, userId: string): { name: string; bytes: number; created_at: number }[] {
+  return stmt(db, 'SELECT name, bytes, created_at FROM uploads WHERE user_id = ? ORDER BY created_at, name').all(userId) as {
+    name: string;
+    bytes: number;
+    created_at: number;
+  }[];
+}

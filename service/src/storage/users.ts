@@ -16,6 +16,10 @@ export type UserRow = {
   lng: number | null;
   location_at: number | null;
   created_at: number;
+  /** Set while an operator keeps the person out: no sessions, nothing of theirs shown. */
+  suspended_at: number | null;
+  /** Set while enough reports keep the person's offers out of sight, until they are reviewed. */
+  hidden_at: number | null;
 };
 
 export type NewUser = Pick<UserRow, 'id' | 'name' | 'name_key' | 'email' | 'email_verified' | 'password_hash' | 'google_sub' | 'zona' | 'contacto' | 'created_at'>;
@@ -94,6 +98,14 @@ export function setGoogleSub(db: DB, id: string, sub: string): void {
 
 export function setLocation(db: DB, id: string, lat: number | null, lng: number | null, at: number | null): void {
   stmt(db, 'UPDATE users SET lat = ?, lng = ?, location_at = ? WHERE id = ?').run(lat, lng, at, id);
+}
+
+export function setSuspended(db: DB, id: string, at: number | null): void {
+  stmt(db, 'UPDATE users SET suspended_at = ? WHERE id = ?').run(at, id);
+}
+
+export function setHidden(db: DB, id: string, at: number | null): void {
+  stmt(db, 'UPDATE users SET hidden_at = ? WHERE id = ?').run(at, id);
 }
 
 /** Deletes the user; every row of theirs goes with it through ON DELETE CASCADE. */
