@@ -29,7 +29,7 @@ export function answerSchemas(lenient: boolean) {
   const Swipe = record({ match: opt(r.Match) });
   const Coincidences = record({ items: list(r.Coincidence) });
   const Profile = record({
-    user: r.PublicUser,
+    user: r.Person,
     offers: list(r.Offer),
     wants: list(r.Want),
     matchId: opt(id()),
@@ -40,7 +40,7 @@ export function answerSchemas(lenient: boolean) {
   const Matches = record({ items: list(r.Match) });
   /** The match and its messages after the asked id, oldest first. */
   const MatchPoll = record({ match: r.Match, messages: list(r.Message) });
-  const Sent = record({ message: r.Message });
+  const Sent = record({ message: opt(r.Message) });
   const MatchAfter = record({ match: r.Match });
   const Rated = record({ match: opt(r.Match) });
   /** Matches made by this save: always present, possibly empty. */

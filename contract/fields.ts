@@ -50,24 +50,28 @@ export function fieldKinds(lenient: boolean) {
   /** A finite number (distances, times). */
   const num = (): z.ZodNumber => z.number();
 
+  const readable = <T extends z.ZodType>(s: T) =>
+    z.array(z.unknown()).transform((items) =>
+      items.flatMap((item) => {
+        const r = s.safeParse(item);
+        return r.success ? [r.data] : [];
+      }),
+    );
+
   /** A list; in the app a missing one is empty and entries that cannot be read are left out. */
   const list = <T extends z.ZodType>(s: T): z.ZodArray<T> =>
-    (lenient
-      ? z
-          .array(z.unknown())
-          .catch([])
-          .transform((items) =>
-            items.flatMap((item) => {
-              const r = s.safeParse(item);
-              return r.success ? [r.data] : [];
-            }),
-          )
-      : z.array(s)) as unknown as z.ZodArray<T>;
+    (lenient ? readable(s).catch([]) : z.array(s)) as unknown as z.ZodArray<T>;
+
+  /** An optional list: in the app one that is not a list counts as absent. */
+  const maybeList = <T extends z.ZodType>(s: T): z.ZodOptional<z.ZodNullable<z.ZodArray<T>>> =>
+    (lenient ? readable(s).nullable().catch(null).optional() : z.array(s).nullable().optional()) as unknown as z.ZodOptional<
+      z.ZodNullable<z.ZodArray<T>>
+    >;
 
   /** One of these texts; in the app any other value counts as absent. */
   const oneOf = <const T extends readonly [string, ...string[]]>(values: T) => opt(z.enum(values));
 
-  return { record, opt, text, id, truth, maybe, count, num, list, oneOf };
+  return { record, opt, text, id, truth, maybe, count, num, list, maybeList, oneOf };
 }
 
 export type FieldKinds = ReturnType<typeof fieldKinds>;

@@ -10,7 +10,7 @@ export const SWIPE_ACTIONS = ['like', 'pass'] as const;
  * milliseconds since the Unix epoch, photo references are absolute URLs or paths on the API host.
  */
 export function recordSchemas(lenient: boolean) {
-  const { record, opt, text, id, truth, maybe, count, num, list, oneOf } = fieldKinds(lenient);
+  const { record, opt, text, id, truth, maybe, count, num, list, maybeList, oneOf } = fieldKinds(lenient);
   const photoRef = () => z.string();
 
   const OwnUser = record({
@@ -33,7 +33,7 @@ export function recordSchemas(lenient: boolean) {
     zona: text(),
     /** Feed owner form: how many things the owner has to trade, and the titles of their wants. */
     offersCount: opt(count()),
-    wants: opt(list(z.string())),
+    wants: maybeList(z.string()),
     /** Match and profile forms (the profile's only once the two have a match). */
     contacto: opt(z.string()),
     /** Profile form. */
@@ -49,7 +49,7 @@ export function recordSchemas(lenient: boolean) {
     description: text(),
     category: text(),
     condition: text(),
-    photos: opt(list(photoRef())),
+    photos: maybeList(photoRef()),
     /** The cover, for records without `photos`. */
     photo: opt(photoRef()),
     active: truth(),
@@ -86,7 +86,7 @@ export function recordSchemas(lenient: boolean) {
     from_user: (lenient ? z.string().nullable().catch(null) : z.string().nullable()) as z.ZodNullable<z.ZodString>,
     text: text(),
     image: opt(photoRef()),
-    created_at: num(),
+    created_at: opt(num()),
   });
 
   const Match = record({
@@ -104,9 +104,12 @@ export function recordSchemas(lenient: boolean) {
     createdAt: opt(num()),
   });
 
+  // Either side of a pair that cannot be read is drawn with empty titles.
+  const side = <S extends z.ZodRawShape>(shape: S) =>
+    (lenient ? record(shape).catch({ id: '', title: '' } as never) : record(shape)) as ReturnType<typeof record<S>>;
   const Pair = record({
-    offer: record({ id: text(), title: text(), photo: opt(photoRef()) }),
-    want: record({ id: text(), title: text() }),
+    offer: side({ id: text(), title: text(), photo: opt(photoRef()) }),
+    want: side({ id: text(), title: text() }),
   });
 
   const Coincidence = record({
@@ -151,6 +154,8 @@ export function recordSchemas(lenient: boolean) {
   return {
     OwnUser,
     PublicUser,
+    /** A public user as embedded in another record. */
+    Person: person as typeof PublicUser,
     Offer,
     Want,
     FeedItem,

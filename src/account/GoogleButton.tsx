@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { api } from '../server';
 import { useSession } from '../shell/session';
 import { Button, S } from '../ui';
-import { sessionOf } from './answers';
 import { googleIdToken } from './google';
 import { useAction, type Report } from './useAction';
 
@@ -17,7 +16,7 @@ export function GoogleButton({ report }: { report: Report }) {
       const idToken = await googleIdToken();
       // Cancelled, or another sign-in still open: nothing to say.
       if (!idToken) return;
-      const { token, user } = sessionOf(await api.googleLogin(idToken));
+      const { token, user } = await api.googleLogin(idToken);
       await signIn(token, user);
     });
 

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { api } from '../server';
 import { useSession } from '../shell/session';
 import { Button, C, Input, S } from '../ui';
-import { sessionOf } from './answers';
 import { TextLink } from './TextLink';
 import { useAction, type Report } from './useAction';
 
@@ -23,7 +22,7 @@ export function SignInForm({ name, password, onName, onPassword, onForgot, repor
 
   const submit = () =>
     run(async () => {
-      const { token, user } = sessionOf(await api.login({ name, password }));
+      const { token, user } = await api.login({ name, password });
       await signIn(token, user);
     });
 

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { messageOf } from './answers';
+import { messageOf } from '../server';
 
 /** Where an account screen shows the failure of its latest action; null clears it. */
 export type Report = (message: string | null) => void;

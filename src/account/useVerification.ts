@@ -3,7 +3,6 @@ import { useCallback, useState } from 'react';
 import { api } from '../server';
 import { useSession } from '../shell/session';
 import { alert } from '../ui';
-import { userOf } from './answers';
 import { cleanCode, CODE_LENGTH, SHORT_CODE } from './code';
 import { useCooldown } from './cooldown';
 import { useAction } from './useAction';
@@ -29,19 +28,19 @@ export function useVerification() {
     }
     return runVerify(async () => {
       // A verified user makes the guards swap this screen for the tabs.
-      setUser(userOf(await api.verifyEmail(digits)));
+      setUser((await api.verifyEmail(digits)).user);
     });
   };
 
   /** To the account's current address, or to `email` when one is given. */
   const resend = (email?: string) =>
     runResend(async () => {
-      const user = userOf(await api.resendCode(email ? email : undefined));
+      const { user } = await api.resendCode(email ? email : undefined);
       setUser(user);
       setNewEmail(null);
       setCodeText('');
       startCooldown();
-      const to = typeof user.email === 'string' && user.email ? user.email : (email ?? '');
+      const to = user.email || (email ?? '');
       alert('Listo', `Te mandamos un código nuevo a ${to}. Revisá también el spam.`);
     });
 

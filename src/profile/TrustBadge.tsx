@@ -1,17 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RatingSummary } from '../server';
-import { C } from '../ui';
+import { C, fs } from '../ui';
 import { averageText, tradesText } from './reputation';
 import { Stars } from './Stars';
 
-export type TrustBadgeProps = { rating: Partial<RatingSummary> | null | undefined; trades: number | null | undefined };
+export type TrustBadgeProps = { rating: RatingSummary | null | undefined; trades: number | null | undefined };
 
 export function TrustBadge({ rating, trades }: TrustBadgeProps) {
-  const count = typeof rating?.count === 'number' ? rating.count : 0;
-  const avg = typeof rating?.avg === 'number' && Number.isFinite(rating.avg) ? rating.avg : null;
+  const count = rating?.count ?? 0;
+  const avg = rating?.avg ?? null;
   const rated = count > 0 && avg !== null;
-  const done = typeof trades === 'number' && trades > 0 ? trades : 0;
+  const done = trades ?? 0;
 
   if (!rated && done === 0) return <Text style={styles.muted}>Todavía no tiene trueques hechos.</Text>;
   return (
@@ -31,6 +31,6 @@ export function TrustBadge({ rating, trades }: TrustBadgeProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  avg: { fontWeight: '700', color: C.ink, fontSize: 14 },
-  muted: { color: C.ink2, fontSize: 14 },
+  avg: { fontWeight: '700', color: C.ink, fontSize: fs(14) },
+  muted: { color: C.ink2, fontSize: fs(14) },
 });

@@ -61,8 +61,8 @@ async function uploadAsset(image: PickedImage): Promise<string> {
   const jpeg = await toJpeg(image.uri, scaledWidth(image.width, image.height), JPEG_COMPRESS);
   const reply = jpeg.base64 ? await api.uploadBase64(jpeg.base64) : await api.upload(jpeg.uri);
   // A reply without a path would put a hole into the offer: better a failure the screen shows.
-  if (typeof reply?.url !== 'string' || !reply.url) throw new Error('El servidor no devolvió la foto subida');
-  if (reply.analysis && typeof reply.analysis === 'object') analyses.set(reply.url, reply.analysis);
+  if (!reply.url) throw new Error('El servidor no devolvió la foto subida');
+  if (reply.analysis) analyses.set(reply.url, reply.analysis);
   return reply.url;
 }
 

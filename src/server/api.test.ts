@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { startLoopback } from '../../test/loopback';
+import { OPERATIONS, type OperationName } from '../../contract';
 import { api, ApiError, setBaseUrl, setToken } from './index';
 
 const offer = {
@@ -64,10 +65,20 @@ const cases: Case[] = [
   ['rateTrade', () => api.rateTrade('m1', 5, ''), 'POST', '/api/matches/m1/rate', { stars: 5, comment: '' }],
 ];
 
+// One answer that every operation can read as its record, plus the path it answered for.
+const ANSWER = {
+  token: 'tok',
+  user: { id: 'u1', name: 'Ana', zona: '', contacto: '', bio: '' },
+  match: { id: 'm1', other: { id: 'u2', name: 'Caro', zona: '' }, reason: '', rated: false, ratedByOther: false, unread: 0 },
+  offer: { ...offer, id: 'o1', active: true, swapped: false },
+  owner: { id: 'u2', name: 'Caro', zona: '' },
+  url: '/uploads/a.jpg',
+};
+
 let server: Awaited<ReturnType<typeof startLoopback>>;
 
 beforeAll(async () => {
-  server = await startLoopback((req) => ({ body: JSON.stringify({ echo: req.path }) }));
+  server = await startLoopback((req) => ({ body: JSON.stringify({ ...ANSWER, echo: req.path }) }));
   setBaseUrl(server.url);
   setToken('tok');
 });
@@ -82,13 +93,18 @@ describe('api table', () => {
     called.add('upload');
     expect([...called].sort()).toEqual(Object.keys(api).sort());
     expect(Object.keys(api)).toHaveLength(38);
+    // Each one is an operation of the contract, which the service publishes.
+    expect(Object.keys(OPERATIONS).sort()).toEqual(Object.keys(api).sort());
   });
 
-  it.each(cases)('%s', async (_label, call, method, path, body) => {
+  it.each(cases)('%s', async (label, call, method, path, body) => {
     const answer = await call();
     const req = server.last();
     expect(req.method).toBe(method);
     expect(req.path).toBe(path);
+    const op = OPERATIONS[label.split(' ')[0] as OperationName];
+    expect(op.method).toBe(method);
+    expect(path.split('?')[0]).toMatch(new RegExp(`^${op.path.replace('{id}', '[^/]+')}$`));
     expect(req.headers.authorization).toBe('Bearer tok');
     if (body === undefined) {
       expect(req.body).toBe('');
@@ -97,7 +113,7 @@ describe('api table', () => {
       expect(JSON.parse(req.body)).toStrictEqual(body);
       expect(req.headers['content-type']).toBe('application/json');
     }
-    expect(answer).toEqual({ echo: path });
+    expect(answer).toMatchObject({ echo: path });
   });
 });
 

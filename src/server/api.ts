@@ -1,30 +1,11 @@
 import { Platform } from 'react-native';
 
-import { ApiError, request } from './request';
-import type {
-  AuthAnswer,
-  BlockEntry,
-  Coincidence,
-  FeedItem,
-  Ignored,
-  ItemsAnswer,
-  Match,
-  MatchAnswer,
-  MeAnswer,
-  OfferAnswer,
-  OfferCardAnswer,
-  OfferFields,
-  OfferSaveAnswer,
-  ProfileAnswer,
-  SaveAnswer,
-  SendAnswer,
-  SwipeAction,
-  SwipeAnswer,
-  TradeState,
-  UploadResult,
-  UserAnswer,
-  WantFields,
-} from './records';
+import type { z } from 'zod';
+
+import { lenient, OPERATIONS, type AnswerOf, type Operation, type OperationName } from '../../contract';
+import { ApiError } from './errors';
+import type { OfferFields, SwipeAction, TradeState, WantFields } from './records';
+import { request } from './request';
 
 export type RegisterFields = { name: string; email: string; password: string; zona: string; contacto: string };
 export type LoginFields = { name: string; password: string };
@@ -54,7 +35,7 @@ function wellFormed(s: string): string {
  */
 function seg(id: string): string {
   const s = wellFormed(String(id ?? ''));
-  if (s === '' || /^(\.|%2e){1,2}$/i.test(s)) throw new ApiError(0, 'Identificador inválido');
+  if (s === '' || /^(\.|%2e){1,2}$/i.test(s)) throw new ApiError(0, 'Identificador inválido', 'invalid');
   return encodeURIComponent(s);
 }
 
@@ -65,21 +46,34 @@ function formPart(s: string): string {
     .replace(/%20/g, '+');
 }
 
-export function feedPath(filters: FeedFilters = {}): string {
+/** The feed's query ("?…"), or nothing when no filter is set. */
+export function feedQuery(filters: FeedFilters = {}): string {
   const pairs: [string, string][] = [];
   const { maxKm, category } = filters;
   const q = typeof filters.q === 'string' ? filters.q.trim() : '';
   if (typeof maxKm === 'number' && maxKm !== 0 && Number.isFinite(maxKm)) pairs.push(['maxKm', String(Math.round(maxKm))]);
   if (q) pairs.push(['q', q]);
   if (typeof category === 'string' && category) pairs.push(['category', category]);
-  if (pairs.length === 0) return '/api/feed';
-  return '/api/feed?' + pairs.map(([k, v]) => `${k}=${formPart(v)}`).join('&');
+  if (pairs.length === 0) return '';
+  return '?' + pairs.map(([k, v]) => `${k}=${formPart(v)}`).join('&');
 }
 
-type Answer<T> = Promise<T>;
-const get = <T>(path: string) => request(path) as Answer<T>;
-const send = <T>(method: string, path: string, body?: object) =>
-  request(path, { method, body: body === undefined ? undefined : JSON.stringify(body) }) as Answer<T>;
+export const feedPath = (filters: FeedFilters = {}): string => OPERATIONS.feed.path + feedQuery(filters);
+
+type Answer<N extends OperationName> = AnswerOf<(typeof OPERATIONS)[N]['answer']>;
+type CallInit = { id?: string; query?: string; body?: object | FormData };
+
+/** One operation of the contract: its method and path, and its answer read as the contract's record. */
+function call<N extends OperationName>(name: N, init: CallInit = {}): Promise<Answer<N>> {
+  const op: Operation = OPERATIONS[name];
+  const path = (init.id === undefined ? op.path : op.path.replace('{id}', seg(init.id))) + (init.query ?? '');
+  const { body } = init;
+  return request(path, {
+    method: op.method,
+    body: body === undefined || (typeof FormData !== 'undefined' && body instanceof FormData) ? body : JSON.stringify(body),
+    answer: lenient.answers[op.answer] as unknown as z.ZodType<Answer<N>>,
+  });
+}
 
 async function photoForm(uri: string): Promise<FormData> {
   const form = new FormData();
@@ -96,61 +90,54 @@ async function photoForm(uri: string): Promise<FormData> {
 
 export const api = {
   register: async (f: RegisterFields) =>
-    send<AuthAnswer>('POST', '/api/auth/register', {
-      name: f.name,
-      email: f.email,
-      password: f.password,
-      zona: f.zona,
-      contacto: f.contacto,
+    call('register', {
+      body: { name: f.name, email: f.email, password: f.password, zona: f.zona, contacto: f.contacto },
     }),
-  login: async (f: LoginFields) => send<AuthAnswer>('POST', '/api/auth/login', { name: f.name, password: f.password }),
-  googleLogin: async (idToken: string) => send<AuthAnswer>('POST', '/api/auth/google', { idToken }),
-  logout: async () => send<Ignored>('POST', '/api/auth/logout'),
-  me: async () => get<MeAnswer>('/api/me'),
-  updateMe: async (f: ProfileFields) => send<UserAnswer>('PATCH', '/api/me', f),
-  upload: async (uri: string) =>
-    request('/api/upload', { method: 'POST', body: await photoForm(uri) }) as Answer<UploadResult>,
-  uploadBase64: async (base64: string) => send<UploadResult>('POST', '/api/upload', { base64 }),
-  createOffer: async (f: OfferFields) => send<SaveAnswer>('POST', '/api/offers', offerBody(f)),
+  login: async (f: LoginFields) => call('login', { body: { name: f.name, password: f.password } }),
+  googleLogin: async (idToken: string) => call('googleLogin', { body: { idToken } }),
+  logout: async () => call('logout'),
+  me: async () => call('me'),
+  updateMe: async (f: ProfileFields) => call('updateMe', { body: f }),
+  upload: async (uri: string) => call('upload', { body: await photoForm(uri) }),
+  uploadBase64: async (base64: string) => call('uploadBase64', { body: { base64 } }),
+  createOffer: async (f: OfferFields) => call('createOffer', { body: offerBody(f) }),
   /** The editor sends the whole offer; the pause switch sends only `active`. */
   updateOffer: async (id: string, f: OfferFields | { active: 0 | 1 }) =>
-    send<OfferSaveAnswer>('PATCH', `/api/offers/${seg(id)}`, 'active' in f ? { active: f.active } : offerBody(f)),
-  deleteOffer: async (id: string) => send<Ignored>('DELETE', `/api/offers/${seg(id)}`),
+    call('updateOffer', { id, body: 'active' in f ? { active: f.active } : offerBody(f) }),
+  deleteOffer: async (id: string) => call('deleteOffer', { id }),
   /** One offer with its owner, for a shared link. */
-  offer: async (id: string) => get<OfferCardAnswer>(`/api/offers/${seg(id)}`),
-  createWant: async (f: WantFields) => send<SaveAnswer>('POST', '/api/wants', { title: f.title, category: f.category }),
-  deleteWant: async (id: string) => send<Ignored>('DELETE', `/api/wants/${seg(id)}`),
+  offer: async (id: string) => call('offer', { id }),
+  createWant: async (f: WantFields) => call('createWant', { body: { title: f.title, category: f.category } }),
+  deleteWant: async (id: string) => call('deleteWant', { id }),
   updateWant: async (id: string, f: WantFields) =>
-    send<SaveAnswer>('PATCH', `/api/wants/${seg(id)}`, { title: f.title, category: f.category }),
-  feed: async (filters?: FeedFilters) => get<ItemsAnswer<FeedItem>>(feedPath(filters)),
-  swipe: async (offerId: string, action: SwipeAction) => send<SwipeAnswer>('POST', '/api/swipe', { offerId, action }),
-  coincidencias: async () => get<ItemsAnswer<Coincidence>>('/api/coincidencias'),
-  user: async (id: string) => get<ProfileAnswer>(`/api/users/${seg(id)}`),
-  setLocation: async (lat: number, lng: number) => send<Ignored>('PATCH', '/api/me/location', { lat, lng }),
-  clearLocation: async () => send<Ignored>('DELETE', '/api/me/location'),
-  matches: async () => get<ItemsAnswer<Match>>('/api/matches'),
-  match: async (id: string, after?: number | null) => get<MatchAnswer>(`/api/matches/${seg(id)}?after=${after ?? 0}`),
+    call('updateWant', { id, body: { title: f.title, category: f.category } }),
+  feed: async (filters?: FeedFilters) => call('feed', { query: feedQuery(filters) }),
+  swipe: async (offerId: string, action: SwipeAction) => call('swipe', { body: { offerId, action } }),
+  coincidencias: async () => call('coincidencias'),
+  user: async (id: string) => call('user', { id }),
+  setLocation: async (lat: number, lng: number) => call('setLocation', { body: { lat, lng } }),
+  clearLocation: async () => call('clearLocation'),
+  matches: async () => call('matches'),
+  match: async (id: string, after?: number | null) => call('match', { id, query: `?after=${after ?? 0}` }),
   send: async (id: string, text: string, image?: string | null) =>
-    send<SendAnswer>('POST', `/api/matches/${seg(id)}/messages`, { text, image: image ?? null }),
+    call('send', { id, body: { text, image: image ?? null } }),
   registerPush: async (token: string, platform: string = 'android') =>
-    send<Ignored>('POST', '/api/push/register', { token, platform }),
-  unregisterPush: async (token: string) => send<Ignored>('DELETE', '/api/push/register', { token }),
-  blockUser: async (id: string) => send<Ignored>('POST', `/api/users/${seg(id)}/block`),
-  unblockUser: async (id: string) => send<Ignored>('DELETE', `/api/users/${seg(id)}/block`),
+    call('registerPush', { body: { token, platform } }),
+  unregisterPush: async (token: string) => call('unregisterPush', { body: { token } }),
+  blockUser: async (id: string) => call('blockUser', { id }),
+  unblockUser: async (id: string) => call('unblockUser', { id }),
   reportUser: async (id: string, reason: string, offerId?: string | null) =>
-    send<Ignored>('POST', `/api/users/${seg(id)}/report`, offerId == null ? { reason } : { reason, offerId }),
-  blocks: async () => get<ItemsAnswer<BlockEntry>>('/api/me/blocks'),
-  deleteMe: async () => send<Ignored>('DELETE', '/api/me'),
-  swapOffer: async (id: string) => send<OfferAnswer>('POST', `/api/offers/${seg(id)}/swapped`),
-  unswapOffer: async (id: string) => send<OfferAnswer>('DELETE', `/api/offers/${seg(id)}/swapped`),
-  verifyEmail: async (code: string) => send<UserAnswer>('POST', '/api/auth/verify', { code }),
-  resendCode: async (email?: string | null) =>
-    send<UserAnswer>('POST', '/api/auth/resend', email ? { email } : {}),
-  forgotPassword: async (email: string) => send<Ignored>('POST', '/api/auth/forgot', { email }),
-  setTradeState: async (id: string, state: TradeState) =>
-    send<{ match: Match }>('POST', `/api/matches/${seg(id)}/state`, { state }),
+    call('reportUser', { id, body: offerId == null ? { reason } : { reason, offerId } }),
+  blocks: async () => call('blocks'),
+  deleteMe: async () => call('deleteMe'),
+  swapOffer: async (id: string) => call('swapOffer', { id }),
+  unswapOffer: async (id: string) => call('unswapOffer', { id }),
+  verifyEmail: async (code: string) => call('verifyEmail', { body: { code } }),
+  resendCode: async (email?: string | null) => call('resendCode', { body: email ? { email } : {} }),
+  forgotPassword: async (email: string) => call('forgotPassword', { body: { email } }),
+  setTradeState: async (id: string, state: TradeState) => call('setTradeState', { id, body: { state } }),
   rateTrade: async (id: string, stars: number, comment: string) =>
-    send<Ignored>('POST', `/api/matches/${seg(id)}/rate`, { stars, comment }),
+    call('rateTrade', { id, body: { stars, comment } }),
 };
 
 function offerBody(f: OfferFields) {

@@ -1,24 +1,22 @@
+import type { z } from 'zod';
+
 import { API_HOST } from '../shell/config';
 import { sizedPhotoPath } from './photoSize';
+import { ApiError, ODD_ANSWER } from './errors';
+
+export { ApiError } from './errors';
 
 export const DEFAULT_BASE_URL: string = API_HOST;
 
-/** The one failure of server access: status 0 when no answer arrived. */
-export class ApiError extends Error {
-  readonly status: number;
-  constructor(status: number, message: string) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-  }
-}
+/** A decoded answer before it is read as an operation's record. */
+export type ApiRecord = Record<string, unknown>;
 
-export type ApiRecord = Record<string, any>;
-
-export type RequestOptions = {
+export type RequestOptions<T = ApiRecord> = {
   method?: string;
   body?: string | FormData;
   headers?: Record<string, string>;
+  /** The record the answer is read as, once, on arrival; screens then trust its type. */
+  answer?: z.ZodType<T>;
 };
 
 let baseUrl = DEFAULT_BASE_URL;
@@ -81,6 +79,13 @@ function decode(text: string): ApiRecord {
   }
 }
 
+function readAs<T>(schema: z.ZodType<T> | undefined, data: ApiRecord, status: number): T {
+  if (!schema) return data as T;
+  const read = schema.safeParse(data);
+  if (!read.success) throw new ApiError(status, ODD_ANSWER, 'server');
+  return read.data;
+}
+
 function keep(url: string, response: Response, text: string): void {
   kept.delete(url);
   const etag = response.headers.get('ETag');
@@ -90,7 +95,7 @@ function keep(url: string, response: Response, text: string): void {
   if (kept.size > KEPT_MAX) kept.delete(kept.keys().next().value as string);
 }
 
-export async function request(path: string, options: RequestOptions = {}): Promise<ApiRecord> {
+export async function request<T = ApiRecord>(path: string, options: RequestOptions<T> = {}): Promise<T> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (options.body !== undefined && !isForm(options.body)) headers['Content-Type'] = 'application/json';
@@ -115,14 +120,14 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } catch {
     text = '';
   }
-  if (response.status === 304 && known) return decode(known.text);
+  if (response.status === 304 && known) return readAs(options.answer, decode(known.text), 200);
   if (method === 'GET' && token === sentFor) keep(url, response, text);
   const data = decode(text);
 
   // Only a token still set when the answer arrives counts: a request sent before sign-out must not sign out again.
   if (response.status === 401 && token && !path.startsWith('/api/auth/')) onUnauthorized?.();
 
-  if (response.status >= 200 && response.status <= 299) return data;
+  if (response.status >= 200 && response.status <= 299) return readAs(options.answer, data, response.status);
   const message = typeof data.error === 'string' && data.error ? data.error : `Error ${response.status}`;
   throw new ApiError(response.status, message);
 }

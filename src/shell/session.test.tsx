@@ -118,7 +118,7 @@ describe('start-up', () => {
 describe('operations', () => {
   it('signIn sets the token, waits for its write, then the user; unread unchanged', async () => {
     const s = await start();
-    await act(() => s.signIn('new-tok', { id: 'u2', name: 'Ana' }));
+    await act(() => s.signIn('new-tok', { id: 'u2', name: 'Ana' } as never));
     expect(getToken()).toBe('new-tok');
     expect(stored.get('lumbaro.token')).toBe('new-tok');
     expect(current.user).toMatchObject({ id: 'u2' });
@@ -189,7 +189,7 @@ describe('operations', () => {
 
   it('showMatch sets and clears the pending match', async () => {
     const s = await start();
-    await act(() => s.showMatch({ id: 'm1', reason: 'x' }));
+    await act(() => s.showMatch({ id: 'm1', reason: 'x' } as never));
     expect(current.pendingMatch).toMatchObject({ id: 'm1' });
     await act(() => current.showMatch(null));
     expect(current.pendingMatch).toBeNull();
@@ -219,11 +219,11 @@ describe('push registration', () => {
     const s = await start();
     await waitFor(() => expect(register).toHaveBeenCalledTimes(1));
 
-    await act(() => s.setUser({ id: 'u1', name: 'Juli', bio: 'nuevo' }));
-    await act(() => current.setUser({ id: 'u1', name: 'Juli', emailVerified: false }));
+    await act(() => s.setUser({ id: 'u1', name: 'Juli', bio: 'nuevo' } as never));
+    await act(() => current.setUser({ id: 'u1', name: 'Juli', emailVerified: false } as never));
     expect(register).toHaveBeenCalledTimes(1);
 
-    await act(() => current.signIn('t2', { id: 'u2', name: 'Ana' }));
+    await act(() => current.signIn('t2', { id: 'u2', name: 'Ana' } as never));
     expect(register).toHaveBeenCalledTimes(2);
     await act(() => current.signOut());
     expect(register).toHaveBeenCalledTimes(2);
@@ -234,7 +234,7 @@ describe('push registration', () => {
       throw new Error('no permission');
     }, null);
     const s = await start();
-    await act(() => s.signIn('t', { id: 'u3', name: 'x' }));
+    await act(() => s.signIn('t', { id: 'u3', name: 'x' } as never));
     expect(screen.getByTestId('probe')).toHaveTextContent('true|u3|0');
   });
 });

@@ -1,42 +1,32 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { ApiError, getBaseUrl, request, setBaseUrl, setOnUnauthorized, setToken, type ApiRecord } from '../server/request';
+import { api } from '../server/api';
+import type { Match, OwnUser } from '../server/records';
+import { ApiError, getBaseUrl, setBaseUrl, setOnUnauthorized, setToken } from '../server/request';
 import { pushSlots } from './pushSlots';
 import { deleteItem, getItem, setItem } from './secureStore';
 
 export const TOKEN_KEY = 'lumbaro.token';
 export const API_URL_KEY = 'lumbaro.apiUrl';
 
-/** The signed-in user as the server sends it; read field by field. */
-export type SessionUser = ApiRecord & { id: string };
+/** The signed-in user as the server sends it. */
+export type SessionUser = OwnUser;
 
 export type Session = {
   ready: boolean;
   user: SessionUser | null;
   unread: number;
-  pendingMatch: ApiRecord | null;
+  pendingMatch: Match | null;
   apiUrl: string;
   signIn: (token: string, user: SessionUser) => Promise<void>;
   signOut: () => Promise<void>;
   setUser: (user: SessionUser | null) => void;
   refreshUnread: () => Promise<void>;
-  showMatch: (match: ApiRecord | null) => void;
+  showMatch: (match: Match | null) => void;
   changeApiUrl: (text: string) => Promise<void>;
 };
 
 const SessionContext = createContext<Session | null>(null);
-
-// An odd answer (no user, a user without id) must not sign anybody in half-way.
-function asUser(value: unknown): SessionUser | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const id = (value as ApiRecord).id;
-  if (id === null || id === undefined || id === '') return null;
-  return value as SessionUser;
-}
-
-function asCount(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
-}
 
 /** Verified unless the record says false (0 counts as false; absent or null count as verified). */
 export function isVerified(user: SessionUser | null): boolean {
@@ -45,15 +35,14 @@ export function isVerified(user: SessionUser | null): boolean {
 
 export function isUnverified(user: SessionUser | null): boolean {
   if (!user) return false;
-  const v = user.emailVerified;
-  return v === false || v === 0;
+  return user.emailVerified === false;
 }
 
 export function SessionProvider({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   const [user, setUserState] = useState<SessionUser | null>(null);
   const [unread, setUnread] = useState(0);
-  const [pendingMatch, setPendingMatch] = useState<ApiRecord | null>(null);
+  const [pendingMatch, setPendingMatch] = useState<Match | null>(null);
   const [apiUrl, setApiUrl] = useState(getBaseUrl);
   const started = useRef(false);
 
@@ -74,13 +63,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           const token = await getItem(TOKEN_KEY);
           if (token) {
             setToken(token);
-            const me = await request('/api/me');
-            const restored = asUser(me.user);
-            setUserState(restored);
-            if (restored) setUnread(asCount(me.unread));
+            // An odd answer (no user, a user without id) fails to read and signs nobody in half-way.
+            const me = await api.me();
+            setUserState(me.user);
+            setUnread(me.unread);
           }
         } catch (e) {
-          if (e instanceof ApiError && e.status === 401) {
+          if (e instanceof ApiError && e.kind === 'unauthorized') {
             setToken(null);
             await deleteItem(TOKEN_KEY).catch(() => {});
           }
@@ -112,7 +101,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       // unregistering never blocks a sign-out
     }
     try {
-      await request('/api/auth/logout', { method: 'POST' });
+      await api.logout();
     } catch {
       // signing out must work offline too
     }
@@ -126,14 +115,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const refreshUnread = useCallback(async () => {
     try {
-      const me = await request('/api/me');
-      setUnread(asCount(me.unread));
+      setUnread((await api.me()).unread);
     } catch {
       // a missed refresh is caught up by the next one
     }
   }, []);
 
-  const showMatch = useCallback((match: ApiRecord | null) => setPendingMatch(match ?? null), []);
+  const showMatch = useCallback((match: Match | null) => setPendingMatch(match ?? null), []);
 
   const changeApiUrl = useCallback(async (text: string) => {
     const value = text.trim().replace(/\/$/, '');

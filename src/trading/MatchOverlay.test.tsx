@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { lenient } from '../../contract';
 import { stored } from '../../test/fakeSecureStore';
 import { success } from '../discovery/device/haptics';
 import { startService } from '../discovery/testing/app';
@@ -60,7 +61,7 @@ async function open(signedIn = true) {
 }
 
 const meRequests = () => service.server.requests.filter((r) => r.path === '/api/me').length;
-const show = (m: object | null) => act(async () => session.showMatch(m));
+const show = (m: object | null) => act(async () => session.showMatch(m as never));
 
 describe('MatchOverlay', () => {
   it('announces a match with both people, the reason and the contact, a haptic and an unread refresh', async () => {
@@ -81,7 +82,8 @@ describe('MatchOverlay', () => {
     await open();
     await show({ id: 'm1', other: { name: 'Caro', contacto: '' } });
     expect(screen.queryByText(/^Contacto/)).toBeNull();
-    await show({ id: 'm2' });
+    // As the request layer reads it on arrival.
+    await show(lenient.records.Match.parse({ id: 'm2' }));
     expect(screen.getByText('Vos y ')).toBeTruthy();
   });
 

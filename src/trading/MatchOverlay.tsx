@@ -4,16 +4,13 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn, FadeInDown } from 'react-native-reanimated';
 
 import { success } from '../discovery/device/haptics';
-import type { Match } from '../server';
 import { useSession } from '../shell/session';
-import { Avatar, Button, C, S } from '../ui';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+import { Avatar, Button, C, fs, S } from '../ui';
 
 /** Announces a new match over whatever is on screen; the session's pendingMatch drives it. */
 export function MatchOverlay() {
   const { pendingMatch, user, showMatch, refreshUnread } = useSession();
-  const match = pendingMatch as Match | null;
+  const match = pendingMatch;
 
   useEffect(() => {
     if (!pendingMatch) return;
@@ -23,13 +20,13 @@ export function MatchOverlay() {
 
   if (!match || !user) return null;
 
-  const other = match.other ?? ({} as Match['other']);
-  const contacto = text(other.contacto);
+  const { other } = match;
+  const contacto = other.contacto ?? '';
   const dismiss = () => showMatch(null);
   const openChat = () => {
     const id = match.id;
     dismiss();
-    if (typeof id === 'string' && id) router.push({ pathname: '/match/[id]', params: { id } });
+    if (id) router.push({ pathname: '/match/[id]', params: { id } });
   };
 
   return (
@@ -44,8 +41,8 @@ export function MatchOverlay() {
             </View>
             <Avatar user={other} size={72} />
           </View>
-          <Text style={styles.title}>{`Vos y ${text(other.name)}`}</Text>
-          <Text style={styles.reason}>{text(match.reason)}</Text>
+          <Text style={styles.title}>{`Vos y ${other.name}`}</Text>
+          <Text style={styles.reason}>{match.reason}</Text>
           {contacto ? <Text style={styles.contact}>{`Contacto: ${contacto}`}</Text> : null}
           <Button title="Ir al chat" icon="chatbubble-ellipses" onPress={openChat} style={styles.first} />
           <Button title="Seguir mirando" variant="ghost" onPress={dismiss} style={styles.second} />
@@ -65,7 +62,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
   },
-  kicker: { fontSize: 14, fontWeight: '900', letterSpacing: 2, color: C.accent },
+  kicker: { fontSize: fs(14), fontWeight: '900', letterSpacing: 2, color: C.accent },
   people: { flexDirection: 'row', alignItems: 'center', gap: S.md, marginVertical: S.xl },
   swap: {
     width: 40,
@@ -75,10 +72,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  swapGlyph: { fontSize: 22 },
-  title: { fontSize: 24, fontWeight: '800', color: C.ink, textAlign: 'center' },
-  reason: { fontSize: 14, color: C.ink2, textAlign: 'center', lineHeight: 20, marginTop: S.sm },
-  contact: { fontSize: 14, fontWeight: '700', color: C.ink, marginTop: S.md },
+  swapGlyph: { fontSize: fs(22) },
+  title: { fontSize: fs(24), fontWeight: '800', color: C.ink, textAlign: 'center' },
+  reason: { fontSize: fs(14), color: C.ink2, textAlign: 'center', lineHeight: fs(20), marginTop: S.sm },
+  contact: { fontSize: fs(14), fontWeight: '700', color: C.ink, marginTop: S.md },
   first: { alignSelf: 'stretch', marginTop: S.xl },
   second: { alignSelf: 'stretch', marginTop: S.sm },
 });

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { api, type Match, type PublicUser, type TradeState } from '../server';
-import { alert, Button, C, confirm, IconButton, Ionicons, S } from '../ui';
-import { messageOf, record, text } from './read';
+import { api, messageOf, type Match, type TradeState } from '../server';
+import { alert, Button, C, confirm, fs, IconButton, Ionicons, S } from '../ui';
 import { tradeLook, type TradeMove } from './tradeBarLook';
 
 export type TradeBarProps = {
@@ -26,7 +25,7 @@ export function TradeBar({ match, userId, onChange, onRate }: TradeBarProps) {
     };
   }, []);
 
-  const name = text(record<PublicUser>(match.other)?.name);
+  const name = match.other.name;
   const look = tradeLook(match, userId);
 
   const run = async (target: TradeState) => {
@@ -39,8 +38,7 @@ export function TradeBar({ match, userId, onChange, onRate }: TradeBarProps) {
     try {
       const reply = await api.setTradeState(match.id, target);
       if (!alive.current) return;
-      const next = record<Match>(reply.match);
-      if (next) onChange(next);
+      onChange(reply.match);
       if (target === 'hecho') onRate();
     } catch (e) {
       if (alive.current) alert('Uy', messageOf(e));
@@ -124,6 +122,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderColor: C.line,
   },
-  label: { flex: 1, fontSize: 14, fontWeight: '700' },
+  label: { flex: 1, fontSize: fs(14), fontWeight: '700' },
   close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
 });

@@ -12,6 +12,6 @@ export { InfoPanel } from './chat/InfoPanel';
 export { MessageList } from './chat/MessageList';
 export { POLL_MS, useChat } from './chat/useChat';
 export { TradeBar } from './TradeBar';
-export { leave, openRating, record, routeId, text } from './read';
+export { leave, openRating, routeId } from './read';
 export { RatingForm } from './rate/RatingForm';
 export { useRateTrade } from './rate/useRateTrade';

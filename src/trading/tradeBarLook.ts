@@ -1,6 +1,5 @@
-import { tradeState, truthy, type Match, type PublicUser, type TradeState } from '../server';
+import type { Match } from '../server';
 import { C, type IconName } from '../ui';
-import { record, text } from './read';
 
 export type TradeMove = 'agree' | 'done' | 'rate' | 'cancel';
 
@@ -16,15 +15,14 @@ export type TradeLook = {
 
 /** "vos" when the signed-in user made the last move, else the other person's name. */
 export function actorOf(match: Match, userId: string): string {
-  const by = text(match.stateBy);
-  return by !== '' && by === userId ? 'vos' : text(record<PublicUser>(match.other)?.name);
+  const by = match.stateBy ?? '';
+  return by !== '' && by === userId ? 'vos' : match.other.name;
 }
 
 /** How the bar looks in the match's trade state; a state the app does not know reads as still talking. */
 export function tradeLook(match: Match, userId: string): TradeLook {
-  const name = text(record<PublicUser>(match.other)?.name);
-  const state: TradeState | null = tradeState(match);
-  switch (state) {
+  const name = match.other.name;
+  switch (match.state) {
     case 'acordado':
       return {
         bg: C.blueSoft,
@@ -35,8 +33,8 @@ export function tradeLook(match: Match, userId: string): TradeLook {
         moves: ['done', 'cancel'],
       };
     case 'hecho': {
-      const rated = truthy(match.rated);
-      const label = (rated ? '¡Trueque hecho! Ya valoraste' : '¡Trueque hecho!') + (truthy(match.ratedByOther) ? ` · ${name} te valoró` : '');
+      const { rated } = match;
+      const label = (rated ? '¡Trueque hecho! Ya valoraste' : '¡Trueque hecho!') + (match.ratedByOther ? ` · ${name} te valoró` : '');
       return { bg: C.greenSoft, icon: 'checkmark-circle', iconColor: C.green, label, labelColor: C.green, moves: rated ? [] : ['rate'] };
     }
     case 'cancelado':

@@ -11,17 +11,15 @@ import { cardPhotoWidth } from './cardSize';
 
 export type BigOfferCardProps = { item: FeedItem; onOwnerPress: () => void };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** "{name} · {zona} · {distance}", leaving out the empty parts. */
 export function ownerLine(name: string, zona: string, distance: string | null): string {
   return [name, ...[zona, distance ?? ''].filter((s) => s !== '')].join(' · ');
 }
 
 /** "1 cosa para cambiar · busca mate, bici". */
-export function ownerDetails(offersCount: unknown, wants: unknown): string {
-  const n = typeof offersCount === 'number' && Number.isFinite(offersCount) ? offersCount : 0;
-  const first = Array.isArray(wants) ? wants.filter((w): w is string => typeof w === 'string').slice(0, 2) : [];
+export function ownerDetails(offersCount: number | null | undefined, wants: readonly string[] | null | undefined): string {
+  const n = offersCount ?? 0;
+  const first = (wants ?? []).slice(0, 2);
   const base = `${n} ${n === 1 ? 'cosa' : 'cosas'} para cambiar`;
   return first.length > 0 ? `${base} · busca ${first.join(', ')}` : base;
 }
@@ -32,13 +30,12 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
   const tapAllowed = useTapAllowed();
   const { width } = useWindowDimensions();
-  const offer = item.offer ?? ({} as FeedItem['offer']);
-  const owner = item.owner ?? ({} as FeedItem['owner']);
+  const { offer, owner } = item;
   const photos = offerPhotos(offer);
   const distance = formatDistance(item.distanceKm);
-  const wantTitle = item.hit?.want ? text(item.hit.want.title) : null;
-  const mineTitle = item.theyWantMine?.offer ? text(item.theyWantMine.offer.title) : null;
-  const description = text(offer.description);
+  const wantTitle = item.hit ? item.hit.want.title : null;
+  const mineTitle = item.theyWantMine ? item.theyWantMine.offer.title : null;
+  const description = offer.description;
 
   return (
     <View style={styles.card}>
@@ -63,7 +60,7 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
         <View style={styles.meta}>
           <Text style={styles.metaText}>{`${catEmoji(offer.category)} ${catLabel(offer.category)}`}</Text>
           <Text style={styles.dot}>·</Text>
-          <Text style={styles.metaText}>{text(offer.condition)}</Text>
+          <Text style={styles.metaText}>{offer.condition}</Text>
           {distance ? (
             <>
               <Text style={styles.dot}>·</Text>
@@ -72,7 +69,7 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
           ) : null}
         </View>
         <Text style={styles.title} numberOfLines={2}>
-          {text(offer.title)}
+          {offer.title}
         </Text>
         {description ? (
           <Text style={styles.description} numberOfLines={3}>
@@ -86,7 +83,7 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
             <Avatar user={owner} size={36} />
             <View style={styles.ownerText}>
               <Text style={styles.ownerName} numberOfLines={1}>
-                {ownerLine(text(owner.name), text(owner.zona), distance)}
+                {ownerLine(owner.name, owner.zona, distance)}
               </Text>
               <Text style={styles.ownerDetails} numberOfLines={1}>
                 {ownerDetails(owner.offersCount, owner.wants)}

@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { offerPhotos, photoUrl, truthy, type Offer } from '../../server';
-import { C, catEmoji, catLabel, R } from '../../ui';
+import { offerPhotos, photoUrl, type Offer } from '../../server';
+import { C, catEmoji, catLabel, fs, R } from '../../ui';
 
 export type OfferTileProps = { offer: Offer; onPress?: () => void; right?: ReactNode; dim?: boolean };
 
@@ -11,9 +11,9 @@ const THUMB = 64;
 
 /** "{category} · {condition}" and the state mark: swapped wins over paused. */
 export function tileLine(offer: Pick<Offer, 'category' | 'condition' | 'swapped' | 'active'>): string {
-  const base = `${catLabel(offer.category)} · ${typeof offer.condition === 'string' ? offer.condition : ''}`;
-  if (truthy(offer.swapped)) return `${base} · cambiada ✓`;
-  return truthy(offer.active) ? base : `${base} · pausado`;
+  const base = `${catLabel(offer.category)} · ${offer.condition}`;
+  if (offer.swapped) return `${base} · cambiada ✓`;
+  return offer.active ? base : `${base} · pausado`;
 }
 
 /** A compact row of an offer, for the profiles. */
@@ -38,7 +38,7 @@ export function OfferTile({ offer, onPress, right, dim = false }: OfferTileProps
       </View>
       <View style={styles.text}>
         <Text style={styles.title} numberOfLines={2}>
-          {typeof offer.title === 'string' ? offer.title : ''}
+          {offer.title}
         </Text>
         <Text style={styles.line} numberOfLines={1}>
           {tileLine(offer)}
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   thumb: { width: THUMB, height: THUMB, borderRadius: R.sm, overflow: 'hidden', backgroundColor: '#EFE8E0' },
   fill: { ...StyleSheet.absoluteFill },
   placeholder: { backgroundColor: '#F3ECE4', alignItems: 'center', justifyContent: 'center' },
-  emoji: { fontSize: 28 },
+  emoji: { fontSize: fs(28) },
   badge: {
     position: 'absolute',
     right: 3,
@@ -89,8 +89,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 1,
   },
-  badgeText: { color: '#fff', fontSize: 10, fontWeight: '800' },
+  badgeText: { color: '#fff', fontSize: fs(10), fontWeight: '800' },
   text: { flex: 1, flexShrink: 1 },
-  title: { fontSize: 15, fontWeight: '700', color: C.ink },
-  line: { fontSize: 12, color: C.ink2 },
+  title: { fontSize: fs(15), fontWeight: '700', color: C.ink },
+  line: { fontSize: fs(12), color: C.ink2 },
 });

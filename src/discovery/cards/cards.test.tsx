@@ -5,6 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lenient } from '../../../contract';
 import { setBaseUrl, type FeedItem, type Offer } from '../../server';
 import { BigOfferCard, ownerDetails, ownerLine } from './BigOfferCard';
 import { OfferTile, tileLine } from './OfferTile';
@@ -13,7 +14,7 @@ const flat = (el: { props: { style?: unknown } }): Record<string, unknown> => St
 const uriOf = (el: { props: { source?: unknown } }) => JSON.stringify(el.props.source);
 
 const item = (over: Partial<FeedItem> = {}): FeedItem => ({
-  offer: { id: 'o1', title: 'Bici playera', description: 'Rodado 26', category: 'deportes', condition: 'usado', photos: ['/uploads/a.jpg'] },
+  offer: { id: 'o1', title: 'Bici playera', description: 'Rodado 26', category: 'deportes', condition: 'usado', photos: ['/uploads/a.jpg'], active: true, swapped: false },
   owner: { id: 'u2', name: 'Caro', zona: 'Palermo', offersCount: 3, wants: ['mate', 'libros', 'plantas'] },
   ...over,
 });
@@ -63,7 +64,7 @@ describe('BigOfferCard', () => {
   it('without distance and zona: the name alone, no distance in the meta line, no empty description', async () => {
     await render(
       <BigOfferCard
-        item={item({ owner: { id: 'u2', name: 'Caro', offersCount: 1, wants: [] }, offer: { id: 'o1', title: 'Mate', category: 'hogar', condition: 'nuevo', description: '' } })}
+        item={item({ owner: { id: 'u2', name: 'Caro', zona: '', offersCount: 1, wants: [] }, offer: { id: 'o1', title: 'Mate', category: 'hogar', condition: 'nuevo', description: '', active: true, swapped: false } })}
         onOwnerPress={() => {}}
       />,
     );
@@ -75,7 +76,7 @@ describe('BigOfferCard', () => {
   it('shows both tags, the want above the offer', async () => {
     await render(
       <BigOfferCard
-        item={item({ hit: { want: { id: 'w1', title: 'una bici' } }, theyWantMine: { offer: { id: 'o9', title: 'guitarra', category: 'musica' } } })}
+        item={item({ hit: { want: { id: 'w1', title: 'una bici', category: '' } }, theyWantMine: { offer: { id: 'o9', title: 'guitarra', category: 'musica' } as FeedItem['offer'] } })}
         onOwnerPress={() => {}}
       />,
     );
@@ -114,7 +115,9 @@ describe('BigOfferCard', () => {
   });
 
   it('survives an odd record', async () => {
-    await render(<BigOfferCard item={{ offer: { id: 'o1' }, owner: null } as unknown as FeedItem} onOwnerPress={() => {}} />);
+    // As the request layer reads it on arrival.
+    const odd = lenient.records.FeedItem.parse({ offer: { id: 'o1' }, owner: null });
+    await render(<BigOfferCard item={odd} onOwnerPress={() => {}} />);
     expect(screen.getByText('0 cosas para cambiar')).toBeTruthy();
   });
 });
@@ -126,21 +129,21 @@ describe('OfferTile', () => {
     [{ swapped: false, active: true }, 'Libros · usado'],
     [{ swapped: 0, active: 0 }, 'Libros · usado · pausado'],
   ])('%j reads %p', (state, line) => {
-    expect(tileLine({ category: 'libros', condition: 'usado', ...state })).toBe(line);
+    expect(tileLine({ category: 'libros', condition: 'usado', ...state } as never)).toBe(line);
   });
 
   it.each([
     [['/a.jpg', '/b.jpg', '/c.jpg', '/d.jpg'], '+3'],
     [['/a.jpg'], null],
   ])('photos %j: badge %p', async (photos, badge) => {
-    await render(<OfferTile offer={{ id: 'o1', title: 'Libro', category: 'libros', photos, active: 1 }} />);
+    await render(<OfferTile offer={{ id: 'o1', title: 'Libro', category: 'libros', photos, active: 1 } as never} />);
     expect(screen.queryByText(/^\+\d/)?.props.children ?? null).toBe(badge);
     expect(screen.queryByText('📚')).toBeNull();
   });
 
   it('without photos shows the category emoji; dim and press look and act', async () => {
     const onPress = jest.fn();
-    await render(<OfferTile offer={{ id: 'o1', title: 'Libro', category: 'libros', active: 1 }} onPress={onPress} dim />);
+    await render(<OfferTile offer={{ id: 'o1', title: 'Libro', category: 'libros', active: 1 } as never} onPress={onPress} dim />);
     expect(screen.getByText('📚')).toBeTruthy();
     const row = screen.getByRole('button');
     expect(flat(row).opacity).toBe(0.5);

@@ -1,14 +1,11 @@
-import type { FeedItem } from '../../server';
+import type { FeedAnswer, FeedItem } from '../../server';
 
-/** The cards of a feed answer: odd entries left out, each offer once (the deck keys cards by offer id). */
-export function feedItems(answer: unknown): FeedItem[] {
-  const items = (answer as { items?: unknown } | null)?.items;
-  if (!Array.isArray(items)) return [];
+/** The cards of a feed answer, each offer once (the deck keys cards by offer id). */
+export function feedItems(answer: FeedAnswer): FeedItem[] {
   const seen = new Set<string>();
-  return items.filter((i): i is FeedItem => {
-    const id = (i as FeedItem | null)?.offer?.id;
-    if (typeof id !== 'string' || id === '' || seen.has(id)) return false;
-    seen.add(id);
+  return answer.items.filter((i) => {
+    if (seen.has(i.offer.id)) return false;
+    seen.add(i.offer.id);
     return true;
   });
 }
@@ -16,10 +13,7 @@ export function feedItems(answer: unknown): FeedItem[] {
 /** The service answers at most this many cards at once: a full answer may have more behind it. */
 export const FEED_PAGE = 50;
 
-/** Whether the answer filled a page, counting what the service sent (odd entries included). */
-export function isFullPage(answer: unknown): boolean {
-  const items = (answer as { items?: unknown } | null)?.items;
-  return Array.isArray(items) && items.length >= FEED_PAGE;
-}
+/** Whether the answer filled a page: it may have more behind it. */
+export const isFullPage = (answer: FeedAnswer): boolean => answer.items.length >= FEED_PAGE;
 
 export const offerIdOf = (item: FeedItem): string => item.offer.id;

@@ -1,7 +1,7 @@
 import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { api, type FeedItem } from '../../server';
+import { api, messageOf, type FeedAnswer, type FeedItem } from '../../server';
 import { useSession } from '../../shell/session';
 import type { Direction } from '../deck/deckMath';
 import { impact } from '../device/haptics';
@@ -21,8 +21,6 @@ const RADII: readonly number[] = [5, 10, 25, 50];
 type Filters = { search: string; category: string | null; radius: Radius };
 const sameFilters = (a: Filters | null, b: Filters) =>
   !!a && a.search === b.search && a.category === b.category && a.radius === b.radius;
-
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'No se pudo cargar');
 
 /** Everything the explore tab knows and does; the screen only draws it. */
 export function useExplore() {
@@ -60,7 +58,7 @@ export function useExplore() {
     shown.current = items;
   });
 
-  const unjudged = useCallback((answer: unknown) => feedItems(answer).filter((i) => !judged.current.has(i.offer.id)), []);
+  const unjudged = useCallback((answer: FeedAnswer) => feedItems(answer).filter((i) => !judged.current.has(i.offer.id)), []);
 
   const load = useCallback(() => {
     const mine = ++loads.current;
@@ -196,8 +194,7 @@ export function useExplore() {
       impact(direction === 'right' ? 'medium' : 'light');
       api.swipe(id, direction === 'right' ? 'like' : 'pass').then(
         (answer) => {
-          const match = answer?.match;
-          if (match && typeof match === 'object') showMatch(match);
+          if (answer.match) showMatch(answer.match);
         },
         () => {},
       );

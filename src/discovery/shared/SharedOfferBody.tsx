@@ -2,14 +2,12 @@ import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { truthy, type OfferCardAnswer } from '../../server';
-import { Button, C, Empty, Loading, S } from '../../ui';
+import type { OfferCardAnswer } from '../../server';
+import { Button, C, Empty, fs, Loading, S } from '../../ui';
 import { BigOfferCard } from '../cards/BigOfferCard';
 import type { SharedOfferState } from './useSharedOffer';
 
 export type SharedOfferBodyProps = { state: SharedOfferState; onLike: () => void; onReload: () => void };
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The card of a shared offer with the way to like it, or why it cannot be shown. */
 export function SharedOfferBody({ state, onLike, onReload }: SharedOfferBodyProps) {
@@ -38,15 +36,15 @@ export function SharedOfferBody({ state, onLike, onReload }: SharedOfferBodyProp
 }
 
 function Shown({ card, onLike }: { card: OfferCardAnswer; onLike: () => void }) {
-  const mine = truthy(card.mine);
-  const ownerId = text(card.owner?.id);
-  const offerId = text(card.offer.id);
+  const { mine } = card;
+  const ownerId = card.owner.id;
+  const offerId = card.offer.id;
   const openOwner = () => {
     if (mine) router.push('/(tabs)/perfil');
     else if (ownerId) router.push({ pathname: '/user/[id]', params: { id: ownerId } });
   };
-  const liked = truthy(card.offer.liked);
-  const name = text(card.owner?.name);
+  const liked = !!card.offer.liked;
+  const name = card.owner.name;
   const insets = useSafeAreaInsets();
 
   return (
@@ -88,5 +86,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, gap: S.md },
   card: { flex: 1, minHeight: 360 },
   actions: { gap: S.sm },
-  hint: { fontSize: 14, color: C.ink2, lineHeight: 20, textAlign: 'center' },
+  hint: { fontSize: fs(14), color: C.ink2, lineHeight: fs(20), textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ApiError, api, truthy, type OfferCardAnswer } from '../../server';
+import { ApiError, api, isOddAnswer, messageOf, type OfferCardAnswer } from '../../server';
 import { useSession } from '../../shell';
 import { impact } from '../device/haptics';
 
@@ -9,8 +9,6 @@ export type SharedOfferState =
   | { kind: 'shown'; card: OfferCardAnswer }
   | { kind: 'gone' }
   | { kind: 'failed'; message: string };
-
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Algo salió mal');
 
 /** The offer behind a shared link: loading, the like (as a heart on a profile), and a match from it. */
 export function useSharedOffer(id: string) {
@@ -29,13 +27,13 @@ export function useSharedOffer(id: string) {
     api.offer(id).then(
       (answer) => {
         if (!latest) return;
-        const ok = answer && typeof answer === 'object' && answer.offer && typeof answer.offer === 'object';
-        setState(ok ? { kind: 'shown', card: answer } : { kind: 'gone' });
+        setState({ kind: 'shown', card: answer });
       },
       (e: unknown) => {
         if (!latest) return;
-        // A link to something gone, or to somebody who is hidden from this person, looks the same.
-        const gone = e instanceof ApiError && (e.status === 404 || e.status === 400);
+        // A link to something gone, or to somebody who is hidden from this person, looks the same;
+        // so does an answer without an offer that can be shown.
+        const gone = (e instanceof ApiError && (e.kind === 'notFound' || e.kind === 'invalid')) || isOddAnswer(e);
         setState(gone ? { kind: 'gone' } : { kind: 'failed', message: messageOf(e) });
       },
     );
@@ -50,13 +48,13 @@ export function useSharedOffer(id: string) {
     const shown = current.current;
     if (shown.kind !== 'shown') return;
     const offer = shown.card.offer;
-    const was = truthy(offer.liked);
+    const was = !!offer.liked;
     setState({ kind: 'shown', card: { ...shown.card, offer: { ...offer, liked: !was } } });
     if (!was) impact('medium');
     api
       .swipe(offer.id, was ? 'pass' : 'like')
       .then((answer) => {
-        if (answer?.match && typeof answer.match === 'object') showMatch(answer.match);
+        if (answer.match) showMatch(answer.match);
       })
       // The server's like shows again.
       .catch(reload);

@@ -16,8 +16,8 @@ export const ME = { id: 'u1', name: 'Juli' };
 
 export function feedItem(n: number, over: Partial<FeedItem> = {}): FeedItem {
   return {
-    offer: { id: `o${n}`, title: `Cosa ${n}`, category: 'hogar', condition: 'usado', photos: [] },
-    owner: { id: `u${n + 10}`, name: `Dueño ${n}`, offersCount: 2, wants: [] },
+    offer: { id: `o${n}`, title: `Cosa ${n}`, description: '', category: 'hogar', condition: 'usado', photos: [], active: true, swapped: false },
+    owner: { id: `u${n + 10}`, name: `Dueño ${n}`, zona: '', offersCount: 2, wants: [] },
     ...over,
   };
 }

@@ -1,14 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BlockEntry } from '../../server';
-import { Avatar, Button, C, R, S } from '../../ui';
-import { text } from '../failure';
+import { Avatar, Button, C, fs, R, S } from '../../ui';
 
 export type BlockRowProps = { entry: BlockEntry; onUnblock: (entry: BlockEntry) => void };
 
 export function BlockRow({ entry, onUnblock }: BlockRowProps) {
-  const name = text(entry.user.name);
-  const zona = text(entry.user.zona);
+  const { name, zona } = entry.user;
   return (
     <View style={styles.row}>
       <Avatar user={entry.user} size={44} />
@@ -45,6 +43,6 @@ const styles = StyleSheet.create({
     borderRadius: R.md,
   },
   text: { flex: 1 },
-  name: { fontSize: 15, fontWeight: '700', color: C.ink },
-  zona: { fontSize: 12, color: C.ink2 },
+  name: { fontSize: fs(15), fontWeight: '700', color: C.ink },
+  zona: { fontSize: fs(12), color: C.ink2 },
 });

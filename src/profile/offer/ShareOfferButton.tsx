@@ -1,6 +1,6 @@
+import { messageOf } from '../../server';
 import { C, IconButton, alert } from '../../ui';
 import { openShareSheet } from '../device/share';
-import { messageOf } from '../failure';
 import { offerShareMessage, offerShareUrl } from '../share';
 
 export type ShareOfferButtonProps = { id: string; title: string };

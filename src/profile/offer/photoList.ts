@@ -1,5 +1,4 @@
 import type { PhotoAnalysis } from '../../server';
-import { truthy } from '../../server';
 import { CATEGORIES } from '../../ui';
 
 export const PHOTO_LIMIT = 6;
@@ -27,11 +26,8 @@ export type Suggestion = { title: string; category: string | null };
 /** The first analysis of the batch that is sure it sees one object. */
 export function suggestionFrom(analyses: readonly (PhotoAnalysis | null | undefined)[]): Suggestion | null {
   for (const a of analyses) {
-    if (!a || !truthy(a.es_objeto)) continue;
-    if (typeof a.confianza !== 'number' || !(a.confianza >= MIN_CONFIDENCE)) continue;
-    const title = typeof a.objeto === 'string' ? a.objeto : '';
-    const category = typeof a.categoria === 'string' && CATEGORIES.includes(a.categoria) ? a.categoria : null;
-    return { title, category };
+    if (!a || !a.es_objeto || !(a.confianza >= MIN_CONFIDENCE)) continue;
+    return { title: a.objeto, category: CATEGORIES.includes(a.categoria) ? a.categoria : null };
   }
   return null;
 }

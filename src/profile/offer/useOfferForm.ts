@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ApiError, api, offerPhotos, truthy, type Match, type OfferFields } from '../../server';
+import { ApiError, api, messageOf, offerPhotos, type Match, type OfferFields } from '../../server';
 import { useSession } from '../../shell';
 import { confirm } from '../../ui';
-import { messageOf } from '../failure';
 import { leave as closeEditor } from '../navigation';
 import { analysisOf, askPhotoSource, pickAndUploadMany } from '../photos';
 import { PHOTO_LIMIT, suggestionFrom, toFront, withAdded, without } from './photoList';
@@ -57,14 +56,14 @@ export function useOfferForm(id: string) {
       .me()
       .then((answer) => {
         if (!alive.current) return;
-        const offer = Array.isArray(answer?.offers) ? answer.offers.find((o) => o != null && String(o.id) === id) : undefined;
+        const offer = answer.offers.find((o) => o.id === id);
         if (!offer) return closeEditor();
-        putTitle(typeof offer.title === 'string' ? offer.title : '');
-        setDescription(typeof offer.description === 'string' ? offer.description : '');
-        if (typeof offer.category === 'string' && offer.category) setCategory(offer.category);
-        if (typeof offer.condition === 'string' && offer.condition) setCondition(offer.condition);
+        putTitle(offer.title);
+        setDescription(offer.description);
+        if (offer.category) setCategory(offer.category);
+        if (offer.condition) setCondition(offer.condition);
         setPhotos(offerPhotos(offer));
-        setSwapped(truthy(offer.swapped));
+        setSwapped(offer.swapped);
         setReady(true);
       })
       .catch(() => {
@@ -108,10 +107,10 @@ export function useOfferForm(id: string) {
   const removePhoto = useCallback((index: number) => setPhotos(without(photosNow.current, index)), [setPhotos]);
 
   const announce = useCallback(
-    (newMatches: unknown) => {
+    (newMatches: Match[]) => {
       leave();
-      const first = Array.isArray(newMatches) ? newMatches[0] : undefined;
-      if (first && typeof first === 'object') showMatch(first as Match);
+      const first = newMatches[0];
+      if (first) showMatch(first);
     },
     [leave, showMatch],
   );
@@ -134,11 +133,11 @@ export function useOfferForm(id: string) {
       try {
         answer = await send(false);
       } catch (e) {
-        if (!(e instanceof ApiError) || e.status !== 409) throw e;
+        if (!(e instanceof ApiError) || e.kind !== 'conflict') throw e;
         if (!(await confirm('¿Seguro?', `${e.message}. ¿Publicás igual?`, 'Publicar igual'))) return;
         answer = await send(true);
       }
-      announce(answer?.newMatches);
+      announce(answer.newMatches);
     } catch (e) {
       setMessage(messageOf(e));
     } finally {
@@ -151,7 +150,7 @@ export function useOfferForm(id: string) {
     setSwapping(true);
     try {
       const answer = swapped ? await api.unswapOffer(id) : await api.swapOffer(id);
-      setSwapped(truthy(answer?.offer?.swapped));
+      setSwapped(!!answer.offer?.swapped);
       leave();
     } catch (e) {
       setMessage(messageOf(e));

@@ -2,9 +2,8 @@ import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { OfferTile } from '../../discovery';
-import { truthy, type Offer } from '../../server';
+import type { Offer } from '../../server';
 import { C, Empty, IconButton, S, SectionTitle } from '../../ui';
-import { text } from '../failure';
 import { AddButton } from './AddButton';
 
 export type OwnOffersProps = { offers: Offer[]; onToggle: (offer: Offer) => void };
@@ -13,14 +12,14 @@ const openOffer = (id: string) => router.push({ pathname: '/offer/[id]', params:
 
 /** Swapped offers publish again; the others pause and resume. */
 function switchLook(offer: Offer) {
-  const title = text(offer.title);
-  if (truthy(offer.swapped)) return { name: 'refresh', color: C.green, bg: C.greenSoft, label: `Publicar de nuevo: ${title}` } as const;
-  if (truthy(offer.active)) return { name: 'pause', color: C.ink2, bg: C.bg, label: `Pausar: ${title}` } as const;
+  const { title } = offer;
+  if (offer.swapped) return { name: 'refresh', color: C.green, bg: C.greenSoft, label: `Publicar de nuevo: ${title}` } as const;
+  if (offer.active) return { name: 'pause', color: C.ink2, bg: C.bg, label: `Pausar: ${title}` } as const;
   return { name: 'play', color: C.ink2, bg: C.bg, label: `Reanudar: ${title}` } as const;
 }
 
 export function OwnOffers({ offers, onToggle }: OwnOffersProps) {
-  const live = offers.filter((o) => truthy(o.active)).length;
+  const live = offers.filter((o) => o.active).length;
   return (
     <>
       <SectionTitle
@@ -38,7 +37,7 @@ export function OwnOffers({ offers, onToggle }: OwnOffersProps) {
               <OfferTile
                 key={offer.id}
                 offer={offer}
-                dim={!truthy(offer.active)}
+                dim={!offer.active}
                 onPress={() => openOffer(offer.id)}
                 right={
                   <IconButton

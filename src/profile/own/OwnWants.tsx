@@ -2,8 +2,7 @@ import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Want } from '../../server';
-import { C, Chip, S, SectionTitle } from '../../ui';
-import { text } from '../failure';
+import { C, Chip, fs, S, SectionTitle } from '../../ui';
 import { AddButton } from './AddButton';
 
 export type OwnWantsProps = { wants: Want[]; onRemove: (want: Want) => void };
@@ -25,7 +24,7 @@ export function OwnWants({ wants, onRemove }: OwnWantsProps) {
           {wants.map((want) => (
             <Chip
               key={want.id}
-              label={text(want.title)}
+              label={want.title}
               selected
               onPress={() => router.push({ pathname: '/want/[id]', params: { id: want.id } })}
               onRemove={() => onRemove(want)}
@@ -38,6 +37,6 @@ export function OwnWants({ wants, onRemove }: OwnWantsProps) {
 }
 
 const styles = StyleSheet.create({
-  note: { fontSize: 14, color: C.ink2, lineHeight: 20 },
+  note: { fontSize: fs(14), color: C.ink2, lineHeight: fs(20) },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
 });

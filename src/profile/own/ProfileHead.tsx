@@ -1,20 +1,19 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SessionUser } from '../../shell';
-import { Avatar, C, IconButton, Ionicons, S } from '../../ui';
-import { text } from '../failure';
+import { Avatar, C, fs, IconButton, Ionicons, S } from '../../ui';
 
 export type ProfileHeadProps = { user: SessionUser; editing: boolean; onAvatar: () => void; onToggleEdit: () => void };
 
 /** "{zona}" or "Sin zona", then " · {contacto}" when there is one. */
-export function zoneLine(user: Record<string, unknown>): string {
-  const zona = text(user.zona) || 'Sin zona';
-  const contacto = text(user.contacto);
+export function zoneLine(user: Pick<SessionUser, 'zona' | 'contacto'>): string {
+  const zona = user.zona || 'Sin zona';
+  const { contacto } = user;
   return contacto ? `${zona} · ${contacto}` : zona;
 }
 
 export function ProfileHead({ user, editing, onAvatar, onToggleEdit }: ProfileHeadProps) {
-  const bio = text(user.bio);
+  const { bio } = user;
   return (
     <View style={styles.row}>
       <Pressable onPress={onAvatar} accessibilityRole="button" accessibilityLabel="Cambiar foto de perfil">
@@ -24,7 +23,7 @@ export function ProfileHead({ user, editing, onAvatar, onToggleEdit }: ProfileHe
         </View>
       </Pressable>
       <View style={styles.text}>
-        <Text style={styles.name}>{text(user.name)}</Text>
+        <Text style={styles.name}>{user.name}</Text>
         <Text style={styles.zone}>{zoneLine(user)}</Text>
         {bio ? <Text style={styles.bio}>{bio}</Text> : null}
       </View>
@@ -55,7 +54,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { flex: 1 },
-  name: { fontSize: 24, fontWeight: '800', color: C.ink },
-  zone: { fontSize: 14, color: C.ink2, marginTop: 2 },
-  bio: { fontSize: 14, color: C.ink, marginTop: S.xs, lineHeight: 20 },
+  name: { fontSize: fs(24), fontWeight: '800', color: C.ink },
+  zone: { fontSize: fs(14), color: C.ink2, marginTop: 2 },
+  bio: { fontSize: fs(14), color: C.ink, marginTop: S.xs, lineHeight: fs(20) },
 });

@@ -2,17 +2,11 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { stopSharing, syncLocation } from '../../discovery';
-import { api, truthy, type Offer, type OwnUser, type Want } from '../../server';
-import { useSession, type SessionUser } from '../../shell';
+import { api, messageOf, type Offer, type OwnUser, type Want } from '../../server';
+import { useSession } from '../../shell';
 import { alert, confirm } from '../../ui';
-import { detached, messageOf, text, withIds } from '../failure';
+import { detached } from '../failure';
 import { askPhotoSource, pickAndUpload } from '../photos';
-
-/** Only a record with an id replaces the session user: anything else would sign the user out. */
-function asUser(value: unknown): SessionUser | null {
-  const u = value as OwnUser | null | undefined;
-  return u && typeof u === 'object' && typeof u.id === 'string' && u.id ? (u as unknown as SessionUser) : null;
-}
 
 /** The own profile: lists, edit fields, the switches and the account actions. */
 export function usePerfil() {
@@ -21,29 +15,23 @@ export function usePerfil() {
   const [wants, setWants] = useState<Want[]>([]);
   const [editOpen, setEditOpen] = useState(false);
   // Filled once: later changes of the session user do not overwrite what is being typed.
-  const [zona, setZona] = useState(() => text(user?.zona));
-  const [contacto, setContacto] = useState(() => text(user?.contacto));
-  const [bio, setBio] = useState(() => text(user?.bio));
+  const [zona, setZona] = useState(() => user?.zona ?? '');
+  const [contacto, setContacto] = useState(() => user?.contacto ?? '');
+  const [bio, setBio] = useState(() => user?.bio ?? '');
   const [saving, setSaving] = useState(false);
   const [shared, setShared] = useState(false);
   const [locationBusy, setLocationBusy] = useState(false);
 
-  const adopt = useCallback(
-    (value: unknown) => {
-      const next = asUser(value);
-      if (next) setUser(next);
-    },
-    [setUser],
-  );
+  const adopt = useCallback((next: OwnUser) => setUser(next), [setUser]);
 
   // Overlapping loads each apply their answer: the last one to arrive wins.
   const load = useCallback(async () => {
     try {
       const answer = await api.me();
-      setOffers(withIds<Offer>(answer?.offers));
-      setWants(withIds<Want>(answer?.wants));
-      adopt(answer?.user);
-      setShared(truthy(answer?.location?.shared));
+      setOffers(answer.offers);
+      setWants(answer.wants);
+      adopt(answer.user);
+      setShared(!!answer.location?.shared);
     } catch {
       setOffers((list) => list ?? []);
     }
@@ -61,7 +49,7 @@ export function usePerfil() {
     setSaving(true);
     try {
       const answer = await api.updateMe({ zona, contacto, bio });
-      adopt(answer?.user);
+      adopt(answer.user);
       setEditOpen(false);
     } catch (e) {
       alert('Uy', messageOf(e));
@@ -77,7 +65,7 @@ export function usePerfil() {
       const path = await pickAndUpload(source);
       if (!path) return;
       const answer = await api.updateMe({ avatar: path });
-      adopt(answer?.user);
+      adopt(answer.user);
     } catch (e) {
       alert('Uy', messageOf(e));
     }
@@ -85,12 +73,14 @@ export function usePerfil() {
 
   const toggleOffer = useCallback(async (offer: Offer) => {
     try {
-      const answer = truthy(offer.swapped)
+      const answer = offer.swapped
         ? await api.unswapOffer(offer.id)
-        : await api.updateOffer(offer.id, { active: truthy(offer.active) ? 0 : 1 });
-      const changed = answer?.offer;
-      if (!changed || typeof changed !== 'object') return;
-      setOffers((list) => (list ?? []).map((o) => (o.id === offer.id ? { ...o, ...changed, id: o.id } : o)));
+        : await api.updateOffer(offer.id, { active: offer.active ? 0 : 1 });
+      const changed = answer.offer;
+      if (!changed) return;
+      // The switch moves only these two; the rest of the tile stays as it is.
+      const { active, swapped } = changed;
+      setOffers((list) => (list ?? []).map((o) => (o.id === offer.id ? { ...o, active, swapped } : o)));
     } catch (e) {
       alert('Uy', messageOf(e));
     }

@@ -2,25 +2,22 @@ import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { OfferTile } from '../../discovery';
-import { truthy, type Offer, type ProfileAnswer, type Want } from '../../server';
-import { Button, C, Chip, IconButton, Ionicons, R, S, SectionTitle } from '../../ui';
-import { text, withIds } from '../failure';
+import type { Offer, ProfileAnswer } from '../../server';
+import { Button, C, Chip, fs, IconButton, Ionicons, R, S, SectionTitle } from '../../ui';
 import { TrustBadge } from '../TrustBadge';
 
 export type ProfileBodyProps = { profile: ProfileAnswer; onLike: (offer: Offer) => void };
 
 /** Reputation, bio, the trade under way or the hint, then what the person offers and seeks. */
 export function ProfileBody({ profile, onLike }: ProfileBodyProps) {
-  const name = text(profile.user?.name);
-  const bio = text(profile.user?.bio);
-  const offers = withIds<Offer>(profile.offers);
-  const wants = withIds<Want>(profile.wants);
-  const rating = profile.rating && typeof profile.rating === 'object' ? profile.rating : null;
+  const { offers, wants, rating } = profile;
+  const { name } = profile.user;
+  const bio = profile.user.bio ?? '';
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.top}>
-        {rating ? <TrustBadge rating={rating} trades={profile.trades ?? 0} /> : null}
+        {rating ? <TrustBadge rating={rating} trades={profile.trades} /> : null}
         {bio ? <Text style={styles.bio}>{bio}</Text> : null}
         <MatchBox profile={profile} name={name} />
       </View>
@@ -42,7 +39,7 @@ export function ProfileBody({ profile, onLike }: ProfileBodyProps) {
       ) : (
         <View style={styles.chips}>
           {wants.map((want) => (
-            <Chip key={want.id} label={text(want.title)} small />
+            <Chip key={want.id} label={want.title} small />
           ))}
         </View>
       )}
@@ -51,21 +48,21 @@ export function ProfileBody({ profile, onLike }: ProfileBodyProps) {
 }
 
 function Heart({ offer, onPress }: { offer: Offer; onPress: () => void }) {
-  const liked = truthy(offer.liked);
+  const liked = !!offer.liked;
   return (
     <IconButton
       name={liked ? 'heart' : 'heart-outline'}
       color={liked ? C.accent : C.ink2}
       bg={liked ? C.accentSoft : C.bg}
       onPress={onPress}
-      accessibilityLabel={`Me interesa: ${text(offer.title)}`}
+      accessibilityLabel={`Me interesa: ${offer.title}`}
       accessibilityState={{ selected: liked }}
     />
   );
 }
 
 function MatchBox({ profile, name }: { profile: ProfileAnswer; name: string }) {
-  const matchId = text(profile.matchId);
+  const matchId = profile.matchId ?? '';
   if (!matchId) {
     return (
       <Text style={styles.hint}>
@@ -73,7 +70,7 @@ function MatchBox({ profile, name }: { profile: ProfileAnswer; name: string }) {
       </Text>
     );
   }
-  const contacto = text(profile.user?.contacto);
+  const contacto = profile.user.contacto ?? '';
   return (
     <View style={styles.match}>
       <Ionicons name="flash" size={20} color={C.green} />
@@ -94,9 +91,9 @@ function MatchBox({ profile, name }: { profile: ProfileAnswer; name: string }) {
 const styles = StyleSheet.create({
   content: { paddingBottom: S.xxl },
   top: { gap: S.md },
-  bio: { fontSize: 15, color: C.ink, lineHeight: 22 },
-  hint: { fontSize: 14, color: C.ink2, lineHeight: 20 },
-  note: { fontSize: 14, color: C.ink2 },
+  bio: { fontSize: fs(15), color: C.ink, lineHeight: fs(22) },
+  hint: { fontSize: fs(14), color: C.ink2, lineHeight: fs(20) },
+  note: { fontSize: fs(14), color: C.ink2 },
   match: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -106,8 +103,8 @@ const styles = StyleSheet.create({
     padding: S.md,
   },
   matchText: { flex: 1 },
-  matchTitle: { fontWeight: '700', color: C.green, fontSize: 15 },
-  contact: { color: C.ink, fontSize: 14, marginTop: 2 },
+  matchTitle: { fontWeight: '700', color: C.green, fontSize: fs(15) },
+  contact: { color: C.ink, fontSize: fs(14), marginTop: 2 },
   list: { gap: S.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
 });

@@ -2,15 +2,14 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ProfileAnswer } from '../../server';
 import { Avatar, C, Header, IconButton, S } from '../../ui';
-import { text } from '../failure';
 
 export type ProfileHeaderProps = { profile: ProfileAnswer; onBack: () => void; onMenu: () => void };
 
 export function ProfileHeader({ profile, onBack, onMenu }: ProfileHeaderProps) {
   return (
     <Header
-      title={text(profile.user?.name)}
-      subtitle={text(profile.user?.zona) || undefined}
+      title={profile.user.name}
+      subtitle={profile.user.zona || undefined}
       back={onBack}
       right={
         <View style={styles.right}>

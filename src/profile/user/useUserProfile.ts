@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api, truthy, type Offer, type ProfileAnswer } from '../../server';
+import { api, messageOf, type Offer, type ProfileAnswer } from '../../server';
 import { useSession } from '../../shell';
 import { alert, confirm } from '../../ui';
-import { messageOf, text } from '../failure';
 import { leave } from '../navigation';
 
 export const REPORT_MIN = 3;
@@ -39,7 +38,7 @@ export function useUserProfile(id: string) {
     api
       .user(id)
       .then((answer) => {
-        if (latest) setProfile(answer && typeof answer === 'object' ? answer : ({} as ProfileAnswer));
+        if (latest) setProfile(answer);
       })
       .catch((e: unknown) => {
         if (!latest) return;
@@ -57,11 +56,8 @@ export function useUserProfile(id: string) {
     (offer: Offer) => {
       const shown = current.current;
       if (!shown) return;
-      const was = truthy(shown.offers?.find((o) => o?.id === offer.id)?.liked);
-      setProfile({
-        ...shown,
-        offers: (shown.offers ?? []).map((o) => (o?.id === offer.id ? { ...o, liked: !was } : o)),
-      });
+      const was = !!shown.offers.find((o) => o.id === offer.id)?.liked;
+      setProfile({ ...shown, offers: shown.offers.map((o) => (o.id === offer.id ? { ...o, liked: !was } : o)) });
       api
         .swipe(offer.id, was ? 'pass' : 'like')
         .then((answer) => {
@@ -93,7 +89,7 @@ export function useUserProfile(id: string) {
     if (!shown || reason.length < REPORT_MIN) return;
     setReporting(true);
     api
-      .reportUser(text(shown.user?.id), reason)
+      .reportUser(shown.user.id, reason)
       .then(() => {
         setReportOpen(false);
         alert('Gracias', 'Recibimos tu reporte y lo vamos a revisar.');
@@ -109,14 +105,14 @@ export function useUserProfile(id: string) {
     if (!shown) return;
     void (async () => {
       const sure = await confirm(
-        `Bloquear a ${text(shown.user?.name)}`,
+        `Bloquear a ${shown.user.name}`,
         'No van a verse más en la app. Si tenían un trueque en marcha, se borra el chat.',
         'Bloquear',
         true,
       );
       if (!sure) return;
       try {
-        await api.blockUser(text(shown.user?.id));
+        await api.blockUser(shown.user.id);
         // Left in the meantime: going back now would close some other screen.
         if (alive.current) leave();
       } catch (e) {
@@ -127,7 +123,7 @@ export function useUserProfile(id: string) {
 
   return {
     profile,
-    name: text(profile?.user?.name),
+    name: profile?.user.name ?? '',
     like,
     menuOpen,
     openMenu,

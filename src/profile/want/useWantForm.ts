@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api, type Match } from '../../server';
+import { api, messageOf } from '../../server';
 import { useSession } from '../../shell';
 import { confirm } from '../../ui';
-import { messageOf } from '../failure';
 import { leave as closeEditor } from '../navigation';
 
 /** State and actions of the want editor; `id` is "new" or the want's id. */
@@ -33,10 +32,10 @@ export function useWantForm(id: string) {
       .me()
       .then((answer) => {
         if (!alive.current) return;
-        const want = Array.isArray(answer?.wants) ? answer.wants.find((w) => w != null && String(w.id) === id) : undefined;
+        const want = answer.wants.find((w) => w.id === id);
         if (!want) return closeEditor();
-        setTitle(typeof want.title === 'string' ? want.title : '');
-        setCategory(typeof want.category === 'string' ? want.category : '');
+        setTitle(want.title);
+        setCategory(want.category);
         setReady(true);
       })
       .catch(() => {
@@ -54,8 +53,8 @@ export function useWantForm(id: string) {
       const body = { title, category };
       const answer = create ? await api.createWant(body) : await api.updateWant(id, body);
       leave();
-      const first = Array.isArray(answer?.newMatches) ? answer.newMatches[0] : undefined;
-      if (first && typeof first === 'object') showMatch(first as Match);
+      const first = answer.newMatches[0];
+      if (first) showMatch(first);
     } catch (e) {
       setMessage(messageOf(e));
     } finally {

@@ -1,7 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { View } from 'react-native';
 
-import type { PublicUser } from '../../server';
 import {
   ChatBody,
   ChatHeader,
@@ -12,9 +11,7 @@ import {
   MessageList,
   openRating,
   openUser,
-  record,
   routeId,
-  text,
   TradeBar,
   useChat,
 } from '../../trading';
@@ -30,10 +27,9 @@ export default function Chat() {
       </Screen>
     );
   }
-  const other = record<PublicUser>(c.match.other) ?? ({} as PublicUser);
+  const { other } = c.match;
   const toProfile = () => {
-    const otherId = text(other.id);
-    if (otherId) openUser(otherId);
+    if (other.id) openUser(other.id);
   };
   return (
     <Screen pad={false}>
@@ -45,7 +41,7 @@ export default function Chat() {
         <MessageList messages={c.messages} userId={c.userId} onPhoto={c.openPhoto} />
         <TradeBar match={c.match} userId={c.userId} onChange={c.setMatch} onRate={() => openRating(id)} />
         <Composer
-          name={text(other.name)}
+          name={other.name}
           value={c.draft}
           onChange={c.setDraft}
           onSend={c.send}

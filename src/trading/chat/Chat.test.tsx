@@ -331,7 +331,7 @@ describe('trade bar', () => {
     ['cancelled by me', { state: 'cancelado', stateBy: 'u1' }, 'Trueque cancelado por vos', []],
     ['cancelled by the other', { state: 'cancelado', stateBy: 'u2' }, 'Trueque cancelado por Caro', []],
   ])('%s: "%s" with %j', async (_label, over, label, buttons) => {
-    chat.match = { ...chat.match, ...over };
+    chat.match = { ...chat.match, ...(over as object) };
     await open('/match/m1');
     await waitFor(() => expect(within(bar()).getByText(label)).toBeTruthy());
     expect(within(bar()).queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);

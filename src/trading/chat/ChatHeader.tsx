@@ -2,7 +2,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PublicUser } from '../../server';
 import { Avatar, C, Header, IconButton, S } from '../../ui';
-import { text } from '../read';
 
 export type ChatHeaderProps = {
   other: PublicUser;
@@ -13,11 +12,11 @@ export type ChatHeaderProps = {
 };
 
 export function ChatHeader({ other, infoOpen, onBack, onInfo, onProfile }: ChatHeaderProps) {
-  const name = text(other.name);
+  const { name } = other;
   return (
     <Header
       title={name}
-      subtitle={text(other.zona) || null}
+      subtitle={other.zona || null}
       back={onBack}
       right={
         <View style={styles.right}>

@@ -1,25 +1,24 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Match, PublicUser } from '../../server';
-import { C, Ionicons, R, S } from '../../ui';
-import { text } from '../read';
+import { C, fs, Ionicons, R, S } from '../../ui';
 
 export type InfoPanelProps = { match: Match; other: PublicUser; onProfile: () => void };
 
 /** Why the two matched and how to reach the other person. */
 export function InfoPanel({ match, other, onProfile }: InfoPanelProps) {
-  const contacto = text(other.contacto);
+  const contacto = other.contacto ?? '';
   return (
     <View style={styles.panel} testID="chat-info">
       <Text style={styles.heading}>Por qué hicieron match</Text>
-      <Text style={styles.reason}>{text(match.reason)}</Text>
+      <Text style={styles.reason}>{match.reason}</Text>
       {contacto ? (
         <View style={styles.contact}>
           <Ionicons name="call" size={16} color={C.accent} />
           <Text style={styles.contactText}>{contacto}</Text>
         </View>
       ) : (
-        <Text style={styles.muted}>{`${text(other.name)} no cargó contacto, coordiná por acá.`}</Text>
+        <Text style={styles.muted}>{`${other.name} no cargó contacto, coordiná por acá.`}</Text>
       )}
       <Pressable onPress={onProfile} accessibilityRole="link" hitSlop={6}>
         <Text style={styles.link}>Ver todo lo que ofrece y busca →</Text>
@@ -39,10 +38,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.line,
   },
-  heading: { fontSize: 12, fontWeight: '800', color: C.ink2, letterSpacing: 0.4, textTransform: 'uppercase' },
-  reason: { fontSize: 14, lineHeight: 20, color: C.ink },
+  heading: { fontSize: fs(12), fontWeight: '800', color: C.ink2, letterSpacing: 0.4, textTransform: 'uppercase' },
+  reason: { fontSize: fs(14), lineHeight: fs(20), color: C.ink },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  contactText: { fontSize: 14, fontWeight: '700', color: C.accent },
-  muted: { fontSize: 13, color: C.ink3 },
-  link: { fontSize: 14, fontWeight: '600', color: C.blue },
+  contactText: { fontSize: fs(14), fontWeight: '700', color: C.accent },
+  muted: { fontSize: fs(13), color: C.ink3 },
+  link: { fontSize: fs(14), fontWeight: '600', color: C.blue },
 });

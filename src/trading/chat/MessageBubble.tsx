@@ -3,8 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fullScreenWidth, isSystemMessage, photoUrl, type Message } from '../../server';
-import { C, S } from '../../ui';
-import { text } from '../read';
+import { C, fs, S } from '../../ui';
 
 export type MessageBubbleProps = { message: Message; own: boolean; onPhoto: (url: string) => void };
 
@@ -12,7 +11,7 @@ const PHOTO = 220;
 
 /** A system line as a centred pill, or a bubble: own ones on the right in the accent colour. */
 export const MessageBubble = memo(function MessageBubble({ message, own, onPhoto }: MessageBubbleProps) {
-  const body = text(message.text);
+  const body = message.text;
   if (isSystemMessage(message)) {
     return (
       <View style={styles.systemPill}>
@@ -20,7 +19,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, onPhoto
       </View>
     );
   }
-  const image = text(message.image) || null;
+  const image = message.image || null;
   const url = photoUrl(image, PHOTO);
   return (
     <View style={[styles.bubble, own ? styles.own : styles.theirs, url ? styles.withPhoto : null]}>
@@ -43,13 +42,13 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: S.md,
   },
-  systemText: { color: C.green, fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  systemText: { color: C.green, fontSize: fs(13), fontWeight: '600', textAlign: 'center' },
   bubble: { maxWidth: '80%', borderRadius: 18, paddingVertical: 9, paddingHorizontal: 14, overflow: 'hidden' },
   withPhoto: { paddingVertical: 0, paddingHorizontal: 0 },
   own: { alignSelf: 'flex-end', backgroundColor: C.accent, borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', backgroundColor: C.card, borderWidth: 1, borderColor: C.line, borderBottomLeftRadius: 4 },
   photo: { width: PHOTO, height: PHOTO, backgroundColor: '#EFE8E0' },
-  text: { fontSize: 15, lineHeight: 21 },
+  text: { fontSize: fs(15), lineHeight: fs(21) },
   caption: { paddingVertical: 9, paddingHorizontal: 14, maxWidth: PHOTO },
   ownText: { color: '#fff' },
   theirText: { color: C.ink },

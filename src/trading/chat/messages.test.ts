@@ -1,5 +1,5 @@
 import type { Message } from '../../server';
-import { messageItems, nextCursor, withPolled, withStored } from './messages';
+import { nextCursor, withPolled, withStored } from './messages';
 
 const m = (id: number): Message => ({ id, from_user: 'u1', text: `t${id}`, created_at: 0 });
 const ids = (list: Message[]) => list.map((x) => x.id);
@@ -40,9 +40,4 @@ describe('withStored', () => {
   ])('%s', (_label, held, provisional, stored, expected) => {
     expect(ids(withStored(held.map(m), provisional, stored === null ? null : m(stored)))).toEqual(expected);
   });
-});
-
-it('messageItems keeps records with a finite numeric id', () => {
-  expect(ids(messageItems([m(1), null, { id: '2' }, { id: NaN }, 'x', { id: 3, from_user: null }]))).toEqual([1, 3]);
-  expect(messageItems({ id: 1 })).toEqual([]);
 });

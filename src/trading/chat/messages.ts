@@ -1,5 +1,4 @@
 import type { Message } from '../../server';
-import { record } from '../read';
 
 /**
  * The conversation runs newest first. Messages still being sent carry negative ids and stay at the
@@ -13,15 +12,6 @@ export const POLL_PAGE = 500;
 
 /** A full answer leaves newer messages on the service. */
 export const isFullPage = (messages: unknown): boolean => Array.isArray(messages) && messages.length >= POLL_PAGE;
-
-/** Messages of an answer that can be shown: records with a finite numeric id. */
-export function messageItems(value: unknown): Message[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((m): m is Message => {
-    const r = record<Message>(m);
-    return !!r && typeof r.id === 'number' && Number.isFinite(r.id);
-  });
-}
 
 /** The list with a poll's messages (oldest first) added; ids already held are skipped. */
 export function withPolled(list: Message[], polled: Message[]): Message[] {

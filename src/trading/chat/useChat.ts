@@ -1,12 +1,11 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api, getToken, type Match, type Message } from '../../server';
+import { api, getToken, messageOf, type Match, type Message } from '../../server';
 import { useSession } from '../../shell';
 import { askPhotoSource, pickAndUpload } from '../../profile';
 import { alert } from '../../ui';
-import { messageOf, record } from '../read';
-import { isFullPage, messageItems, nextCursor, withoutMessage, withPolled, withStored } from './messages';
+import { isFullPage, nextCursor, withoutMessage, withPolled, withStored } from './messages';
 
 export const POLL_MS = 2500;
 
@@ -18,7 +17,7 @@ export const POLL_MS = 2500;
  */
 export function useChat(matchId: string) {
   const { user, refreshUnread } = useSession();
-  const userId = typeof user?.id === 'string' ? user.id : '';
+  const userId = user?.id ?? '';
   const [match, setMatch] = useState<Match | null>(null);
   const [messages, setMessages] = useState<Message[]>([]);
   const [loaded, setLoaded] = useState(false);
@@ -51,9 +50,8 @@ export function useChat(matchId: string) {
       try {
         const reply = await api.match(matchId, cursor.current);
         if (!alive.current) return;
-        const next = record<Match>(reply.match);
-        if (next) setMatch(next);
-        const polled = messageItems(reply.messages);
+        setMatch(reply.match);
+        const polled = reply.messages;
         const before = cursor.current;
         if (polled.length > 0) {
           cursor.current = nextCursor(cursor.current, polled);
@@ -86,9 +84,8 @@ export function useChat(matchId: string) {
     return id;
   };
 
-  const settleSent = (provisionalId: number, reply: { message?: unknown }) => {
-    const stored = messageItems([reply?.message])[0] ?? null;
-    setMessages((list) => withStored(list, provisionalId, stored));
+  const settleSent = (provisionalId: number, reply: { message?: Message | null }) => {
+    setMessages((list) => withStored(list, provisionalId, reply.message ?? null));
   };
 
   const send = async () => {

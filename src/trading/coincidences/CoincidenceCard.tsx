@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Coincidence, PublicUser } from '../../server';
-import { Avatar, Button, C, Card, S, Tag } from '../../ui';
-import { record, text } from '../read';
-import { isMutual, placeLine } from './coincidence';
+import type { Coincidence } from '../../server';
+import { Avatar, Button, C, Card, fs, S, Tag } from '../../ui';
+import { placeLine } from './coincidence';
 import { PairSection } from './PairSection';
 
 export type CoincidenceCardProps = {
@@ -13,17 +12,17 @@ export type CoincidenceCardProps = {
 };
 
 export function CoincidenceCard({ item, onUser, onChat }: CoincidenceCardProps) {
-  const user = record<PublicUser>(item.user) ?? ({} as PublicUser);
-  const id = text(user.id);
-  const mutual = isMutual(item);
-  const matchId = text(item.matchId);
+  const { user } = item;
+  const { id } = user;
+  const mutual = item.mutual;
+  const matchId = item.matchId ?? '';
   return (
     <Card onPress={() => onUser(id)} style={mutual ? styles.mutual : undefined} testID={`coincidence-${id}`}>
       <View style={styles.top}>
         <Avatar user={user} size={48} />
         <View style={styles.who}>
           <Text style={styles.name} numberOfLines={1}>
-            {text(user.name)}
+            {user.name}
           </Text>
           <Text style={styles.place} numberOfLines={1}>
             {placeLine(item)}
@@ -62,7 +61,7 @@ const styles = StyleSheet.create({
   mutual: { borderColor: C.green, borderWidth: 1.5 },
   top: { flexDirection: 'row', alignItems: 'center', gap: S.md },
   who: { flex: 1 },
-  name: { fontSize: 17, fontWeight: '800', color: C.ink },
-  place: { fontSize: 13, color: C.ink2, marginTop: 2 },
+  name: { fontSize: fs(17), fontWeight: '800', color: C.ink },
+  place: { fontSize: fs(13), color: C.ink2, marginTop: 2 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: S.md },
 });

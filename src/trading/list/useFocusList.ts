@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { messageOf } from '../read';
+import { messageOf } from '../../server';
 
 export type FocusList<T> = {
   /** null until the first load has ended. */

@@ -4,9 +4,8 @@ import { api, type Match } from '../../server';
 import { useSession } from '../../shell';
 import { useFocusList } from '../list/useFocusList';
 import type { EmptyLook } from '../list/TabList';
-import { matchItems } from './matchRow';
 
-const load = async (): Promise<Match[]> => matchItems((await api.matches()).items);
+const load = async (): Promise<Match[]> => (await api.matches()).items;
 
 export const MATCHES_EMPTY: EmptyLook = {
   icon: 'chatbubbles',

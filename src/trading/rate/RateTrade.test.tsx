@@ -95,7 +95,7 @@ describe('the form', () => {
   });
 
   it('already rated: only the thanks and "Ahora no"', async () => {
-    chat.match = { ...chat.match, rated: 1 };
+    chat.match = { ...chat.match, rated: 1 as never };
     await openRating();
     await ready();
     expect(screen.getByText('Ya valoraste este trueque. ¡Gracias!')).toBeTruthy();

@@ -1,21 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { truthy, type PublicUser } from '../../server';
-import { Avatar, Button, C, ErrorBox, Input, KeyboardScroll, S } from '../../ui';
-import { record, text } from '../read';
+import { Avatar, Button, C, ErrorBox, fs, Input, KeyboardScroll, S } from '../../ui';
 import { StarRow } from './StarRow';
 import type { useRateTrade } from './useRateTrade';
 
 export type RatingFormProps = { r: ReturnType<typeof useRateTrade>; onLater: () => void };
 
 export function RatingForm({ r, onLater }: RatingFormProps) {
-  const other = record<PublicUser>(r.match?.other);
-  const rated = truthy(r.match?.rated);
+  const other = r.match?.other;
+  const rated = !!r.match?.rated;
   return (
     <KeyboardScroll>
       <View style={styles.person}>
         <Avatar user={other} size={64} />
-        <Text style={styles.name}>{text(other?.name)}</Text>
+        <Text style={styles.name}>{other?.name ?? ''}</Text>
         <Text style={styles.hint}>
           {r.editable
             ? '¿Cómo fue cambiar con esta persona? Tu valoración se ve en su perfil.'
@@ -48,9 +46,9 @@ export function RatingForm({ r, onLater }: RatingFormProps) {
 
 const styles = StyleSheet.create({
   person: { alignItems: 'center', marginTop: S.lg, marginBottom: S.lg, gap: S.sm },
-  name: { fontSize: 20, fontWeight: '800', color: C.ink },
-  hint: { fontSize: 14, lineHeight: 20, color: C.ink2, textAlign: 'center', paddingHorizontal: S.lg },
-  done: { fontSize: 16, fontWeight: '700', color: C.green, textAlign: 'center', marginVertical: S.lg },
-  label: { fontSize: 15, fontWeight: '700', color: C.ink, textAlign: 'center', marginTop: S.sm, marginBottom: S.lg },
+  name: { fontSize: fs(20), fontWeight: '800', color: C.ink },
+  hint: { fontSize: fs(14), lineHeight: fs(20), color: C.ink2, textAlign: 'center', paddingHorizontal: S.lg },
+  done: { fontSize: fs(16), fontWeight: '700', color: C.green, textAlign: 'center', marginVertical: S.lg },
+  label: { fontSize: fs(15), fontWeight: '700', color: C.ink, textAlign: 'center', marginTop: S.sm, marginBottom: S.lg },
   later: { marginTop: S.sm },
 });

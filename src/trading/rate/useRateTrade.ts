@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { api, type Match } from '../../server';
+import { api, messageOf, type Match } from '../../server';
 import { alert } from '../../ui';
-import { leave, messageOf, record } from '../read';
+import { leave } from '../read';
 
 /** Higher than any message id: the answer carries the match and no messages. */
 export const NO_MESSAGES_AFTER = 2000000000;
@@ -23,7 +23,7 @@ export function useRateTrade(matchId: string) {
     api
       .match(matchId, NO_MESSAGES_AFTER)
       .then((reply) => {
-        if (alive.current) setMatch(record<Match>(reply.match) ?? ({} as Match));
+        if (alive.current) setMatch(reply.match);
       })
       .catch((e) => {
         if (!alive.current) return;
