@@ -1,5 +1,6 @@
 export { SwipeDeck, type SwipeDeckHandle, type SwipeDeckProps } from './deck/SwipeDeck';
 export { SWIPE_THRESHOLD, VELOCITY_THRESHOLD, type Direction } from './deck/deckMath';
+export { listenDeckKeys } from './deck/deckKeys';
 export { BigOfferCard } from './cards/BigOfferCard';
 export { OfferTile } from './cards/OfferTile';
 export { PhotoPager } from './cards/PhotoPager';

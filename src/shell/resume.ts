@@ -1,11 +1,14 @@
 import { router, useGlobalSearchParams, usePathname, useSegments, type Href } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-/** Addresses that come from outside the app and are worth opening after the sign-in: shared offers. */
-const RESUMABLE = /^\/o\/[^/]+$/;
+/**
+ * Addresses that come from outside the app (a shared offer, a notification's chat, a link to a profile,
+ * an editor, a rating) and are worth opening after the sign-in: the signed-in routes with an id.
+ */
+const RESUMABLE = /^\/(o|match|user|offer|want|rate)\/[^/]+$/;
 
 /**
- * Remembers a shared link opened while nobody is in (the guards send it to the login screen) and opens
+ * Remembers a link opened while nobody is in (the guards send it to the login screen) and opens
  * it once the person is in. Only an address that arrives while signed out counts: the screen a person
  * was on when signed out, or when the token expired, is never reopened for the next one to sign in.
  */

@@ -13,3 +13,6 @@ export * from './widgets/panels';
 export { KeyboardRoot, KeyboardScroll, useKeyboardHeight, type KeyboardScrollProps } from './keyboard';
 export { alert, confirm, choose, dismissDialogs, type ChoiceOption } from './dialogs';
 export { DialogHost } from './DialogHost';
+export { Concealed, type ConcealedProps } from './a11y/Concealed';
+export { Announcer } from './a11y/Announcer';
+export { APP_NAME, headingProps, useScreenTitle } from './a11y/heading';

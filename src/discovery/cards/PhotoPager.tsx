@@ -4,7 +4,8 @@ import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-nat
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { photoUrl, type PhotoRef } from '../../server';
-import { catEmoji, Ionicons, S } from '../../ui';
+import { catEmoji, fs, Ionicons, S } from '../../ui';
+import { DECK_ACTIONS, isDeckAction, useDeckActions } from '../deck/cardActions';
 import { ACTIVATION_DISTANCE } from '../deck/deckMath';
 
 export type PhotoPagerProps = {
@@ -15,7 +16,22 @@ export type PhotoPagerProps = {
   onOpen?: (index: number) => void;
   /** Points the photo is drawn wide, for the size asked of the server (the deck's prefetch asks the same). */
   drawnWidth: number;
+  /** The offer's title, which names the photos for a screen reader. */
+  title?: string;
 };
+
+/** "Bicicleta playera, foto 2 de 4": what a screen reader says for the photo shown. */
+export function photoLabel(title: string | undefined, index: number, n: number): string {
+  const name = title?.trim() || 'Foto';
+  if (n > 1) return `${name}, foto ${index + 1} de ${n}`;
+  return title?.trim() ? `${name}, foto` : name;
+}
+
+const PHOTO_ACTIONS = [
+  { name: 'activate', label: 'Ver foto' },
+  { name: 'next', label: 'Foto siguiente' },
+  { name: 'previous', label: 'Foto anterior' },
+];
 
 /** Where a tap at x leads: another photo (outer thirds, wrapping), the viewer (middle), or nothing. */
 export function pagerTap(x: number, width: number, index: number, n: number): { step: number } | { open: number } | null {
@@ -35,7 +51,7 @@ const TAP_MAX_MS = 60_000;
  * click carries no such position), and it fails as soon as the press moves as far as a deck drag
  * needs, so a drag that ends over the photo never counts as a tap.
  */
-export function PhotoPager({ photos, category, index, onIndex, onOpen, drawnWidth }: PhotoPagerProps) {
+export function PhotoPager({ photos, category, index, onIndex, onOpen, drawnWidth, title }: PhotoPagerProps) {
   // Only taps read the width, so measuring it must not redraw the card.
   const width = useRef(0);
   const n = photos.length;
@@ -57,10 +73,32 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen, drawnWidt
         }),
     [index, n, onIndex, onOpen],
   );
+  // Inside the deck's top card, the card's judgements ride on its one focusable part.
+  const deckAction = useDeckActions();
+  const step = (by: 1 | -1) => {
+    if (n > 1) onIndex((index + by + n) % n);
+  };
   // Screen readers activate without a position: the middle's action.
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
-    if (e.nativeEvent.actionName === 'activate' && n > 0) onOpen?.(index);
+    const name = e.nativeEvent.actionName;
+    if (name === 'activate' && n > 0) onOpen?.(index);
+    else if (name === 'next') step(1);
+    else if (name === 'previous') step(-1);
+    else if (deckAction && isDeckAction(name)) deckAction(name);
   };
+  // The keyboard's way on the web: Enter or Space opens the viewer, the arrows page (and so are not
+  // the deck's while the photo has focus).
+  const onKeyDown = (e: { key: string; preventDefault(): void }) => {
+    if ((e.key === 'Enter' || e.key === ' ') && n > 0 && onOpen) {
+      e.preventDefault();
+      onOpen(index);
+    } else if ((e.key === 'ArrowRight' || e.key === 'ArrowLeft') && n > 1) {
+      e.preventDefault();
+      step(e.key === 'ArrowRight' ? 1 : -1);
+    }
+  };
+  const label = photoLabel(title, index, n);
+  const actions = [...PHOTO_ACTIONS.slice(0, n > 1 ? 3 : 1), ...(deckAction ? DECK_ACTIONS : [])];
 
   return (
     <GestureDetector gesture={tap}>
@@ -71,12 +109,21 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen, drawnWidt
         }}
         accessible
         accessibilityRole="button"
-        accessibilityLabel={n > 1 ? `Foto ${index + 1} de ${n}` : 'Foto'}
-        accessibilityActions={ACTIONS}
+        accessibilityLabel={label}
+        accessibilityHint={deckAction ? 'Acciones: Me interesa, Paso, Ver perfil' : undefined}
+        accessibilityActions={actions}
         onAccessibilityAction={onAccessibilityAction}
+        {...({ onKeyDown } as object)}
       >
         {uri ? (
-          <Image source={{ uri }} style={styles.photo} contentFit="cover" transition={150} testID="pager-photo" />
+          <Image
+            source={{ uri }}
+            style={styles.photo}
+            contentFit="cover"
+            transition={150}
+            testID="pager-photo"
+            accessibilityLabel={label}
+          />
         ) : (
           <View style={[styles.fill, styles.placeholder]}>
             <Text style={styles.emoji}>{catEmoji(category)}</Text>
@@ -100,15 +147,13 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen, drawnWidt
   );
 }
 
-const ACTIONS = [{ name: 'activate' }];
-
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: '#EFE8E0', overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
   // Taps belong to the pager; on the web this also stops the browser's image drag.
   photo: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
   placeholder: { backgroundColor: '#F3ECE4', alignItems: 'center', justifyContent: 'center' },
-  emoji: { fontSize: 96 },
+  emoji: { fontSize: fs(96) },
   bars: {
     position: 'absolute',
     top: 8,
@@ -133,6 +178,6 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     pointerEvents: 'none',
   },
-  counterText: { color: '#fff', fontSize: 11, fontWeight: '700' },
+  counterText: { color: '#fff', fontSize: fs(11), fontWeight: '700' },
 });
 

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
@@ -13,6 +13,8 @@ import {
   withSample,
   type PointerSample,
 } from './deckMath';
+import { Concealed } from '../../ui';
+import { DeckActions, type DeckAction } from './cardActions';
 import { Stamp } from './Stamp';
 import { DeckTapGuard } from './tapGuard';
 
@@ -28,6 +30,8 @@ type Props<T> = {
   windowWidth: SharedValue<number>;
   /** Worklet run when the finger lifts (or the system takes the touch away). */
   release: (velocityX: number, cancelled: boolean) => void;
+  /** A judgement or the owner's profile asked for without a gesture (screen reader, keyboard). */
+  onAction: (item: T, action: DeckAction) => void;
 };
 
 /** Milliseconds on the thread that runs the gesture, for the pointer samples. */
@@ -40,7 +44,7 @@ function clock(): number {
  * One card of the deck. Every card carries its own (disabled) pan so that promoting a card
  * changes only its props, never its tree: its content and photos stay mounted.
  */
-function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release }: Props<T>) {
+function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release, onAction }: Props<T>) {
   const isTop = slot === 0;
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
@@ -81,6 +85,7 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
   // promotion to the top, which keeps the swipe-to-next-card step to one small commit.
   const flag = renderCard.length >= 2 ? isTop : false;
   const content = useMemo(() => renderCard(item, flag), [renderCard, item, flag]);
+  const act = useCallback((action: DeckAction) => onAction(item, action), [onAction, item]);
 
   const look = useAnimatedStyle(() => {
     if (slot === 0) {
@@ -107,7 +112,12 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release 
         style={[styles.card, { zIndex: 3 - slot, pointerEvents: isTop ? 'auto' : 'none' }, look]}
         testID={isTop ? 'deck-top' : undefined}
       >
-        <DeckTapGuard value={tapAllowed}>{content}</DeckTapGuard>
+        {/* The cards underneath are drawn for the eye only: no reader or Tab key reaches them. */}
+        <Concealed hidden={!isTop} style={styles.fill}>
+          <DeckActions.Provider value={isTop ? act : null}>
+            <DeckTapGuard value={tapAllowed}>{content}</DeckTapGuard>
+          </DeckActions.Provider>
+        </Concealed>
         {isTop ? (
           <>
             <Stamp direction="right" tx={tx} />
@@ -124,4 +134,5 @@ export const DeckCard = memo(DeckCardBody) as typeof DeckCardBody;
 
 const styles = StyleSheet.create({
   card: { ...StyleSheet.absoluteFill },
+  fill: { flex: 1 },
 });

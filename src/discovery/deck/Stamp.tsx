@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
-import { C } from '../../ui';
+import { C, fs } from '../../ui';
 import { stampOpacity, type Direction } from './deckMath';
 
 const LOOK = {
@@ -9,12 +9,17 @@ const LOOK = {
   left: { label: 'PASO', color: C.danger, place: { right: 20, transform: [{ rotate: '14deg' }] } },
 } as const;
 
-/** "ME INTERESA" / "PASO" over the top card; invisible at rest and never takes touches. */
+/** "ME INTERESA" / "PASO" over the top card; invisible at rest, never takes touches and is never read. */
 export function Stamp({ direction, tx }: { direction: Direction; tx: SharedValue<number> }) {
   const look = LOOK[direction];
   const fade = useAnimatedStyle(() => ({ opacity: stampOpacity(tx.get(), direction) }));
   return (
-    <Animated.View style={[styles.box, look.place, { borderColor: look.color }, fade]}>
+    <Animated.View
+      style={[styles.box, look.place, { borderColor: look.color }, fade]}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Text style={[styles.label, { color: look.color }]}>{look.label}</Text>
     </Animated.View>
   );
@@ -31,5 +36,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     pointerEvents: 'none',
   },
-  label: { fontSize: 24, fontWeight: '900', letterSpacing: 1 },
+  label: { fontSize: fs(24), fontWeight: '900', letterSpacing: 1 },
 });

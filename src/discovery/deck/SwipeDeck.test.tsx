@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { PhotoPager } from '../cards/PhotoPager';
 import { SwipeDeck, type SwipeDeckHandle } from './SwipeDeck';
 import { useTapAllowed } from './tapGuard';
 
@@ -54,7 +55,15 @@ describe('SwipeDeck', () => {
     [5, ['o1 arriba', 'o2', 'o3']],
   ])('a list of %p draws %j', async (n, texts) => {
     await renderDeck(items(n));
-    expect(screen.queryAllByText(/^o\d/).map((t) => t.props.children)).toEqual(texts);
+    expect(screen.queryAllByText(/^o\d/, { includeHiddenElements: true }).map((t) => t.props.children)).toEqual(texts);
+  });
+
+  it('a screen reader reaches only the top card: the two drawn under it and the stamps are hidden', async () => {
+    await renderDeck(items(5));
+    expect(screen.queryAllByText(/^o\d/).map((t) => t.props.children)).toEqual(['o1 arriba']);
+    expect(screen.queryByText('ME INTERESA')).toBeNull();
+    expect(screen.queryByText('PASO')).toBeNull();
+    expect(screen.getByText('ME INTERESA', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('reports once a drag past 110 has flown out, without rendering during the gesture', async () => {
@@ -126,5 +135,42 @@ describe('SwipeDeck', () => {
     await act(async () => drag([{ x: 60 }]));
     await fireEvent.press(screen.getByRole('button', { name: 'Foto' }));
     expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  describe("the top card's actions, without a gesture", () => {
+    const renderPagers = async () => {
+      const onSwipe = jest.fn();
+      const onProfile = jest.fn();
+      const renderCard = (item: Item) => (
+        <PhotoPager photos={[]} category="hogar" index={0} onIndex={() => {}} drawnWidth={300} title={`Cosa ${item.id}`} />
+      );
+      await render(<SwipeDeck items={items(3)} keyOf={(i) => i.id} renderCard={renderCard} onSwipe={onSwipe} onProfile={onProfile} />);
+      return { onSwipe, onProfile };
+    };
+
+    it.each([
+      ['like', 'right'],
+      ['pass', 'left'],
+    ])('"%s" flies the top card out and reports it as %s', async (action, direction) => {
+      const { onSwipe } = await renderPagers();
+      const top = screen.getByLabelText('Cosa o1, foto');
+      expect(top.props.accessibilityActions.map((a: { label?: string }) => a.label)).toEqual(
+        expect.arrayContaining(['Me interesa', 'Paso', 'Ver perfil']),
+      );
+      await fireEvent(top, 'accessibilityAction', { nativeEvent: { actionName: action } });
+      await nextFrames();
+      expect(onSwipe).toHaveBeenCalledTimes(1);
+      expect(onSwipe).toHaveBeenCalledWith({ id: 'o1' }, direction);
+    });
+
+    it('"profile" opens the top owner and judges nothing; cards underneath offer no judgement', async () => {
+      const { onSwipe, onProfile } = await renderPagers();
+      await fireEvent(screen.getByLabelText('Cosa o1, foto'), 'accessibilityAction', { nativeEvent: { actionName: 'profile' } });
+      await nextFrames();
+      expect(onProfile).toHaveBeenCalledWith({ id: 'o1' });
+      expect(onSwipe).not.toHaveBeenCalled();
+      const under = screen.getByLabelText('Cosa o2, foto', { includeHiddenElements: true });
+      expect(under.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual(['activate']);
+    });
   });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { cancelAnimation, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
+import type { DeckAction } from './cardActions';
 import { DeckCard, type Slot } from './DeckCard';
 import {
   FLY_OUT_DROP,
@@ -20,6 +21,8 @@ export type SwipeDeckProps<T> = {
   keyOf: (item: T) => string;
   renderCard: (item: T, isTop: boolean) => ReactNode;
   onSwipe: (item: T, direction: Direction) => void;
+  /** The top card's "Ver perfil" for a screen reader. */
+  onProfile?: (item: T) => void;
   ref?: Ref<SwipeDeckHandle>;
 };
 
@@ -29,7 +32,7 @@ const DRAWN = 3;
  * The card stack. Drag, fly-out and spring-back run on the UI thread over two shared values;
  * React hears only the end of a fly-out. Owners should keep `renderCard` stable (useCallback).
  */
-export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, ref }: SwipeDeckProps<T>) {
+export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, onProfile, ref }: SwipeDeckProps<T>) {
   const tx = useSharedValue(0);
   const ty = useSharedValue(0);
   const windowWidth = useSharedValue(0);
@@ -38,9 +41,9 @@ export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, ref }: SwipeDe
   const { width } = useWindowDimensions();
 
   const topKey = items.length > 0 ? keyOf(items[0]) : null;
-  const latest = useRef({ items, keyOf, onSwipe });
+  const latest = useRef({ items, keyOf, onSwipe, onProfile });
   useLayoutEffect(() => {
-    latest.current = { items, keyOf, onSwipe };
+    latest.current = { items, keyOf, onSwipe, onProfile };
   });
 
   useLayoutEffect(() => {
@@ -92,6 +95,16 @@ export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, ref }: SwipeDe
 
   useImperativeHandle(ref, () => ({ swipe: (direction: Direction) => scheduleOnUI(flyOut, direction) }), [flyOut]);
 
+  // A judgement without a gesture flies the card out as the buttons under the deck do.
+  const onAction = useCallback(
+    (item: T, action: DeckAction) => {
+      const { items: now, keyOf: keyOfNow, onProfile: profile } = latest.current;
+      if (action === 'profile') profile?.(item);
+      else if (now.length > 0 && keyOfNow(now[0]) === keyOfNow(item)) scheduleOnUI(flyOut, action === 'like' ? 'right' : 'left');
+    },
+    [flyOut],
+  );
+
   return (
     <View style={styles.deck}>
       {items.slice(0, DRAWN).map((item, index) => (
@@ -104,6 +117,7 @@ export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, ref }: SwipeDe
           ty={ty}
           windowWidth={windowWidth}
           release={release}
+          onAction={onAction}
         />
       ))}
     </View>

@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -8,13 +8,14 @@ import {
   BrandLine,
   FeedEmpty,
   FeedFilters,
+  listenDeckKeys,
   offerIdOf,
   SwipeDeck,
   useExplore,
   type SwipeDeckHandle,
 } from '../../discovery';
 import type { FeedItem } from '../../server';
-import { Loading, Screen, S } from '../../ui';
+import { Announcer, Loading, Screen, S } from '../../ui';
 
 const openOwner = (item: FeedItem | undefined) => {
   const id = item?.owner?.id;
@@ -26,6 +27,18 @@ export default function Explorar() {
   const deck = useRef<SwipeDeckHandle>(null);
   const renderCard = useCallback((item: FeedItem) => <BigOfferCard item={item} onOwnerPress={() => openOwner(item)} />, []);
   const items = feed.items;
+  // After a judgement a screen reader hears which card came up.
+  const [next, setNext] = useState('');
+  const { onSwipe } = feed;
+  const judged = useCallback(
+    (item: FeedItem, direction: 'left' | 'right') => {
+      const rest = (items ?? []).filter((i) => offerIdOf(i) !== offerIdOf(item));
+      setNext(rest.length > 0 ? rest[0].offer.title : '');
+      onSwipe(item, direction);
+    },
+    [items, onSwipe],
+  );
+  useFocusEffect(useCallback(() => listenDeckKeys((direction) => deck.current?.swipe(direction)), []));
 
   return (
     <Screen>
@@ -47,7 +60,14 @@ export default function Explorar() {
       ) : (
         <>
           <View style={styles.deck}>
-            <SwipeDeck ref={deck} items={items} keyOf={offerIdOf} renderCard={renderCard} onSwipe={feed.onSwipe} />
+            <SwipeDeck
+              ref={deck}
+              items={items}
+              keyOf={offerIdOf}
+              renderCard={renderCard}
+              onSwipe={judged}
+              onProfile={openOwner}
+            />
           </View>
           <ActionRow
             onPass={() => deck.current?.swipe('left')}
@@ -56,6 +76,7 @@ export default function Explorar() {
           />
         </>
       )}
+      <Announcer text={next} />
     </Screen>
   );
 }

@@ -1,18 +1,20 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { headingProps, useScreenTitle } from '../a11y/heading';
 import { C, S } from '../theme';
 import { Ionicons } from './icons';
 
 export type HeaderProps = { title: string; subtitle?: string | null; right?: ReactNode; back?: () => void };
 
 export function Header({ title, subtitle, right, back }: HeaderProps) {
+  const heading = useRef<Text>(null);
+  useScreenTitle(title, heading);
   return (
     <View style={styles.row}>
       {back ? (
         <Pressable
           onPress={back}
-          hitSlop={12}
           style={styles.back}
           accessibilityRole="button"
           accessibilityLabel="Volver"
@@ -21,7 +23,7 @@ export function Header({ title, subtitle, right, back }: HeaderProps) {
         </Pressable>
       ) : null}
       <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text ref={heading} style={styles.title} numberOfLines={1} {...headingProps(1)}>
           {title}
         </Text>
         {subtitle ? (
@@ -40,7 +42,7 @@ export type SectionTitleProps = { children?: ReactNode; right?: ReactNode };
 export function SectionTitle({ children, right }: SectionTitleProps) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionText} accessibilityRole="header">
+      <Text style={styles.sectionText} {...headingProps(2)}>
         {children}
       </Text>
       {right ?? null}
@@ -50,7 +52,8 @@ export function SectionTitle({ children, right }: SectionTitleProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: S.md, gap: S.sm },
-  back: { marginLeft: -6 },
+  // A 48-point target around the drawn chevron; the margins keep the chevron where it was drawn.
+  back: { padding: 11, margin: -11, marginLeft: -17 },
   titles: { flex: 1 },
   title: { fontSize: 26, fontWeight: '800', color: C.ink, letterSpacing: -0.5 },
   subtitle: { fontSize: 13, color: C.ink2, marginTop: 2 },
