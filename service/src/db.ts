@@ -54,6 +54,20 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
   return applied;
 }
 
+/** Versions of the migration files this code brings. */
+export function knownMigrations(dir = MIGRATIONS_DIR): number[] {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .map((f) => Number(f.slice(0, 3)))
+    .sort((a, b) => a - b);
+}
+
+/** An existing database file, opened to be looked at: no migrations, no writes. */
+export function openReadOnly(file: string): DB {
+  return new Database(file, { readonly: true, fileMustExist: true });
+}
+
 const cache = new WeakMap<DB, Map<string, Statement>>();
 
 /** A prepared statement for this SQL, prepared once per database. */

@@ -3,13 +3,14 @@ import { userOf } from '../context.ts';
 import { badRequest, tooMany, unauthorized } from '../errors.ts';
 import { paths } from '../settings.ts';
 import { coarsen } from '../domain/geo.ts';
-import { photoName, removePhotos } from '../domain/photos.ts';
+import { photoName } from '../domain/photos.ts';
+import { deleteAccount } from '../domain/personalData.ts';
 import { offerRecord, ownUser, wantRecord } from '../domain/records.ts';
 import * as users from '../storage/users.ts';
 import { offersOf } from '../storage/offers.ts';
 import { wantsOf } from '../storage/wants.ts';
 import { unreadTotal } from '../storage/messages.ts';
-import { uploadNamesOf, uploadOwner } from '../storage/uploads.ts';
+import { uploadOwner } from '../storage/uploads.ts';
 import { str } from './schemas.ts';
 
 export default async function meRoutes(app: FastifyInstance) {
@@ -61,10 +62,7 @@ export default async function meRoutes(app: FastifyInstance) {
 
   // Everything of the account goes: rows through ON DELETE CASCADE, then the photo files.
   app.delete('/api/me', async (req) => {
-    const id = me(userOf(req)).id;
-    const files = uploadNamesOf(app.db, id);
-    users.deleteUser(app.db, id);
-    removePhotos(paths(app.settings).uploads, files);
+    deleteAccount(app.db, me(userOf(req)).id, paths(app.settings).uploads);
     return { ok: true };
   });
 

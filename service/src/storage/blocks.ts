@@ -49,3 +49,11 @@ export function blockRowsBy(db: DB, blocker: string): { blocked: string; created
 export function blockedByCount(db: DB, blocked: string): number {
   return stmt(db, 'SELECT COUNT(*) FROM blocks WHERE blocked = ?').pluck().get(blocked) as number;
 }
+
+/** Who blocked this person, for an operator's review. */
+export function blockersOf(db: DB, blocked: string): { blocker: string; created_at: number }[] {
+  return stmt(db, 'SELECT blocker, created_at FROM blocks WHERE blocked = ? ORDER BY created_at DESC').all(blocked) as {
+    blocker: string;
+    created_at: number;
+  }[];
+}

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { knownMigrations, openReadOnly, type DB } from '../db.ts';
+import Database from 'better-sqlite3';
+import { paths } from '../settings.ts';
+import { appliedMigrations, integrityCheck, leaveWal } from '../storage/maintenance.ts';
+import { exportPerson } from '../domain/personalData.ts';
+import { insertAudit } from '../storage/audit.ts';
+import { findPerson, type Ctx } from './context.ts';
+import { UsageError, type Args } from './args.ts';
+
+/** A failure the operator can act on: exit code 1 with this text. */
+export class Failure extends Error {}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** What a copy holds and whether this code can run on it. */
+function checkCopy(file: string): { problems: string[]; notes: string[] } {
+  let db: DB;
+  try {
+    db = openReadOnly(file);
+  } catch (err) {
+    return { problems: [`no se puede abrir como base SQLite: ${(err as Error).message}`], notes: [] };
+  }
+  try {
+    const problems: string[] = [];
+    const notes: string[] = [];
+    const integrity = integrityCheck(db);
+    if (integrity.join() !== 'ok') problems.push(`integrity_check: ${integrity.slice(0, 5).join('; ')}`);
+    else notes.push('integrity_check: ok');
+    const applied = appliedMigrations(db);
+    const known = knownMigrations();
+    if (applied === null) problems.push('no tiene la tabla schema_migrations: no es una base de Lumbaro');
+    else {
+      const unknown = applied.filter((v) => !known.includes(v));
+      const pending = known.filter((v) => !applied.includes(v));
+      if (unknown.length) problems.push(`tiene migraciones que este código no conoce (${unknown.join(', ')}): es de una versión más nueva`);
+      notes.push(`migraciones aplicadas: ${applied.join(', ') || 'ninguna'}`);
+      if (pending.length) notes.push(`al arrancar, el servicio va a aplicar: ${pending.join(', ')}`);
+    }
+    return { problems, notes };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * SQLite's online backup, all pages in one step: a single read transaction, so the copy is the
+ * database as of one moment even while the service keeps writing (WAL readers never block writers).
+ */
+export async function backupCommand(c: Ctx, args: Args): Promise<number> {
+  const target = args.words[1];
+  if (!target) throw new UsageError('Se usa así: backup <archivo>.');
+  const file = path.resolve(target);
+  if (fs.existsSync(file) && !args.flags.has('force')) throw new Failure(`${file} ya existe (--force lo reemplaza).`);
+  if (!fs.existsSync(path.dirname(file))) throw new Failure(`No existe la carpeta ${path.dirname(file)}.`);
+  const partial = `${file}.partial`;
+  fs.rmSync(partial, { force: true });
+  const started = Date.now();
+  await c.db.backup(partial, { progress: () => 0x7fffffff });
+  const copy = new Database(partial);
+  try {
+    leaveWal(copy);
+  } finally {
+    copy.close();
+  }
+  fs.chmodSync(partial, 0o600);
+  const { problems, notes } = checkCopy(partial);
+  if (problems.length) {
+    fs.rmSync(partial, { force: true });
+    throw new Failure(`La copia salió mal: ${problems.join('; ')}.`);
+  }
+  fs.renameSync(partial, file);
+  c.out(`Copia lista: ${file} (${mb(fs.statSync(file).size)}, ${Date.now() - started} ms).`);
+  for (const n of notes) c.out(`  ${n}`);
+  c.out(`  Las fotos no van en la base: copiá también ${paths(c.settings).uploads}/ (por ejemplo con rsync).`);
+  return 0;
+}
+
+/** Checks a copy, says how to put it in place, and with --apply puts it there (service stopped). */
+export function restoreCommand(c: Ctx, args: Args): number {
+  const source = args.words[1];
+  if (!source) throw new UsageError('Se usa así: restore <archivo> [--apply].');
+  const file = path.resolve(source);
+  if (!fs.existsSync(file)) throw new Failure(`No existe ${file}.`);
+  const { problems, notes } = checkCopy(file);
+  for (const n of notes) c.out(n);
+  if (problems.length) throw new Failure(`No sirve para restaurar: ${problems.join('; ')}.`);
+  const live = paths(c.settings).db;
+  if (!args.flags.has('apply')) {
+    c.out('La copia está bien. Para ponerla en su lugar:');
+    c.out('  1. Detené el servicio.');
+    c.out(`  2. npm run admin -- restore ${source} --apply   (guarda la base actual al lado, como ${path.basename(live)}.antes-<fecha>)`);
+    c.out(`  3. Volvé a poner las fotos de la misma fecha en ${paths(c.settings).uploads}/.`);
+    c.out('  4. Arrancá el servicio: aplica las migraciones que falten.');
+    return 0;
+  }
+  // Closing the last connection folds the WAL back and removes it: one still there means a running service (or a crash).
+  if (fs.existsSync(`${live}-wal`) && !args.flags.has('force')) {
+    throw new Failure(`Existe ${live}-wal: el servicio parece estar andando. Detenelo primero (o, si no anda, usá --force).`);
+  }
+  fs.mkdirSync(path.dirname(live), { recursive: true, mode: 0o700 });
+  if (fs.existsSync(live)) {
+    const aside = `${live}.antes-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    for (const suffix of ['', '-wal', '-shm']) if (fs.existsSync(live + suffix)) fs.renameSync(live + suffix, aside + suffix);
+    c.out(`La base anterior quedó en ${aside}.`);
+  }
+  fs.copyFileSync(file, `${live}.partial`);
+  fs.chmodSync(`${live}.partial`, 0o600);
+  fs.renameSync(`${live}.partial`, live);
+  c.out(`Restaurada en ${live}. Ya podés arrancar el servicio.`);
+  return 0;
+}
+
+export function exportCommand(c: Ctx, args: Args): number {
+  if (!args.words[1]) throw new UsageError('Se usa así: export <nombre|email|id> [archivo].');
+  const u = findPerson(c.db, args.words[1]);
+  const file = path.resolve(args.words[2] ?? `lumbaro-datos-${u.id}.json`);
+  const data = exportPerson(c.db, u.id, c.settings.publicUrl, c.now());
+  fs.writeFileSync(file, `${JSON.stringify(data, null, 2)}\n`, { mode: 0o600 });
+  insertAudit(c.db, { at: c.now(), actor: c.actor, action: 'exportar-datos', user_id: u.id, offer_id: null, report_id: null, reason: '' });
+  c.out(`Datos de ${u.name} (${u.id}) en ${file}.`);
+  return 0;
+}

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { openDatabase } from '../db.ts';
+import { loadSettings, paths } from '../settings.ts';
+import { parseArgs, UsageError } from './args.ts';
+import { HELP } from './help.ts';
+import { NotFound, type Ctx } from './context.ts';
+import { auditCommand, offerCommand, reportCommand, reportsCommand, suspendCommand, userCommand } from './moderation.ts';
+import { backupCommand, exportCommand, Failure, restoreCommand } from './data.ts';
+
+export const EXIT = { ok: 0, failure: 1, usage: 2, notFound: 3 } as const;
+
+const COMMANDS = new Set(['reports', 'report', 'user', 'offer', 'suspend', 'unsuspend', 'audit', 'backup', 'restore', 'export']);
+
+type Io = { out: (line: string) => void; err: (line: string) => void; env?: Record<string, string | undefined>; now?: () => number };
+
+function operator(by: string | undefined): string {
+  if (by?.trim()) return by.trim();
+  try {
+    return os.userInfo().username;
+  } catch {
+    return process.env.USER || 'desconocido';
+  }
+}
+
+/** Runs one operator command; answers its exit code. */
+export async function runAdmin(argv: string[], io: Io): Promise<number> {
+  let db: ReturnType<typeof openDatabase> | null = null;
+  try {
+    const args = parseArgs(argv);
+    const command = args.words[0];
+    if (!command || command === 'help' || args.flags.has('help')) {
+      (command || args.flags.has('help') ? io.out : io.err)(HELP);
+      return command || args.flags.has('help') ? EXIT.ok : EXIT.usage;
+    }
+    if (!COMMANDS.has(command)) throw new UsageError(`No conozco el comando "${command}".`);
+    const settings = loadSettings(io.env ?? process.env);
+    const file = paths(settings).db;
+    // restore --apply may be the first thing on an empty data folder; everything else needs the base.
+    if (command !== 'restore') {
+      if (!fs.existsSync(file)) throw new Failure(`No hay ninguna base en ${file} (¿LUMBARO_DATA?).`);
+      db = openDatabase(file);
+    }
+    const c: Ctx = { db: db!, settings, out: io.out, now: io.now ?? Date.now, actor: operator(args.options.by) };
+    switch (command) {
+      case 'reports':
+        return reportsCommand(c);
+      case 'report':
+        return reportCommand(c, args);
+      case 'user':
+        return userCommand(c, args);
+      case 'offer':
+        return offerCommand(c, args);
+      case 'suspend':
+        return suspendCommand(c, args, false);
+      case 'unsuspend':
+        return suspendCommand(c, args, true);
+      case 'audit':
+        return auditCommand(c, args);
+      case 'backup':
+        return await backupCommand(c, args);
+      case 'restore':
+        return restoreCommand(c, args);
+      case 'export':
+        return exportCommand(c, args);
+      default:
+        throw new UsageError(`No conozco el comando "${command}".`);
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${err.message}\nAyuda: npm run admin -- --help`);
+      return EXIT.usage;
+    }
+    if (err instanceof NotFound) {
+      io.err(err.message);
+      return EXIT.notFound;
+    }
+    io.err(err instanceof Failure ? err.message : `Falló: ${(err as Error).message}`);
+    return EXIT.failure;
+  } finally {
+    db?.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.umask(0o077);
+  const code = await runAdmin(process.argv.slice(2), {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  });
+  process.exitCode = code;
+}

@@ -1,0 +1,171 @@
+import { Ctx, NotFound, age, at, findPerson } from './context.ts';
+import { required, UsageError, type Args } from './args.ts';
+import { getUser, type UserRow } from '../storage/users.ts';
+import { getOffer, HELD, offerCountOf, offersOf, type OfferRow } from '../storage/offers.ts';
+import { wantsOf } from '../storage/wants.ts';
+import { matchesOf, otherOf } from '../storage/matches.ts';
+import { ratingOf, ratingsTo } from '../storage/ratings.ts';
+import { doneTradesOf } from '../storage/doneTrades.ts';
+import { blockersOf } from '../storage/blocks.ts';
+import { getReport, openReports, reportsAbout, reportsBy, type ReportRow } from '../storage/reports.ts';
+import { latestAudit } from '../storage/audit.ts';
+import { hideOffer, restoreOffer, review, suspend, unsuspend, type Act } from '../domain/moderation.ts';
+
+const NEWEST_REASONS = 3;
+
+const nameOf = (c: Ctx, id: string | null) => (id ? (getUser(c.db, id)?.name ?? `(borrada ${id})`) : '(cuenta borrada)');
+const quote = (text: string, n = 120) => `"${[...text].length > n ? `${[...text].slice(0, n - 1).join('')}…` : text}"`;
+
+function personState(u: UserRow): string {
+  return [u.suspended_at !== null ? 'SUSPENDIDA' : '', u.hidden_at !== null ? 'OCULTA POR REPORTES' : ''].filter(Boolean).join(' · ');
+}
+
+function offerState(o: OfferRow): string {
+  const s: string[] = [];
+  if (o.swapped) s.push('cambiada');
+  if (!o.active) s.push('pausada');
+  if (o.held & HELD.operator) s.push('oculta por moderación');
+  if (o.held & HELD.reports) s.push('oculta por reportes');
+  if (o.held & HELD.ownerSuspended) s.push('dueño suspendido');
+  if (o.held & HELD.ownerReported) s.push('dueño oculto por reportes');
+  return s.length ? s.join(', ') : 'visible';
+}
+
+function rating(c: Ctx, id: string): string {
+  const r = ratingOf(c.db, id);
+  return r.count ? `${r.avg!.toFixed(1)} ★ (${r.count})` : 'sin calificaciones';
+}
+
+function reportLine(c: Ctx, r: ReportRow, withReporter: boolean): string {
+  const offer = r.offer_id ? ` [oferta ${r.offer_id}${getOffer(c.db, r.offer_id) ? ` "${getOffer(c.db, r.offer_id)!.title}"` : ''}]` : '';
+  const by = withReporter ? ` de ${nameOf(c, r.reporter)}` : '';
+  const status = r.status === 'open' ? '' : ` (${r.status === 'closed' ? 'cerrado' : 'descartado'} por ${r.reviewed_by}: ${r.note})`;
+  return `#${r.id} ${at(r.created_at)}${by}${offer}: ${quote(r.reason)}${status}`;
+}
+
+/** Open reports, one block per reported person, most distinct reporters first. */
+export function reportsCommand(c: Ctx): number {
+  const byPerson = new Map<string, ReportRow[]>();
+  for (const r of openReports(c.db)) byPerson.set(r.reported, [...(byPerson.get(r.reported) ?? []), r]);
+  if (byPerson.size === 0) {
+    c.out('No hay reportes abiertos.');
+    return 0;
+  }
+  const reporters = (rs: ReportRow[]) => new Set(rs.map((r) => r.reporter ?? `#${r.id}`)).size;
+  const groups = [...byPerson.entries()].sort(([, a], [, b]) => reporters(b) - reporters(a) || b[0].created_at - a[0].created_at);
+  for (const [id, rs] of groups) {
+    const u = getUser(c.db, id)!;
+    const state = personState(u);
+    c.out(
+      `${u.name} (${u.id}) · cuenta ${age(u.created_at, c.now())} · ${offerCountOf(c.db, u.id)} ofertas · ${rating(c, u.id)}` +
+        ` · ${rs.length} reportes de ${reporters(rs)} personas${state ? ` · ${state}` : ''}`,
+    );
+    for (const r of rs.slice(0, NEWEST_REASONS)) c.out(`  ${reportLine(c, r, true)}`);
+    if (rs.length > NEWEST_REASONS) c.out(`  … y ${rs.length - NEWEST_REASONS} más (npm run admin -- user ${u.id})`);
+  }
+  return 0;
+}
+
+function act(c: Ctx, reason: string): Act {
+  return { actor: c.actor, at: c.now(), reason };
+}
+
+export function reportCommand(c: Ctx, args: Args): number {
+  const [, rawId, verb] = args.words;
+  const id = Number(rawId);
+  if (!Number.isInteger(id) || (verb !== 'close' && verb !== 'dismiss')) {
+    throw new UsageError('Se usa así: report <id> close|dismiss --note "…".');
+  }
+  const note = required(args, 'note', 'qué se revisó');
+  const r = getReport(c.db, id);
+  if (!r) throw new NotFound(`No hay ningún reporte #${id}.`);
+  if (r.status !== 'open' && !args.flags.has('all')) {
+    c.out(`El reporte #${id} ya estaba ${r.status === 'closed' ? 'cerrado' : 'descartado'}.`);
+    return 0;
+  }
+  const done = review(c.db, r, { status: verb === 'close' ? 'closed' : 'dismissed', all: args.flags.has('all') }, act(c, note));
+  const word = verb === 'close' ? 'Cerrado' : 'Descartado';
+  c.out(`${word}${done.reviewed.length > 1 ? 's' : ''}: ${done.reviewed.map((n) => `#${n}`).join(', ') || 'ninguno'}.`);
+  if (done.shown.user) c.out(`${nameOf(c, r.reported)} ya no tiene reportes abiertos: sus ofertas vuelven a mostrarse.`);
+  for (const o of done.shown.offers) c.out(`La oferta ${o} vuelve a mostrarse (sin reportes abiertos).`);
+  if (done.shown.user || done.shown.offers.length) {
+    c.out('Si algo tiene que seguir oculto: npm run admin -- offer hide <id> --reason "…", o suspend.');
+  }
+  return 0;
+}
+
+export function userCommand(c: Ctx, args: Args): number {
+  if (!args.words[1]) throw new UsageError('Se usa así: user <nombre|email|id>.');
+  const u = findPerson(c.db, args.words[1]);
+  const state = personState(u);
+  c.out(`${u.name} (${u.id})${state ? ` · ${state}` : ''}`);
+  c.out(`  email ${u.email ?? '—'}${u.email_verified ? ' (verificado)' : ''} · zona ${u.zona || '—'} · contacto ${u.contacto || '—'}`);
+  c.out(`  cuenta ${age(u.created_at, c.now())} (${at(u.created_at)}) · ${rating(c, u.id)} · ${doneTradesOf(c.db, u.id)} trueques hechos`);
+  if (u.suspended_at !== null) c.out(`  suspendida desde ${at(u.suspended_at)}`);
+  if (u.hidden_at !== null) c.out(`  oculta por reportes desde ${at(u.hidden_at)}`);
+  const section = (title: string, lines: string[]) => {
+    c.out(`${title} (${lines.length})`);
+    for (const l of lines) c.out(`  ${l}`);
+  };
+  section('Ofertas', offersOf(c.db, u.id).map((o) => `${o.id} "${o.title}" · ${offerState(o)} · ${at(o.created_at)}`));
+  section('Búsquedas', wantsOf(c.db, u.id).map((w) => `${w.id} "${w.title}"`));
+  section(
+    'Trueques',
+    matchesOf(c.db, u.id).map((m) => `${m.id} con ${nameOf(c, otherOf(m, u.id))} · ${m.state ?? 'abierto'} · ${at(m.created_at)}`),
+  );
+  section(
+    'Calificaciones recibidas',
+    ratingsTo(c.db, u.id).map((r) => `${r.stars} ★ de ${nameOf(c, r.from_user)}${r.comment ? `: ${quote(r.comment)}` : ''}`),
+  );
+  section('La bloquearon', blockersOf(c.db, u.id).map((b) => `${nameOf(c, b.blocker)} · ${at(b.created_at)}`));
+  section('Reportes sobre esta persona', reportsAbout(c.db, u.id).map((r) => reportLine(c, r, true)));
+  section('Reportes que hizo', reportsBy(c.db, u.id).map((r) => `sobre ${nameOf(c, r.reported)}: ${reportLine(c, r, false)}`));
+  return 0;
+}
+
+export function offerCommand(c: Ctx, args: Args): number {
+  const [, verb, id] = args.words;
+  if ((verb !== 'hide' && verb !== 'restore') || !id) throw new UsageError('Se usa así: offer hide|restore <id> --reason "…".');
+  const reason = required(args, 'reason', 'por qué');
+  const o = getOffer(c.db, id);
+  if (!o) throw new NotFound(`No hay ninguna oferta ${id}.`);
+  if (verb === 'hide') {
+    c.out(hideOffer(c.db, o, act(c, reason)) ? `Oferta ${o.id} "${o.title}" oculta.` : `La oferta ${o.id} ya estaba oculta.`);
+  } else {
+    const changed = restoreOffer(c.db, o, act(c, reason));
+    const now = getOffer(c.db, o.id)!;
+    c.out(changed ? `Oferta ${o.id} "${o.title}": ${offerState(now)}.` : `La oferta ${o.id} no estaba oculta (${offerState(now)}).`);
+  }
+  return 0;
+}
+
+export function suspendCommand(c: Ctx, args: Args, lift: boolean): number {
+  if (!args.words[1]) throw new UsageError(`Se usa así: ${lift ? 'unsuspend' : 'suspend'} <nombre|email|id> --reason "…".`);
+  const reason = required(args, 'reason', 'por qué');
+  const u = findPerson(c.db, args.words[1]);
+  if (lift) {
+    c.out(unsuspend(c.db, u, act(c, reason)) ? `${u.name} (${u.id}) ya no está suspendida.` : `${u.name} no estaba suspendida.`);
+  } else {
+    c.out(
+      suspend(c.db, u, act(c, reason))
+        ? `${u.name} (${u.id}) suspendida: sesiones cerradas, ofertas ocultas.`
+        : `${u.name} ya estaba suspendida.`,
+    );
+  }
+  return 0;
+}
+
+export function auditCommand(c: Ctx, args: Args): number {
+  const raw = args.options.limit ?? '50';
+  const limit = Number(raw);
+  if (!/^\d{1,6}$/.test(raw) || limit < 1) throw new UsageError('--limit es un número entero mayor que 0.');
+  const rows = latestAudit(c.db, limit);
+  if (rows.length === 0) c.out('Todavía no hay acciones registradas.');
+  for (const a of rows) {
+    const what = [a.user_id && `persona ${nameOf(c, a.user_id)} (${a.user_id})`, a.offer_id && `oferta ${a.offer_id}`, a.report_id && `reporte #${a.report_id}`]
+      .filter(Boolean)
+      .join(', ');
+    c.out(`${at(a.at)} · ${a.actor} · ${a.action}${what ? ` · ${what}` : ''}${a.reason ? ` · ${quote(a.reason)}` : ''}`);
+  }
+  return 0;
+}
