@@ -181,7 +181,8 @@ async function pacedUploads(url: string, people: Person[], bodies: string[], per
   return { made, analysed };
 }
 
-const UPLOADS_PER_SECOND = 3;
+/** Uploads a second beside the feed; 0 is the feed alone. */
+const UPLOAD_RATES = [0, 1, 3];
 const ROUNDS = 5;
 
 async function serviceRuns() {
@@ -218,26 +219,27 @@ async function serviceRuns() {
         console.log(`uploads, analysis ${mode}: p50 ${pct(ms, 50).toFixed(0)} ms, p95 ${pct(ms, 95).toFixed(0)} ms, ${analysed}/${ms.length} answered an analysis`);
         console.log(`memory (RSS), analysis ${mode}: ${rss.map((m) => m.toFixed(0)).join(' → ')} MB (started, after 50 uploads, then each 100 of ${UPLOADS_FOR_MEMORY} more)`);
 
-        // Feed alone and with uploads beside it, alternated so that drifts of a shared machine hit both.
+        // Feed alone and with uploads beside it, alternated so that drifts of a shared machine hit each alike.
         await feedLoad(s.url, people);
-        const alone: Result[] = [];
-        const beside: Result[] = [];
-        let made = 0;
-        let analysedBeside = 0;
+        const runs = new Map<number, { results: Result[]; made: number; analysed: number }>(
+          UPLOAD_RATES.map((rate) => [rate, { results: [], made: 0, analysed: 0 }]),
+        );
         for (let round = 0; round < ROUNDS; round++) {
-          alone.push(await feedLoad(s.url, people));
-          const load = feedLoad(s.url, people);
-          const up = await pacedUploads(s.url, uploaders, bodies, UPLOADS_PER_SECOND, load);
-          beside.push(await load);
-          created.push(...up.made);
-          made += up.made.length;
-          analysedBeside += up.analysed;
+          for (const [rate, run] of runs) {
+            const load = feedLoad(s.url, people);
+            const up = rate ? await pacedUploads(s.url, uploaders, bodies, rate, load) : { made: [], analysed: 0 };
+            run.results.push(await load);
+            created.push(...up.made);
+            run.made += up.made.length;
+            run.analysed += up.analysed;
+          }
         }
-        const row = (what: string, rs: Result[], extra = '') =>
-          `| ${mode} | ${what} | ${Math.round(median(rs.map((r) => r.requests.average)))} | ${median(rs.map((r) => r.latency.p50))} | ${median(rs.map((r) => r.latency.p99))} (${rs.map((r) => r.latency.p99).join(', ')}) | ${rs.reduce((n, r) => n + r.non2xx + r.errors, 0)} | ${extra} |`;
-        feedRows.push(row('alone', alone), row(`${UPLOADS_PER_SECOND} uploads/s beside it`, beside, `${made} uploads, ${analysedBeside} analysed`));
-        console.log(feedRows.at(-2));
-        console.log(feedRows.at(-1));
+        for (const [rate, { results: rs, made, analysed }] of runs) {
+          feedRows.push(
+            `| ${mode} | ${rate ? `${rate} upload${rate > 1 ? 's' : ''}/s beside it` : 'alone'} | ${Math.round(median(rs.map((r) => r.requests.average)))} | ${median(rs.map((r) => r.latency.p50))} | ${median(rs.map((r) => r.latency.p99))} (${rs.map((r) => r.latency.p99).join(', ')}) | ${rs.reduce((n, r) => n + r.non2xx + r.errors, 0)} | ${rate ? `${made} uploads, ${analysed} analysed` : ''} |`,
+          );
+          console.log(feedRows.at(-1));
+        }
       } finally {
         await s.stop();
       }
