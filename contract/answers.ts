@@ -9,7 +9,7 @@ export function answerSchemas(lenient: boolean) {
   const r = recordSchemas(lenient);
 
   /** Answers the app only needs to arrive. */
-  const Done = record({ ok: opt(z.literal(true)) });
+  const Done = record({ ok: opt(z.boolean()) });
   const Auth = record({ token: z.string().min(1), user: r.OwnUser });
   const User = record({ user: r.OwnUser });
   const Location = record({ location: opt(record({ shared: truth() })) });

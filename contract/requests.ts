@@ -10,7 +10,8 @@ import { SWIPE_ACTIONS, TRADE_STATES } from './records.ts';
 
 const str = (max: number) => z.string().max(max);
 /** Our ids are short url-safe texts; anything else never reaches SQL or the disk. */
-const idText = () => z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const idText = () => z.string().regex(ID_PATTERN);
 const photoPath = () => str(200);
 
 export const IdParams = z.object({ id: idText() });

@@ -6,6 +6,8 @@ import { installErrorHandler } from './errors.ts';
 import { installHeaders } from './headers.ts';
 import { installAuth } from './auth.ts';
 import { installCompression, installEtags } from './wire.ts';
+import { contractCompilers, type RefusedAnswer } from './contract.ts';
+import { installOpenApi } from './openapi.ts';
 import { createMailer } from './domain/mailer.ts';
 import { RateLimiter } from './domain/rateLimit.ts';
 import { createPushSender } from './domain/push.ts';
@@ -22,6 +24,8 @@ export type AppOptions = {
   logger?: false | { stream: NodeJS.WritableStream };
   /** Use this database instead of opening `lumbaro.db` in the data folder. */
   db?: DB;
+  /** Hears of every answer its schema refused (answered as a 500 instead); tests fail on them. */
+  onRefusedAnswer?: (e: RefusedAnswer) => void;
 };
 
 /** Drops secrets that travel in query strings (reset links) from logged URLs. */
@@ -52,6 +56,8 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       },
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // Routes declare zod schemas of the shared contract; pages and files keep JSON schemas.
+    schemaController: contractCompilers(opts.onRefusedAnswer),
   });
 
   const files = paths(settings);
@@ -93,6 +99,8 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   // Tags first: the compression hooks of each route run after these, on the tagged JSON.
   installEtags(app);
   await installCompression(app);
+  // Before the routes: it collects them as they are added.
+  await installOpenApi(app);
   await registerRoutes(app);
   return app;
 }

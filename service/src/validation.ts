@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { jsonSchemaOf } from './contract.ts';
 
 type Gender = 'm' | 'f' | 'mp' | 'fp';
 
@@ -104,9 +105,11 @@ export function recordDeclaredFields(app: FastifyInstance) {
   const list: DeclaredField[] = [];
   declared.set(app, list);
   app.addHook('onRoute', (route) => {
-    const schema = route.schema as Record<string, { properties?: Record<string, Record<string, unknown>>; required?: string[] }> | undefined;
+    const schema = route.schema as Record<string, unknown> | undefined;
     for (const context of ['body', 'querystring'] as const) {
-      const part = schema?.[context];
+      const part = jsonSchemaOf(schema?.[context], context) as
+        | { properties?: Record<string, Record<string, unknown>>; required?: string[] }
+        | undefined;
       for (const [key, field] of Object.entries(part?.properties ?? {})) {
         const methods = Array.isArray(route.method) ? route.method : [route.method];
         for (const method of methods.filter((m) => m !== 'HEAD')) {

@@ -15,7 +15,7 @@ const WIDTHS = [160, 480, 960, 1600];
 
 /** A noisy picture, so the encoder has real work and sizes are like a camera's. */
 async function cameraJpeg(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 120, sigma: 50 } } })
+  return sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 120, sigma: 50 } } })
     .blur(1.5)
     .jpeg({ quality: 90 })
     .toBuffer();

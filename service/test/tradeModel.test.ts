@@ -23,10 +23,12 @@ const RUNS = Number(process.env.MODEL_RUNS) || 40;
 type State = 'acordado' | 'hecho' | 'cancelado';
 const NEXT: Record<string, State[]> = { open: ['acordado', 'cancelado'], acordado: ['hecho', 'cancelado'], hecho: [], cancelado: [] };
 
-type ModelMatch = { id: string | null; state: State | null; by: number | null; raters: Set<number> };
+// madeAt: the step of the like that made it (the service answers a repeat of that like with the match).
+type ModelMatch = { id: string | null; state: State | null; by: number | null; raters: Set<number>; madeAt: number };
 type Model = {
   people: number;
-  likes: Set<string>; // "liker>owner": the liker's last judgement of the owner's offer was a like
+  likes: Map<string, number>; // "liker>owner" → the step of the like, while the liker's last judgement of the owner's offer is a like
+  step: number; // the service's clock, moved on by every step; commands sent at once share it
   blocks: Set<string>; // "blocker>blocked"
   matches: Map<string, ModelMatch>; // by pair
   lastIds: Map<string, string>; // the newest match id each pair ever had, kept after a block deletes it
@@ -55,10 +57,14 @@ function apply(m: Model, c: Cmd, id: string | undefined): Outcome {
         m.likes.delete(`${c.from}>${c.to}`);
         return { status: 200, matched: false };
       }
-      m.likes.add(`${c.from}>${c.to}`);
       const p = pair(c.from, c.to);
+      const key = `${c.from}>${c.to}`;
+      const earlier = m.likes.get(key);
+      // The same like again changes nothing; it answers the match that like made, if that match is still there.
+      if (earlier !== undefined) return { status: 200, matched: m.matches.get(p)?.madeAt === earlier };
+      m.likes.set(key, m.step);
       if (m.matches.has(p) || !m.likes.has(`${c.to}>${c.from}`)) return { status: 200, matched: false };
-      m.matches.set(p, { id: null, state: null, by: null, raters: new Set() });
+      m.matches.set(p, { id: null, state: null, by: null, raters: new Set(), madeAt: m.step });
       return { status: 200, matched: true };
     }
     case 'move':
@@ -116,7 +122,8 @@ const targetOf = (m: Model, c: Cmd) => (c.kind === 'move' || c.kind === 'rate' ?
 
 const clone = (m: Model): Model => ({
   people: m.people,
-  likes: new Set(m.likes),
+  likes: new Map(m.likes),
+  step: m.step,
   blocks: new Set(m.blocks),
   matches: new Map([...m.matches].map(([k, v]) => [k, { ...v, raters: new Set(v.raters) }])),
   lastIds: new Map(m.lastIds),
@@ -198,7 +205,8 @@ class Step implements AsyncCommand<{ model: Model }, Real> {
   constructor(readonly cmds: Cmd[]) {}
   check = () => true;
   async run(box: { model: Model }, r: Real) {
-    const before = box.model;
+    const before = { ...box.model, step: box.model.step + 1 };
+    r.s.clock.advance(1000);
     const targets = this.cmds.map((c) => targetOf(before, c));
     const got = await Promise.all(this.cmds.map((c, i) => send(r, c, targets[i])));
     this.cmds.forEach((c, i) => {
@@ -281,7 +289,7 @@ describe('the trade rules against a model', () => {
             people.push(p);
             offers.push((await offer(s, p, { title: `Cosa de ${p.name}`, photos: [] })).offer.id);
           }
-          const model: Model = { people: n, likes: new Set(), blocks: new Set(), matches: new Map(), lastIds: new Map() };
+          const model: Model = { people: n, likes: new Map(), step: 0, blocks: new Set(), matches: new Map(), lastIds: new Map() };
           await fc.asyncModelRun(() => ({ model: { model }, real: { s, http, people, offers } }), cmds);
         }),
         { seed: SEED + n, numRuns: RUNS, includeErrorInReport: true },

@@ -1,24 +1,29 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { publicUser } from '../domain/records.ts';
 import { block } from '../domain/blocking.ts';
 import { blockedBy, deleteBlock } from '../storage/blocks.ts';
-import { idParams, type IdParams } from './schemas.ts';
+import { idParams } from './schemas.ts';
 
-export default async function blockRoutes(app: FastifyInstance) {
+const A = wire.answers;
+
+export default async function blockRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const db = app.db;
 
-  app.get('/api/me/blocks', async (req) => ({
+  app.get('/api/me/blocks', { schema: { response: { 200: A.Blocks } } }, async (req) => ({
     items: blockedBy(db, userOf(req)).map((u) => ({ user: publicUser(u) })),
   }));
 
-  app.post<{ Params: IdParams }>('/api/users/:id/block', { schema: { params: idParams } }, async (req) => {
+  app.post('/api/users/:id/block', { schema: { params: idParams, response: { 200: A.Done } } }, async (req) => {
     block(db, userOf(req), req.params.id, app.now());
     return { ok: true };
   });
 
   // Lifting a block that is not there is not an error: the screen may send it twice.
-  app.delete<{ Params: IdParams }>('/api/users/:id/block', { schema: { params: idParams } }, async (req) => {
+  app.delete('/api/users/:id/block', { schema: { params: idParams, response: { 200: A.Done } } }, async (req) => {
     deleteBlock(db, userOf(req), req.params.id);
     return { ok: true };
   });

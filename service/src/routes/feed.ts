@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { badRequest, notFound, unauthorized } from '../errors.ts';
 import { CATEGORIES } from '../domain/catalog.ts';
@@ -6,27 +8,20 @@ import { matchRecord } from '../domain/records.ts';
 import { matchAfterLike } from '../domain/matching.ts';
 import { getUser } from '../storage/users.ts';
 import { getOffer, isLive } from '../storage/offers.ts';
-import { setSwipe, swipeTime, type SwipeAction } from '../storage/swipes.ts';
+import { setSwipe, swipeTime } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
 import { matchBetween, otherOf } from '../storage/matches.ts';
 import { matchNotice } from '../domain/notifier.ts';
-import { str } from './schemas.ts';
 
-type FeedQuery = { q?: string; category?: string; maxKm?: string };
+const A = wire.answers;
 
-export default async function feedRoutes(app: FastifyInstance) {
+export default async function feedRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const db = app.db;
 
-  app.get<{ Querystring: FeedQuery }>(
+  app.get(
     '/api/feed',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { q: str(200), category: str(40), maxKm: str(20) },
-        },
-      },
-    },
+    { schema: { querystring: q.FeedQuery, response: { 200: A.Feed } } },
     async (req) => {
       const viewer = getUser(db, userOf(req));
       if (!viewer) throw unauthorized();
@@ -43,21 +38,9 @@ export default async function feedRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { offerId: string; action: SwipeAction } }>(
+  app.post(
     '/api/swipe',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['offerId', 'action'],
-          additionalProperties: false,
-          properties: {
-            offerId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
-            action: { type: 'string', enum: ['like', 'pass'] },
-          },
-        },
-      },
-    },
+    { schema: { body: q.SwipeBody, response: { 200: A.Swipe } } },
     async (req) => {
       const userId = userOf(req);
       const { offerId, action } = req.body;

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { badRequest } from '../errors.ts';
 import { matchRecord, messageRecord } from '../domain/records.ts';
@@ -7,7 +9,9 @@ import { messageNotice } from '../domain/notifier.ts';
 import { getUser } from '../storage/users.ts';
 import { otherOf, matchesOf } from '../storage/matches.ts';
 import { markRead, messagesAfter } from '../storage/messages.ts';
-import { idParams, str, type IdParams } from './schemas.ts';
+import { idParams } from './schemas.ts';
+
+const A = wire.answers;
 
 // A poll brings at most this many messages; the next poll, asking after the last one, brings the rest.
 const POLL_LIMIT = 500;
@@ -18,20 +22,21 @@ function cursorOf(raw: string | undefined): number {
   return Number(raw);
 }
 
-export default async function matchRoutes(app: FastifyInstance) {
+export default async function matchRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const db = app.db;
 
-  app.get('/api/matches', async (req) => {
+  app.get('/api/matches', { schema: { response: { 200: A.Matches } } }, async (req) => {
     const userId = userOf(req);
     return { items: matchesOf(db, userId).map((m) => matchRecord(db, m, userId)) };
   });
 
-  app.get<{ Params: IdParams; Querystring: { after?: string } }>(
+  app.get(
     '/api/matches/:id',
     // The open chat polls this every few seconds: an unchanged answer is a 304.
     {
       config: { etag: true },
-      schema: { params: idParams, querystring: { type: 'object', properties: { after: str(20) } } },
+      schema: { params: idParams, querystring: q.MatchQuery, response: { 200: A.MatchPoll } },
     },
     async (req) => {
       const userId = userOf(req);
@@ -44,18 +49,9 @@ export default async function matchRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: IdParams; Body: { text?: string; image?: string | null } }>(
+  app.post(
     '/api/matches/:id/messages',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { text: str(8000), image: { anyOf: [str(200), { type: 'null' }] } },
-        },
-      },
-    },
+    { schema: { params: idParams, body: q.MessageBody, response: { 200: A.Sent } } },
     async (req) => {
       const userId = userOf(req);
       const m = matchOfParty(db, req.params.id, userId);

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { goneOfferHtml, OFFER_PAGE_CSP, offerPageHtml, publicOffer } from '../domain/offerPage.ts';
 import { notFound } from '../errors.ts';
 import { packageInfo } from '../domain/releases.ts';
-import { idParams } from './schemas.ts';
+import { ID_PATTERN } from './schemas.ts';
 
-const ID = new RegExp(idParams.properties.id.pattern);
+const ID = ID_PATTERN;
 
 function html(reply: FastifyReply, status: number, body: string) {
   return reply

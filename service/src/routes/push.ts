@@ -1,38 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { deletePushToken, savePushToken } from '../storage/pushTokens.ts';
 
-// Device tokens are printable ASCII without blanks (e.g. "ExponentPushToken[…]").
-const token = { type: 'string', pattern: '^[\\x21-\\x7e]{1,256}$' } as const;
+const A = wire.answers;
 
-export default async function pushRoutes(app: FastifyInstance) {
+export default async function pushRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const db = app.db;
 
-  app.post<{ Body: { token: string; platform: string } }>(
+  app.post(
     '/api/push/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'platform'],
-          additionalProperties: false,
-          properties: { token, platform: { type: 'string', enum: ['android', 'ios'] } },
-        },
-      },
-    },
+    { schema: { body: q.PushRegisterBody, response: { 200: A.Done } } },
     async (req) => {
       savePushToken(db, req.body.token, userOf(req), req.body.platform, app.now());
       return { ok: true };
     },
   );
 
-  app.delete<{ Body: { token: string } }>(
+  app.delete(
     '/api/push/register',
-    {
-      schema: {
-        body: { type: 'object', required: ['token'], additionalProperties: false, properties: { token } },
-      },
-    },
+    { schema: { body: q.PushUnregisterBody, response: { 200: A.Done } } },
     async (req) => {
       deletePushToken(db, req.body.token, userOf(req));
       return { ok: true };

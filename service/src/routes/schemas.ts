@@ -1,10 +1,10 @@
+import { requests } from '../contract.ts';
+
 /** Path ids: our ids are short url-safe texts; anything else never reaches SQL or the disk. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-} as const;
+export const idParams = requests.IdParams;
+export const ID_PATTERN = requests.ID_PATTERN;
 
 export type IdParams = { id: string };
 
+/** A JSON-schema text field, for the routes that keep JSON schemas (pages, files). */
 export const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;

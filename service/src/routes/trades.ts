@@ -1,27 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { matchRecord } from '../domain/records.ts';
 import { changeState, matchOfParty, rate } from '../domain/trades.ts';
 import { getUser } from '../storage/users.ts';
-import { getMatch, otherOf, type TradeState } from '../storage/matches.ts';
-import { idParams, str, type IdParams } from './schemas.ts';
+import { getMatch, otherOf } from '../storage/matches.ts';
+import { idParams } from './schemas.ts';
 
-export default async function tradeRoutes(app: FastifyInstance) {
+const A = wire.answers;
+
+export default async function tradeRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const db = app.db;
 
-  app.post<{ Params: IdParams; Body: { state: TradeState } }>(
+  app.post(
     '/api/matches/:id/state',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['state'],
-          additionalProperties: false,
-          properties: { state: { type: 'string', enum: ['acordado', 'hecho', 'cancelado'] } },
-        },
-      },
-    },
+    { schema: { params: idParams, body: q.StateBody, response: { 200: A.MatchAfter } } },
     async (req) => {
       const userId = userOf(req);
       const m = matchOfParty(db, req.params.id, userId);
@@ -35,19 +30,9 @@ export default async function tradeRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: IdParams; Body: { stars: number; comment?: string } }>(
+  app.post(
     '/api/matches/:id/rate',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['stars'],
-          additionalProperties: false,
-          properties: { stars: { type: 'integer', minimum: 1, maximum: 5 }, comment: str(2000) },
-        },
-      },
-    },
+    { schema: { params: idParams, body: q.RateBody, response: { 200: A.Rated } } },
     async (req) => {
       const userId = userOf(req);
       const m = matchOfParty(db, req.params.id, userId);

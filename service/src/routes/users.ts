@@ -1,29 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { profileOf } from '../domain/profiles.ts';
 import { report } from '../domain/blocking.ts';
-import { idParams, str, type IdParams } from './schemas.ts';
+import { idParams } from './schemas.ts';
 
-export default async function userRoutes(app: FastifyInstance) {
+const A = wire.answers;
+
+export default async function userRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const db = app.db;
 
-  app.get<{ Params: IdParams }>('/api/users/:id', { schema: { params: idParams } }, async (req) =>
+  app.get('/api/users/:id', { schema: { params: idParams, response: { 200: A.Profile } } }, async (req) =>
     profileOf(db, userOf(req), req.params.id),
   );
 
-  app.post<{ Params: IdParams; Body: { reason: string; offerId?: string } }>(
+  app.post(
     '/api/users/:id/report',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['reason'],
-          additionalProperties: false,
-          properties: { reason: str(2000), offerId: idParams.properties.id },
-        },
-      },
-    },
+    { schema: { params: idParams, body: q.ReportBody, response: { 200: A.Done } } },
     async (req) => {
       report(db, userOf(req), req.params.id, req.body, app.now(), app.settings.moderation);
       return { ok: true };

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { wire } from '../contract.ts';
 import { notFound } from '../errors.ts';
 import { APK_PATH, APK_TYPE, currentPackage, packageInfo } from '../domain/releases.ts';
 
 /** The version answer of the update prompt, and the package it points at when we serve one. */
-export default async function versionRoutes(app: FastifyInstance) {
-  app.get('/api/version', { config: { public: true } }, async (_req, reply) => {
+export default async function versionRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+  app.get('/api/version', { config: { public: true }, schema: { response: { 200: wire.answers.Version } } }, async (_req, reply) => {
     const { minVersion, latestVersion, notes } = app.settings.version;
     reply.header('Cache-Control', 'no-cache');
     return { minVersion, latestVersion, ...(await packageInfo(app.settings)), notes };

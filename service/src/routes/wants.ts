@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
-import { CATEGORIES } from '../domain/catalog.ts';
 import { badRequest } from '../errors.ts';
 import { newId } from '../domain/secrets.ts';
 import { matchRecord, wantRecord } from '../domain/records.ts';
@@ -9,18 +10,12 @@ import { cleanTitle, MAX_WANTS, ownWant, requireVerified, wantSlots } from '../d
 import * as wants from '../storage/wants.ts';
 import { otherOf } from '../storage/matches.ts';
 import { matchNotice } from '../domain/notifier.ts';
-import { idParams, str, type IdParams } from './schemas.ts';
+import { idParams } from './schemas.ts';
 
-type WantBody = { title: string; category?: string };
+const A = wire.answers;
 
-const wantBody = {
-  type: 'object',
-  required: ['title'],
-  additionalProperties: false,
-  properties: { title: str(300), category: { type: 'string', enum: ['', ...CATEGORIES] } },
-} as const;
-
-export default async function wantRoutes(app: FastifyInstance) {
+export default async function wantRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const db = app.db;
 
   function answer(userId: string, id: string) {
@@ -30,7 +25,7 @@ export default async function wantRoutes(app: FastifyInstance) {
     return { want: wantRecord(want), newMatches: made.map((m) => matchRecord(db, m, userId)) };
   }
 
-  app.post<{ Body: WantBody }>('/api/wants', { schema: { body: wantBody } }, async (req) => {
+  app.post('/api/wants', { schema: { body: q.WantBody, response: { 200: A.WantSave } } }, async (req) => {
     const userId = userOf(req);
     requireVerified(db, userId);
     if (wants.wantCountOf(db, userId) >= MAX_WANTS) {
@@ -43,9 +38,9 @@ export default async function wantRoutes(app: FastifyInstance) {
     return answer(userId, id);
   });
 
-  app.patch<{ Params: IdParams; Body: WantBody }>(
+  app.patch(
     '/api/wants/:id',
-    { schema: { params: idParams, body: wantBody } },
+    { schema: { params: idParams, body: q.WantBody, response: { 200: A.WantSave } } },
     async (req) => {
       const userId = userOf(req);
       const current = ownWant(db, userId, req.params.id);
@@ -57,7 +52,7 @@ export default async function wantRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: IdParams }>('/api/wants/:id', { schema: { params: idParams } }, async (req) => {
+  app.delete('/api/wants/:id', { schema: { params: idParams, response: { 200: A.Done } } }, async (req) => {
     wants.deleteWant(db, ownWant(db, userOf(req), req.params.id).id);
     return { ok: true };
   });

@@ -1,0 +1,119 @@
+// The shared contract on the wire: requests are read and answers written through its zod schemas.
+import AjvCompiler from '@fastify/ajv-compiler';
+import SerializerSelector from '@fastify/fast-json-stringify-compiler';
+import type { FastifyError, FastifyServerOptions } from 'fastify';
+import { z } from 'zod';
+
+export { requests, wire } from '../../contract/index.ts';
+export type { ServedAnswer } from '../../contract/index.ts';
+
+type Part = 'body' | 'querystring' | 'params' | 'headers';
+type RouteSchema = { schema: unknown; method: string; url: string; httpPart?: string; httpStatus?: string };
+/** The shape the Spanish texts of src/validation.ts read, as ajv reports its failures. */
+export type SchemaIssue = { keyword: string; instancePath: string; schemaPath: string; message: string; params: Record<string, unknown> };
+
+export const isZod = (schema: unknown): schema is z.ZodType => schema instanceof z.ZodType;
+
+const BOUND: Record<string, [max: string, min: string]> = {
+  string: ['maxLength', 'minLength'],
+  array: ['maxItems', 'minItems'],
+  number: ['maximum', 'minimum'],
+  int: ['maximum', 'minimum'],
+};
+
+function keywordOf(issue: z.core.$ZodIssue): string {
+  switch (issue.code) {
+    case 'too_big':
+      return BOUND[issue.origin]?.[0] ?? 'maximum';
+    case 'too_small':
+      return BOUND[issue.origin]?.[1] ?? 'minimum';
+    case 'invalid_value':
+      return 'enum';
+    case 'invalid_format':
+      return 'pattern';
+    case 'invalid_union':
+      return 'anyOf';
+    case 'invalid_type':
+      return 'type';
+    default:
+      return issue.code;
+  }
+}
+
+/** A zod failure told as ajv tells it: a missing field is `required`, with its name. */
+export function issuesOf(error: z.ZodError): SchemaIssue[] {
+  const issues = error.issues.map((issue): SchemaIssue => {
+    const path = issue.path.map(String);
+    const missing = issue.code === 'invalid_type' && issue.input === undefined && path.length > 0;
+    const at = missing ? path.slice(0, -1) : path;
+    return {
+      keyword: missing ? 'required' : keywordOf(issue),
+      instancePath: at.length ? `/${at.join('/')}` : '',
+      schemaPath: `#/${path.join('/')}`,
+      message: issue.message,
+      params: missing ? { missingProperty: path[path.length - 1] } : {},
+    };
+  });
+  // ajv looks for missing fields before it looks at the ones given.
+  return [...issues.filter((i) => i.keyword === 'required'), ...issues.filter((i) => i.keyword !== 'required')];
+}
+
+function zodValidator({ schema }: RouteSchema) {
+  const s = schema as z.ZodType;
+  return (data: unknown) => {
+    const read = s.safeParse(data, { reportInput: true });
+    return read.success ? { value: read.data } : { error: issuesOf(read.error) };
+  };
+}
+
+/** An answer that breaks its own schema: never sent, always a failure the tests see. */
+export class RefusedAnswer extends Error implements Partial<FastifyError> {
+  readonly statusCode = 500;
+  readonly code = 'LUMBARO_REFUSED_ANSWER';
+  constructor(
+    readonly route: string,
+    readonly issues: z.core.$ZodIssue[],
+  ) {
+    super(`The answer of ${route} breaks its schema: ${JSON.stringify(issues.slice(0, 5))}`);
+  }
+}
+
+function zodSerializer({ schema, method, url, httpStatus }: RouteSchema, onRefused: (e: RefusedAnswer) => void) {
+  const s = schema as z.ZodType;
+  return (data: unknown) => {
+    const read = s.safeParse(data);
+    if (!read.success) {
+      const refused = new RefusedAnswer(`${method} ${url} (${httpStatus})`, read.error.issues);
+      onRefused(refused);
+      throw refused;
+    }
+    // The wire schemas take records exactly as they are (no defaults, no extra fields): what was checked is sent.
+    return JSON.stringify(data);
+  };
+}
+
+/**
+ * Fastify's compilers with the contract in front: zod schemas are read by zod, JSON schemas (pages and
+ * file routes) by ajv as before. `onRefused` hears of every answer refused by its schema.
+ */
+export function contractCompilers(onRefused: (e: RefusedAnswer) => void = () => {}): NonNullable<FastifyServerOptions['schemaController']> {
+  return {
+    compilersFactory: {
+      buildValidator: (externalSchemas: unknown, ajvOptions: unknown) => {
+        const ajv = (AjvCompiler as unknown as () => (e: unknown, o: unknown) => (r: RouteSchema) => unknown)()(externalSchemas, ajvOptions);
+        return (route: RouteSchema) => (isZod(route.schema) ? zodValidator(route) : ajv(route));
+      },
+      buildSerializer: (externalSchemas: unknown, serializerOptions: unknown) => {
+        const json = (SerializerSelector as unknown as () => (e: unknown, o: unknown) => (r: RouteSchema) => unknown)()(externalSchemas, serializerOptions);
+        return (route: RouteSchema) => (isZod(route.schema) ? zodSerializer(route, onRefused) : json(route));
+      },
+    },
+  } as NonNullable<FastifyServerOptions['schemaController']>;
+}
+
+/** A request part as JSON Schema, whichever way it was declared. */
+export function jsonSchemaOf(schema: unknown, part: Part): Record<string, unknown> | undefined {
+  if (!schema) return undefined;
+  if (!isZod(schema)) return schema as Record<string, unknown>;
+  return z.toJSONSchema(schema, { io: part === 'headers' ? 'output' : 'input', unrepresentable: 'any' }) as Record<string, unknown>;
+}
