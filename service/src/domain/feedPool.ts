@@ -72,12 +72,30 @@ export class FeedPool {
     return this.run(viewer, { kind: 'coincidences' }) as Promise<Coincidences>;
   }
 
+  /** Told how long each feed or coincidence list took, waiting included (the metrics). */
+  onBuilt: ((kind: ReadJob['kind'], seconds: number) => void) | null = null;
+
+  /** Jobs waiting for a worker. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /** Worker threads running, each with its own read-only connection. */
+  get workers(): number {
+    return this.slots.length;
+  }
+
   private run(viewer: UserRow, task: ReadJob): Promise<Result> {
-    if (this.size === 0) return Promise.resolve(runReadJob(this.db, viewer, task));
-    return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const built = (r: Result) => {
+      this.onBuilt?.(task.kind, (performance.now() - started) / 1000);
+      return r;
+    };
+    if (this.size === 0) return Promise.resolve(built(runReadJob(this.db, viewer, task)));
+    return new Promise<Result>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, viewer, task, resolve, reject });
       this.pump();
-    });
+    }).then(built);
   }
 
   /** Starts every worker now, so that the first requests do not wait for them. */

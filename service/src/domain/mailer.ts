@@ -13,6 +13,8 @@ export interface Mailer {
   sendLater(mail: Mail): void;
   /** Resolves once every background send has finished (tests and shutdown). */
   idle(): Promise<void>;
+  /** Background sends not finished yet, and sends that failed since start (for the metrics). */
+  stats(): { waiting: number; failed: number };
 }
 
 /** SMTP when a URL is configured, otherwise one .eml file per message in the outbox folder. */
@@ -26,12 +28,23 @@ export function createMailer(opts: {
   const files = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   const pending = new Set<Promise<void>>();
   let sent = 0;
+  let failed = 0;
 
   async function send(mail: Mail): Promise<void> {
+    try {
+      await deliver(mail);
+    } catch (err) {
+      failed += 1;
+      throw err;
+    }
+  }
+
+  async function deliver(mail: Mail): Promise<void> {
     const message = { from: opts.from, ...mail };
     if (smtp) {
       await smtp.sendMail(message);
-      opts.log.info({ subject: mail.subject }, 'mail: sent over SMTP');
+      // Never the subject or the address: subjects carry the verification code.
+      opts.log.info('mail: sent over SMTP');
       return;
     }
     const info = await files.sendMail(message);
@@ -55,5 +68,6 @@ export function createMailer(opts: {
     async idle() {
       await Promise.all([...pending]);
     },
+    stats: () => ({ waiting: pending.size, failed }),
   };
 }

@@ -29,6 +29,7 @@ export function matchNotice(m: MatchRow): Notice {
  */
 export class Notifier {
   private pending = new Set<Promise<void>>();
+  private failed = 0;
 
   constructor(
     private readonly db: DB,
@@ -53,9 +54,17 @@ export class Notifier {
         const { dead } = await this.sender.send(messages);
         if (dead.length) dropPushTokens(this.db, dead);
       })
-      .catch((err: Error) => this.log.warn({ msg: err.message }, 'push: sending failed'))
+      .catch((err: Error) => {
+        this.failed += 1;
+        this.log.warn({ msg: err.message }, 'push: sending failed');
+      })
       .finally(() => this.pending.delete(p));
     this.pending.add(p);
+  }
+
+  /** Pushes queued and not yet handled, and the ones that failed since start (for the metrics). */
+  stats(): { waiting: number; failed: number } {
+    return { waiting: this.pending.size, failed: this.failed };
   }
 
   /** Resolves once every queued push has been handled (tests and shutdown). */
