@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, S } from '../ui';
+import { C, fs, S } from '../ui';
 
 /** Logo, name and tagline at the top of the login screen. */
 export function Brand() {
@@ -17,7 +17,7 @@ export function Brand() {
 
 const styles = StyleSheet.create({
   brand: { alignItems: 'center', marginBottom: S.xxl },
-  logo: { fontSize: 56, textAlign: 'center' },
-  name: { fontSize: 40, fontWeight: '900', color: C.ink, textAlign: 'center' },
+  logo: { fontSize: fs(56), textAlign: 'center' },
+  name: { fontSize: fs(40), fontWeight: '900', color: C.ink, textAlign: 'center' },
   tagline: { color: C.ink2, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 
-import { Button, C, R, S } from '../ui';
+import { Button, C, fs, R, S } from '../ui';
 import { CODE_LENGTH } from './code';
 
 export type CodeBlockProps = {
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     marginBottom: S.lg,
   },
   field: {
-    fontSize: 34,
+    fontSize: fs(34),
     fontWeight: '800',
     letterSpacing: 10,
     textAlign: 'center',

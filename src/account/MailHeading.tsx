@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, IconDisc, S } from '../ui';
+import { C, fs, IconDisc, S } from '../ui';
 
 /** The top of the verification screen: the envelope, the title and where the code went. */
 export function MailHeading({ email }: { email: string }) {
@@ -21,8 +21,8 @@ export function MailHeading({ email }: { email: string }) {
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center' },
-  title: { fontSize: 28, fontWeight: '800', color: C.ink, textAlign: 'center' },
+  title: { fontSize: fs(28), fontWeight: '800', color: C.ink, textAlign: 'center' },
   text: { color: C.ink2, textAlign: 'center', marginTop: S.sm },
   email: { fontWeight: '700', color: C.ink },
-  hint: { fontSize: 13, color: C.ink3, textAlign: 'center', marginTop: S.md, marginBottom: S.xl },
+  hint: { fontSize: fs(13), color: C.ink3, textAlign: 'center', marginTop: S.md, marginBottom: S.xl },
 });

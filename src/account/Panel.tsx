@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C, S } from '../ui';
+import { C, fs, S } from '../ui';
 
 export type PanelProps = { title?: string; children?: ReactNode; style?: StyleProp<ViewStyle> };
 
@@ -26,6 +26,6 @@ export function PanelActions({ children }: { children?: ReactNode }) {
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: C.card, borderWidth: 1, borderColor: C.line, borderRadius: 16, padding: S.md },
-  title: { fontSize: 17, fontWeight: '800', color: C.ink, marginBottom: S.sm },
+  title: { fontSize: fs(17), fontWeight: '800', color: C.ink, marginBottom: S.sm },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: S.sm },
 });

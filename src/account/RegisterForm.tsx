@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { api } from '../server';
 import { useSession } from '../shell/session';
-import { Button, C, ErrorBox, Input, S } from '../ui';
+import { Button, C, ErrorBox, fs, Input, S } from '../ui';
 import { useAction } from './useAction';
 import { EMAIL_FIELD } from './emailField';
 
@@ -55,5 +55,5 @@ export function RegisterForm() {
 }
 
 const styles = StyleSheet.create({
-  hint: { fontSize: 14, color: C.ink2, marginBottom: S.lg },
+  hint: { fontSize: fs(14), color: C.ink2, marginBottom: S.lg },
 });

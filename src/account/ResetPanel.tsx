@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { api } from '../server';
-import { alert, Button, C, Input, S } from '../ui';
+import { alert, Button, C, fs, Input, S } from '../ui';
 import { Panel, PanelActions } from './Panel';
 import { useAction, type Report } from './useAction';
 import { EMAIL_FIELD } from './emailField';
@@ -47,5 +47,5 @@ export function ResetPanel({ initialEmail, onClose, report }: ResetPanelProps) {
 }
 
 const styles = StyleSheet.create({
-  hint: { fontSize: 13, color: C.ink2, marginBottom: S.md },
+  hint: { fontSize: fs(13), color: C.ink2, marginBottom: S.md },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ALLOW_HTTP } from '../shell/config';
 import { useSession } from '../shell/session';
-import { Button, C, Input, S } from '../ui';
+import { Button, C, fs, Input, S } from '../ui';
 import { Panel, PanelActions } from './Panel';
 import { TextLink } from './TextLink';
 import type { Report } from './useAction';
@@ -74,7 +74,7 @@ const isPlainHttp = (url: string) => /^http:\/\//i.test(url.trim());
 
 const styles = StyleSheet.create({
   line: { marginTop: S.xl, alignSelf: 'center', alignItems: 'center' },
-  lineText: { fontSize: 12, color: C.ink3, textAlign: 'center' },
-  warning: { marginTop: S.xs, fontSize: 12, fontWeight: '700', color: C.danger, textAlign: 'center' },
+  lineText: { fontSize: fs(12), color: C.ink3, textAlign: 'center' },
+  warning: { marginTop: S.xs, fontSize: fs(12), fontWeight: '700', color: C.danger, textAlign: 'center' },
   editor: { marginTop: S.xl },
 });

@@ -11,6 +11,7 @@ export { Panel, PanelActions } from './Panel';
 export { RegisterForm } from './RegisterForm';
 export { ResetPanel } from './ResetPanel';
 export { ServerSetting } from './ServerSetting';
+export { EXPIRED_TEXT, SessionNotice, UNREACHABLE_TEXT } from './SessionNotice';
 export { SignInForm } from './SignInForm';
 export { TextLink } from './TextLink';
 export { useAction, type Report } from './useAction';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C, R, S } from '../ui';
+import { C, fs, R, S } from '../ui';
 
 export type SheetProps = { visible: boolean; title: string; onClose: () => void; children?: ReactNode };
 
@@ -34,5 +34,5 @@ const styles = StyleSheet.create({
     padding: S.xl,
     gap: S.sm,
   },
-  title: { fontSize: 20, fontWeight: '800', color: C.ink, marginBottom: S.sm },
+  title: { fontSize: fs(20), fontWeight: '800', color: C.ink, marginBottom: S.sm },
 });

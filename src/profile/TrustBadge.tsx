@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RatingSummary } from '../server';
-import { C } from '../ui';
+import { C, fs } from '../ui';
 import { averageText, tradesText } from './reputation';
 import { Stars } from './Stars';
 
@@ -31,6 +31,6 @@ export function TrustBadge({ rating, trades }: TrustBadgeProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  avg: { fontWeight: '700', color: C.ink, fontSize: 14 },
-  muted: { color: C.ink2, fontSize: 14 },
+  avg: { fontWeight: '700', color: C.ink, fontSize: fs(14) },
+  muted: { color: C.ink2, fontSize: fs(14) },
 });

@@ -22,6 +22,7 @@ export type RequestOptions<T = ApiRecord> = {
 let baseUrl = DEFAULT_BASE_URL;
 let token: string | null = null;
 let onUnauthorized: (() => void) | null = null;
+let onAnswered: (() => void) | null = null;
 
 /**
  * The last answer of each GET that came with an ETag (the service tags its polls), by URL: the next
@@ -54,6 +55,19 @@ export function setToken(value: string | null | undefined): void {
 
 export function setOnUnauthorized(action: (() => void) | null | undefined): void {
   onUnauthorized = action ?? null;
+}
+
+/** One slot, told after every answer in 200–299: the network is there, so whatever waits for it may go. */
+export function setOnAnswered(action: (() => void) | null | undefined): void {
+  onAnswered = action ?? null;
+}
+
+function answered(): void {
+  try {
+    onAnswered?.();
+  } catch {
+    // a listener's fault is not this request's
+  }
 }
 
 /**
@@ -120,14 +134,20 @@ export async function request<T = ApiRecord>(path: string, options: RequestOptio
   } catch {
     text = '';
   }
-  if (response.status === 304 && known) return readAs(options.answer, decode(known.text), 200);
+  if (response.status === 304 && known) {
+    answered();
+    return readAs(options.answer, decode(known.text), 200);
+  }
   if (method === 'GET' && token === sentFor) keep(url, response, text);
   const data = decode(text);
 
   // Only a token still set when the answer arrives counts: a request sent before sign-out must not sign out again.
   if (response.status === 401 && token && !path.startsWith('/api/auth/')) onUnauthorized?.();
 
-  if (response.status >= 200 && response.status <= 299) return readAs(options.answer, data, response.status);
+  if (response.status >= 200 && response.status <= 299) {
+    answered();
+    return readAs(options.answer, data, response.status);
+  }
   const message = typeof data.error === 'string' && data.error ? data.error : `Error ${response.status}`;
   throw new ApiError(response.status, message);
 }

@@ -6,8 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dismissDialogs, KeyboardRoot } from '../ui';
 import { DialogHost } from '../ui/DialogHost';
+import { PendingSwipes } from '../discovery/pending/PendingSwipes';
 import { MatchOverlay } from '../trading/MatchOverlay';
 import { C } from '../ui/theme';
+import { AppColumn } from './AppColumn';
 import { PushNavigation } from './PushNavigation';
 import { useResumeLink } from './resume';
 import { isVerified, SessionProvider, useSession } from './session';
@@ -55,7 +57,7 @@ function Root() {
   if (!shown) return null;
 
   return (
-    <>
+    <AppColumn>
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
         <Stack.Protected guard={verified}>
           <Stack.Screen name="(tabs)" />
@@ -73,8 +75,9 @@ function Root() {
       </Stack>
       {/* Live for the whole run once the session is known, in this order. */}
       <MatchOverlay />
+      <PendingSwipes />
       <PushNavigation />
       <UpdateBanner />
-    </>
+    </AppColumn>
   );
 }

@@ -7,6 +7,7 @@ import { Concealed } from '../ui/a11y/Concealed';
 import { C } from '../ui/theme';
 import { Ionicons, type IconName } from '../ui/widgets/icons';
 import { useSession } from './session';
+import { TabLabel } from './TabLabel';
 
 export const UNREAD_POLL_MS = 15000;
 
@@ -64,6 +65,9 @@ export function TabsLayout() {
           paddingBottom: insets.bottom,
         },
         tabBarLabelStyle: { fontSize: 11, fontWeight: '700', marginBottom: 6 },
+        // A phone's tab bar in the column of a wide window too, its labels sized to the text size and the tab.
+        tabBarLabelPosition: 'below-icon',
+        tabBarLabel: TabLabel,
       }}
     >
       <Tabs.Screen name="index" options={{ title: 'Explorar', tabBarIcon: icon('albums') }} />

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Linking, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Button, C, S } from '../ui';
+import { Button, C, fs, S } from '../ui';
 import { afterPaint } from './afterPaint';
 import { applyJsUpdateIfAvailable, APP_VERSION, checkNativeVersion, type VersionInfo } from './version';
 
@@ -82,9 +82,9 @@ export function UpdateBanner() {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: C.overlay, padding: S.xl, justifyContent: 'center', alignItems: 'center' },
   sheet: { backgroundColor: C.card, borderRadius: 24, padding: S.xl, width: '100%', maxWidth: 420 },
-  kicker: { fontSize: 12, fontWeight: '900', letterSpacing: 2, color: C.accent },
-  title: { fontSize: 22, fontWeight: '800', color: C.ink, marginTop: S.sm },
-  body: { fontSize: 15, lineHeight: 22, color: C.ink2, marginTop: S.sm },
+  kicker: { fontSize: fs(12), fontWeight: '900', letterSpacing: 2, color: C.accent },
+  title: { fontSize: fs(22), fontWeight: '800', color: C.ink, marginTop: S.sm },
+  body: { fontSize: fs(15), lineHeight: fs(22), color: C.ink2, marginTop: S.sm },
   primary: { alignSelf: 'stretch', marginTop: S.lg },
   later: { alignSelf: 'stretch', marginTop: S.sm },
 });

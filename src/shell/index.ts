@@ -4,6 +4,7 @@ export { Placeholder } from './Placeholder';
 export { setPushActions } from './pushSlots';
 export { RootLayout } from './RootLayout';
 export { deleteItem, getItem, setItem } from './secureStore';
-export { isUnverified, isVerified, SessionProvider, useSession, type Session, type SessionUser } from './session';
+export { isUnverified, isVerified, SessionProvider, useSession, type Session, type SessionNotice, type SessionUser } from './session';
+export { retryDelay, whenBack } from './reconnect';
 export { TabsLayout, UNREAD_POLL_MS } from './TabsLayout';
 export { APP_VERSION, JS_VERSION, compareVersions } from './version';

@@ -211,6 +211,124 @@ describe('unauthorized hook', () => {
   });
 });
 
+describe('a kept session while the service is out of reach', () => {
+  afterEach(async () => {
+    await server.resume();
+    jest.useRealTimers();
+  });
+  const fakeTime = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const pass = async (ms: number) => {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+
+  it.each([
+    ['switched off', async () => server.stop(), async () => server.resume()],
+    [
+      'failing',
+      async () => {
+        reply = () => ({ status: 503, body: '{"error":"En mantenimiento."}' });
+      },
+      async () => {
+        reply = (req) => (req.path === '/api/me' ? { body: JSON.stringify({ user: { id: 'u1', name: 'Juli' }, unread: 4 }) } : { body: '{}' });
+      },
+    ],
+  ])('a service %s at start keeps the token, says so, and the session comes back by itself', async (_name, down, up) => {
+    fakeTime();
+    stored.set('lumbaro.token', 'tok');
+    await down();
+    const s = await start();
+    expect(s.user).toBeNull();
+    expect(s.sessionNotice).toBe('unreachable');
+    expect(stored.get('lumbaro.token')).toBe('tok');
+    // Tried again on a timer while it stays down: still kept.
+    await pass(2100);
+    expect(current.user).toBeNull();
+    expect(stored.get('lumbaro.token')).toBe('tok');
+    await up();
+    await pass(5100);
+    await waitFor(() => expect(current.user).toMatchObject({ id: 'u1' }));
+    expect(current.unread).toBe(4);
+    expect(current.sessionNotice).toBeNull();
+    expect(server.requests.every((r) => r.path === '/api/me' && r.headers.authorization === 'Bearer tok')).toBe(true);
+  });
+
+  it('"Reintentar" tries at once, without waiting for the timer', async () => {
+    stored.set('lumbaro.token', 'tok');
+    await server.stop();
+    const s = await start();
+    await act(() => s.retrySession());
+    expect(current.sessionNotice).toBe('unreachable');
+    await server.resume();
+    await act(() => current.retrySession());
+    expect(current.user).toMatchObject({ id: 'u1' });
+    expect(current.sessionNotice).toBeNull();
+  });
+
+  it('an answer to any request restores it at once', async () => {
+    stored.set('lumbaro.token', 'tok');
+    await server.stop();
+    await start();
+    expect(current.sessionNotice).toBe('unreachable');
+    await server.resume();
+    await act(async () => {
+      await request('/api/version');
+    });
+    await waitFor(() => expect(current.user).toMatchObject({ id: 'u1' }));
+  });
+
+  it('the service back but refusing the token: it is deleted and the session is said to be closed', async () => {
+    stored.set('lumbaro.token', 'tok');
+    await server.stop();
+    const s = await start();
+    reply = () => ({ status: 401, body: '{"error":"Sesión vencida."}' });
+    await server.resume();
+    await act(() => s.retrySession());
+    expect(current.sessionNotice).toBe('expired');
+    expect(current.user).toBeNull();
+    expect(stored.has('lumbaro.token')).toBe(false);
+  });
+
+  it('a sign-in meanwhile wins over a late answer for the kept token, and ends the retries', async () => {
+    stored.set('lumbaro.token', 'old');
+    await server.stop();
+    const s = await start();
+    await server.resume();
+    await act(() => s.signIn('new', { id: 'u2', name: 'Ana' } as never));
+    expect(current.sessionNotice).toBeNull();
+    await act(() => current.retrySession());
+    expect(current.user).toMatchObject({ id: 'u2' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a new server address is tried at once', async () => {
+    stored.set('lumbaro.token', 'tok');
+    stored.set('lumbaro.apiUrl', 'http://127.0.0.1:1');
+    const s = await start();
+    expect(s.sessionNotice).toBe('unreachable');
+    await act(() => s.changeApiUrl(server.url));
+    await waitFor(() => expect(current.user).toMatchObject({ id: 'u1' }));
+  });
+});
+
+describe('why the login shows', () => {
+  it('a 401 while signed in says the session was closed; a sign-in clears it, a sign-out leaves none', async () => {
+    stored.set('lumbaro.token', 'tok');
+    await start();
+    expect(current.sessionNotice).toBeNull();
+    reply = () => ({ status: 401, body: '' });
+    await act(async () => {
+      await expect(request('/api/matches')).rejects.toBeInstanceOf(ApiError);
+    });
+    expect(current.sessionNotice).toBe('expired');
+    await act(() => current.signIn('t2', { id: 'u2', name: 'Ana' } as never));
+    expect(current.sessionNotice).toBeNull();
+    await act(() => current.signOut());
+    expect(current.sessionNotice).toBeNull();
+  });
+});
+
 describe('push registration', () => {
   it('runs on each change of user id to a value, never for other changes or sign-out', async () => {
     const register = jest.fn(async () => 'push-token');

@@ -4,6 +4,7 @@ import { api } from '../server/api';
 import type { Match, OwnUser } from '../server/records';
 import { ApiError, getBaseUrl, setBaseUrl, setOnUnauthorized, setToken } from '../server/request';
 import { pushSlots } from './pushSlots';
+import { retryDelay, whenBack } from './reconnect';
 import { deleteItem, getItem, setItem } from './secureStore';
 
 export const TOKEN_KEY = 'lumbaro.token';
@@ -24,7 +25,21 @@ export type Session = {
   refreshUnread: () => Promise<void>;
   showMatch: (match: Match | null) => void;
   changeApiUrl: (text: string) => Promise<void>;
+  /** Why the account screens show although a session was there; none after a sign-in or sign-out. */
+  sessionNotice: SessionNotice | null;
+  /** Tries the kept session again now (it is also tried by itself while the service cannot be reached). */
+  retrySession: () => Promise<void>;
 };
+
+/**
+ * "unreachable": a saved session could not be checked because the service did not answer; it stays
+ * stored and is tried again. "expired": the service closed the session (a 401).
+ */
+export type SessionNotice = 'unreachable' | 'expired';
+
+/** No answer, or the service failing for now: a kept session is worth another try later. */
+const worthRetrying = (e: unknown) =>
+  e instanceof ApiError && (e.status === 0 || e.status === 408 || e.status === 429 || e.status >= 500 || (e.status >= 200 && e.status <= 299));
 
 const SessionContext = createContext<Session | null>(null);
 
@@ -44,14 +59,44 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const [unread, setUnread] = useState(0);
   const [pendingMatch, setPendingMatch] = useState<Match | null>(null);
   const [apiUrl, setApiUrl] = useState(getBaseUrl);
+  const [sessionNotice, setNotice] = useState<SessionNotice | null>(null);
   const started = useRef(false);
+  // Moved on by every sign-in, sign-out and forced sign-out: an earlier restore must not act after it.
+  const epoch = useRef(0);
+  const retryRef = useRef<(() => Promise<void>) | null>(null);
+
+  /** Checks the token in place with the service; answers whether it is worth trying again. */
+  const restore = useCallback(async (): Promise<boolean> => {
+    const mine = epoch.current;
+    try {
+      // An odd answer (no user, a user without id) fails to read and signs nobody in half-way.
+      const me = await api.me();
+      if (mine !== epoch.current) return false;
+      setUserState(me.user);
+      setUnread(me.unread);
+      setNotice(null);
+      return false;
+    } catch (e) {
+      if (mine !== epoch.current) return false;
+      if (e instanceof ApiError && e.status === 401) {
+        setToken(null);
+        await deleteItem(TOKEN_KEY).catch(() => {});
+        return false;
+      }
+      if (!worthRetrying(e)) return false;
+      setNotice('unreachable');
+      return true;
+    }
+  }, []);
 
   useEffect(() => {
     setOnUnauthorized(() => {
+      epoch.current += 1;
       setToken(null);
       deleteItem(TOKEN_KEY).catch(() => {});
       setUserState(null);
       setUnread(0);
+      setNotice('expired');
     });
 
     if (!started.current) {
@@ -63,23 +108,52 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           const token = await getItem(TOKEN_KEY);
           if (token) {
             setToken(token);
-            // An odd answer (no user, a user without id) fails to read and signs nobody in half-way.
-            const me = await api.me();
-            setUserState(me.user);
-            setUnread(me.unread);
+            // Without an answer the token stays, in memory and stored, and is tried again (below).
+            await restore();
           }
-        } catch (e) {
-          if (e instanceof ApiError && e.kind === 'unauthorized') {
-            setToken(null);
-            await deleteItem(TOKEN_KEY).catch(() => {});
-          }
-          // Anything else (no network, server error): keep the stored token for the next start.
+        } catch {
+          // A storage failure: nothing to restore from; the next start reads again.
         }
         setReady(true);
       })();
     }
 
     return () => setOnUnauthorized(null);
+  }, [restore]);
+
+  // While a kept session waits for the service: tried again when the network may be back, and on a
+  // timer that slows down, until it is restored, refused, or replaced by a sign-in.
+  useEffect(() => {
+    if (sessionNotice !== 'unreachable') return;
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let running: Promise<void> | null = null;
+    let stopped = false;
+    const again = (): Promise<void> => {
+      if (stopped) return Promise.resolve();
+      if (running) return running;
+      clearTimeout(timer);
+      running = restore().then((more) => {
+        running = null;
+        if (more && !stopped) timer = setTimeout(again, retryDelay(++attempt));
+      });
+      return running;
+    };
+    timer = setTimeout(again, retryDelay(attempt));
+    const off = whenBack(() => {
+      again();
+    });
+    retryRef.current = again;
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      off();
+      retryRef.current = null;
+    };
+  }, [sessionNotice, restore]);
+
+  const retrySession = useCallback(async () => {
+    await retryRef.current?.();
   }, []);
 
   const userId = user?.id ?? null;
@@ -89,9 +163,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, [userId]);
 
   const signIn = useCallback(async (token: string, next: SessionUser) => {
+    epoch.current += 1;
     setToken(token);
     await setItem(TOKEN_KEY, token);
     setUserState(next);
+    setNotice(null);
   }, []);
 
   const signOut = useCallback(async () => {
@@ -105,10 +181,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     } catch {
       // signing out must work offline too
     }
+    epoch.current += 1;
     setToken(null);
     await deleteItem(TOKEN_KEY).catch(() => {});
     setUserState(null);
     setUnread(0);
+    setNotice(null);
   }, []);
 
   const setUser = useCallback((next: SessionUser | null) => setUserState(next), []);
@@ -129,11 +207,27 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     if (value) await setItem(API_URL_KEY, value);
     else await deleteItem(API_URL_KEY);
     setApiUrl(getBaseUrl());
+    // A kept session that could not reach the old address may reach the new one.
+    retryRef.current?.();
   }, []);
 
   const session = useMemo<Session>(
-    () => ({ ready, user, unread, pendingMatch, apiUrl, signIn, signOut, setUser, refreshUnread, showMatch, changeApiUrl }),
-    [ready, user, unread, pendingMatch, apiUrl, signIn, signOut, setUser, refreshUnread, showMatch, changeApiUrl],
+    () => ({
+      ready,
+      user,
+      unread,
+      pendingMatch,
+      apiUrl,
+      signIn,
+      signOut,
+      setUser,
+      refreshUnread,
+      showMatch,
+      changeApiUrl,
+      sessionNotice,
+      retrySession,
+    }),
+    [ready, user, unread, pendingMatch, apiUrl, signIn, signOut, setUser, refreshUnread, showMatch, changeApiUrl, sessionNotice, retrySession],
   );
 
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;

@@ -5,7 +5,7 @@ import Animated, { FadeIn, FadeInDown } from 'react-native-reanimated';
 
 import { success } from '../discovery/device/haptics';
 import { useSession } from '../shell/session';
-import { Avatar, Button, C, S } from '../ui';
+import { Avatar, Button, C, fs, S } from '../ui';
 
 /** Announces a new match over whatever is on screen; the session's pendingMatch drives it. */
 export function MatchOverlay() {
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
   },
-  kicker: { fontSize: 14, fontWeight: '900', letterSpacing: 2, color: C.accent },
+  kicker: { fontSize: fs(14), fontWeight: '900', letterSpacing: 2, color: C.accent },
   people: { flexDirection: 'row', alignItems: 'center', gap: S.md, marginVertical: S.xl },
   swap: {
     width: 40,
@@ -72,10 +72,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  swapGlyph: { fontSize: 22 },
-  title: { fontSize: 24, fontWeight: '800', color: C.ink, textAlign: 'center' },
-  reason: { fontSize: 14, color: C.ink2, textAlign: 'center', lineHeight: 20, marginTop: S.sm },
-  contact: { fontSize: 14, fontWeight: '700', color: C.ink, marginTop: S.md },
+  swapGlyph: { fontSize: fs(22) },
+  title: { fontSize: fs(24), fontWeight: '800', color: C.ink, textAlign: 'center' },
+  reason: { fontSize: fs(14), color: C.ink2, textAlign: 'center', lineHeight: fs(20), marginTop: S.sm },
+  contact: { fontSize: fs(14), fontWeight: '700', color: C.ink, marginTop: S.md },
   first: { alignSelf: 'stretch', marginTop: S.xl },
   second: { alignSelf: 'stretch', marginTop: S.sm },
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { api, messageOf, type Match, type TradeState } from '../server';
-import { alert, Button, C, confirm, IconButton, Ionicons, S } from '../ui';
+import { alert, Button, C, confirm, fs, IconButton, Ionicons, S } from '../ui';
 import { tradeLook, type TradeMove } from './tradeBarLook';
 
 export type TradeBarProps = {
@@ -122,6 +122,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderColor: C.line,
   },
-  label: { flex: 1, fontSize: 14, fontWeight: '700' },
+  label: { flex: 1, fontSize: fs(14), fontWeight: '700' },
   close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogStore, type DialogButtonStyle } from './dialogs.web';
 import { C, R, S } from './theme';
+import { fs } from './textScale';
 
 const BUTTON_COLOR: Record<DialogButtonStyle, string> = {
   default: C.accent,
@@ -46,10 +47,10 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: C.overlay, alignItems: 'center', justifyContent: 'center', padding: S.xl },
   sheet: { width: '100%', maxWidth: 400, backgroundColor: C.card, borderRadius: R.lg, padding: S.xl },
-  title: { fontSize: 18, fontWeight: '800', color: C.ink },
-  message: { fontSize: 15, lineHeight: 22, color: C.ink2, marginTop: S.sm },
+  title: { fontSize: fs(18), fontWeight: '800', color: C.ink },
+  message: { fontSize: fs(15), lineHeight: fs(22), color: C.ink2, marginTop: S.sm },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: S.sm, marginTop: S.xl },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: R.pill },
   pressed: { backgroundColor: C.bg },
-  buttonText: { fontSize: 16, fontWeight: '700' },
+  buttonText: { fontSize: fs(16), fontWeight: '700' },
 });

@@ -1,6 +1,8 @@
 export * from './theme';
 export * from './catalog';
 export * from './format';
+export * from './layout';
+export { fs, textScale } from './textScale';
 export { ICON_FONTS, Ionicons, type IconName } from './widgets/icons';
 export * from './widgets/Screen';
 export * from './widgets/Header';

@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
 
 import { offerPhotos, type FeedItem } from '../../server';
-import { Avatar, C, catEmoji, catLabel, Ionicons, S, Tag } from '../../ui';
+import { Avatar, C, catEmoji, catLabel, fs, headingProps, Ionicons, S, Tag } from '../../ui';
 import { useTapAllowed } from '../deck/tapGuard';
 import { formatDistance } from '../distance';
 import { PhotoPager } from './PhotoPager';
+import { useCardFit } from './cardFit';
 import { PhotoViewer } from './PhotoViewer';
 import { cardPhotoWidth } from './cardSize';
 
@@ -36,10 +37,15 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
   const wantTitle = item.hit ? item.hit.want.title : null;
   const mineTitle = item.theyWantMine ? item.theyWantMine.offer.title : null;
   const description = offer.description;
+  const fit = useCardFit(!!description);
+  const tags = fit.tagsShown((wantTitle !== null ? 1 : 0) + (mineTitle !== null ? 1 : 0));
 
   return (
-    <View style={styles.card}>
-      <View style={styles.photo}>
+    <>
+    {/* The room the card has, whatever width it takes in it. */}
+    <View style={styles.room} onLayout={fit.onSlot} />
+    <View style={[styles.card, fit.width !== null && { width: fit.width, alignSelf: 'center' }]}>
+      <View style={styles.photo} testID="deck-photo">
         <PhotoPager
           photos={photos}
           category={offer.category}
@@ -47,16 +53,23 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
           onIndex={setPhotoIndex}
           drawnWidth={cardPhotoWidth(width)}
           onOpen={setViewerIndex}
+          title={offer.title}
         />
         <View style={styles.tags}>
-          {wantTitle !== null ? <Tag icon="sparkles" label={`Buscabas: ${wantTitle}`} /> : null}
-          {mineTitle !== null ? (
-            <Tag icon="swap-horizontal" color={C.blue} bg={C.blueSoft} label={`Quiere tu ${mineTitle}`} />
+          {wantTitle !== null && tags > 0 ? (
+            <View onLayout={fit.onTag(0)}>
+              <Tag icon="sparkles" label={`Buscabas: ${wantTitle}`} />
+            </View>
+          ) : null}
+          {mineTitle !== null && tags > (wantTitle !== null ? 1 : 0) ? (
+            <View onLayout={fit.onTag(wantTitle !== null ? 1 : 0)}>
+              <Tag icon="swap-horizontal" color={C.blue} bg={C.blueSoft} label={`Quiere tu ${mineTitle}`} />
+            </View>
           ) : null}
         </View>
       </View>
 
-      <View style={styles.body}>
+      <View style={styles.body} onLayout={fit.onBody}>
         <View style={styles.meta}>
           <Text style={styles.metaText}>{`${catEmoji(offer.category)} ${catLabel(offer.category)}`}</Text>
           <Text style={styles.dot}>·</Text>
@@ -68,10 +81,10 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
             </>
           ) : null}
         </View>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={styles.title} numberOfLines={fit.level >= 2 ? 1 : 2} onLayout={fit.onTitle} {...headingProps(2)}>
           {offer.title}
         </Text>
-        {description ? (
+        {description && fit.level < 1 ? (
           <Text style={styles.description} numberOfLines={3}>
             {description}
           </Text>
@@ -85,9 +98,11 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
               <Text style={styles.ownerName} numberOfLines={1}>
                 {ownerLine(owner.name, owner.zona, distance)}
               </Text>
-              <Text style={styles.ownerDetails} numberOfLines={1}>
-                {ownerDetails(owner.offersCount, owner.wants)}
-              </Text>
+              {fit.level < 3 ? (
+                <Text style={styles.ownerDetails} numberOfLines={1}>
+                  {ownerDetails(owner.offersCount, owner.wants)}
+                </Text>
+              ) : null}
             </View>
             <Ionicons name="chevron-forward" size={18} color={C.ink3} />
           </View>
@@ -97,10 +112,12 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
       {/* Mounted only while open: three cards are drawn, and every swipe mounts one. */}
       {viewerIndex !== null ? <PhotoViewer photos={photos} index={viewerIndex} onClose={() => setViewerIndex(null)} /> : null}
     </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
+  room: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
   card: {
     flex: 1,
     backgroundColor: C.card,
@@ -120,14 +137,14 @@ const styles = StyleSheet.create({
   },
   body: { padding: S.lg, gap: 4 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
-  metaText: { fontSize: 12, fontWeight: '700', color: C.ink2, textTransform: 'uppercase', letterSpacing: 0.4 },
+  metaText: { fontSize: fs(12), fontWeight: '700', color: C.ink2, textTransform: 'uppercase', letterSpacing: 0.4 },
   dot: { color: C.ink3 },
   distance: { color: C.blue },
-  title: { fontSize: 22, fontWeight: '800', color: C.ink },
-  description: { fontSize: 14, color: C.ink2, lineHeight: 20 },
+  title: { fontSize: fs(22), fontWeight: '800', color: C.ink },
+  description: { fontSize: fs(14), color: C.ink2, lineHeight: fs(20) },
   rule: { height: 1, backgroundColor: C.line, marginVertical: S.md },
   owner: { flexDirection: 'row', alignItems: 'center', gap: S.md },
   ownerText: { flex: 1 },
-  ownerName: { fontSize: 14, fontWeight: '700', color: C.ink },
-  ownerDetails: { fontSize: 12, color: C.ink2 },
+  ownerName: { fontSize: fs(14), fontWeight: '700', color: C.ink },
+  ownerDetails: { fontSize: fs(12), color: C.ink2 },
 });

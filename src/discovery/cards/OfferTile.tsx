@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { offerPhotos, photoUrl, type Offer } from '../../server';
-import { C, catEmoji, catLabel, R } from '../../ui';
+import { C, catEmoji, catLabel, fs, R } from '../../ui';
 
 export type OfferTileProps = { offer: Offer; onPress?: () => void; right?: ReactNode; dim?: boolean };
 
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   thumb: { width: THUMB, height: THUMB, borderRadius: R.sm, overflow: 'hidden', backgroundColor: '#EFE8E0' },
   fill: { ...StyleSheet.absoluteFill },
   placeholder: { backgroundColor: '#F3ECE4', alignItems: 'center', justifyContent: 'center' },
-  emoji: { fontSize: 28 },
+  emoji: { fontSize: fs(28) },
   badge: {
     position: 'absolute',
     right: 3,
@@ -89,8 +89,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 1,
   },
-  badgeText: { color: '#fff', fontSize: 10, fontWeight: '800' },
+  badgeText: { color: '#fff', fontSize: fs(10), fontWeight: '800' },
   text: { flex: 1, flexShrink: 1 },
-  title: { fontSize: 15, fontWeight: '700', color: C.ink },
-  line: { fontSize: 12, color: C.ink2 },
+  title: { fontSize: fs(15), fontWeight: '700', color: C.ink },
+  line: { fontSize: fs(12), color: C.ink2 },
 });

@@ -16,7 +16,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { photoUrl, type PhotoRef } from '../../server';
-import { C, Ionicons, S } from '../../ui';
+import { C, fs, Ionicons, S } from '../../ui';
 
 export type PhotoViewerProps = {
   photos: readonly PhotoRef[];
@@ -153,5 +153,5 @@ const styles = StyleSheet.create({
   },
   dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: 'rgba(255,255,255,0.4)' },
   dotOn: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: C.accent },
-  count: { marginLeft: 2, color: 'rgba(255,255,255,0.8)', fontSize: 12, fontWeight: '700' },
+  count: { marginLeft: 2, color: 'rgba(255,255,255,0.8)', fontSize: fs(12), fontWeight: '700' },
 });

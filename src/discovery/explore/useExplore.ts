@@ -7,6 +7,7 @@ import type { Direction } from '../deck/deckMath';
 import { impact } from '../device/haptics';
 import type { Radius } from '../filters/FeedFilters';
 import { getSharePref, syncLocation } from '../location';
+import { addJudgement, judgedOfferIds, queueLoaded } from '../pending/swipeQueue';
 import { getPref, setPref } from '../prefs';
 import { feedItems, isFullPage } from './feedItems';
 import { prefetchFirstPhotos } from './prefetch';
@@ -24,7 +25,7 @@ const sameFilters = (a: Filters | null, b: Filters) =>
 
 /** Everything the explore tab knows and does; the screen only draws it. */
 export function useExplore() {
-  const { user, showMatch } = useSession();
+  const { user } = useSession();
   const focused = useIsFocused();
   const userId = user?.id ?? null;
 
@@ -58,13 +59,18 @@ export function useExplore() {
     shown.current = items;
   });
 
-  const unjudged = useCallback((answer: FeedAnswer) => feedItems(answer).filter((i) => !judged.current.has(i.offer.id)), []);
+  // Judgements still waiting to be sent (also from an earlier run) are not in the service's answer yet.
+  const unjudged = useCallback((answer: FeedAnswer) => {
+    const queued = judgedOfferIds();
+    return feedItems(answer).filter((i) => !judged.current.has(i.offer.id) && !queued.has(i.offer.id));
+  }, []);
 
   const load = useCallback(() => {
     const mine = ++loads.current;
     const f = current.current;
-    api.feed({ q: f.search, category: f.category, maxKm: f.radius }).then(
-      (answer) => {
+    const asked = api.feed({ q: f.search, category: f.category, maxKm: f.radius });
+    Promise.all([asked, queueLoaded()]).then(
+      ([answer]) => {
         if (mine !== loads.current) return;
         more.current = isFullPage(answer);
         setItems(unjudged(answer));
@@ -192,14 +198,10 @@ export function useExplore() {
       judged.current.add(id);
       setItems((list) => (list ? list.filter((i) => i.offer.id !== id) : list));
       impact(direction === 'right' ? 'medium' : 'light');
-      api.swipe(id, direction === 'right' ? 'like' : 'pass').then(
-        (answer) => {
-          if (answer.match) showMatch(answer.match);
-        },
-        () => {},
-      );
+      // Kept and sent in order, whatever the network does; its match is announced by the queue.
+      addJudgement(id, direction === 'right' ? 'like' : 'pass');
     },
-    [showMatch],
+    [],
   );
 
   const filtered = search !== '' || category !== null || radius !== null;

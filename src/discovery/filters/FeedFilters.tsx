@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { C, CATEGORIES, catChipLabel, Chip, Ionicons, R, S } from '../../ui';
+import { C, catChipLabel, CATEGORIES, Chip, fs, Ionicons, R, S } from '../../ui';
 
 export type Radius = 5 | 10 | 25 | 50 | null;
 
@@ -71,7 +71,13 @@ export const FeedFilters = memo(function FeedFilters({ q, onQ, category, onCateg
         ))}
       </ScrollView>
 
-      <View style={styles.radii}>
+      {/* One line on the narrowest phones too: a second one would come out of the deck's photo. */}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        contentContainerStyle={styles.radii}
+      >
         <Ionicons
           name="location"
           size={14}
@@ -89,7 +95,7 @@ export const FeedFilters = memo(function FeedFilters({ q, onQ, category, onCateg
             onPress={() => pickRadius(o.value)}
           />
         ))}
-      </View>
+      </ScrollView>
 
       {maxKm !== null && !hasLocation ? (
         <Text style={styles.hint}>Para filtrar por distancia, compartí tu ubicación aproximada (en «Yo»).</Text>
@@ -111,9 +117,9 @@ const styles = StyleSheet.create({
     borderColor: C.line,
     paddingHorizontal: 12,
   },
-  field: { flex: 1, fontSize: 15, color: C.ink, paddingVertical: 0 },
+  field: { flex: 1, fontSize: fs(15), color: C.ink, paddingVertical: 0 },
   categories: { gap: 6, paddingRight: S.lg },
-  radii: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  radii: { alignItems: 'center', gap: 6, paddingRight: S.lg },
   pin: { marginRight: 2 },
-  hint: { fontSize: 12, color: C.ink3 },
+  hint: { fontSize: fs(12), color: C.ink3 },
 });

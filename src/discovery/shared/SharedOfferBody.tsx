@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OfferCardAnswer } from '../../server';
-import { Button, C, Empty, Loading, S } from '../../ui';
+import { Button, C, Empty, fs, Loading, S } from '../../ui';
 import { BigOfferCard } from '../cards/BigOfferCard';
 import type { SharedOfferState } from './useSharedOffer';
 
@@ -86,5 +86,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, gap: S.md },
   card: { flex: 1, minHeight: 360 },
   actions: { gap: S.sm },
-  hint: { fontSize: 14, color: C.ink2, lineHeight: 20, textAlign: 'center' },
+  hint: { fontSize: fs(14), color: C.ink2, lineHeight: fs(20), textAlign: 'center' },
 });

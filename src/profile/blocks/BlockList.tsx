@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { BlockEntry } from '../../server';
-import { C, Empty, Loading, S } from '../../ui';
+import { C, Empty, fs, Loading, S } from '../../ui';
 import { BlockRow } from './BlockRow';
 
 export type BlockListProps = { items: BlockEntry[] | null; onUnblock: (entry: BlockEntry) => void };
@@ -29,5 +29,5 @@ export function BlockList({ items, onUnblock }: BlockListProps) {
 
 const styles = StyleSheet.create({
   list: { gap: S.sm, paddingBottom: S.xxl },
-  hint: { fontSize: 14, color: C.ink2 },
+  hint: { fontSize: fs(14), color: C.ink2 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BlockEntry } from '../../server';
-import { Avatar, Button, C, R, S } from '../../ui';
+import { Avatar, Button, C, fs, R, S } from '../../ui';
 
 export type BlockRowProps = { entry: BlockEntry; onUnblock: (entry: BlockEntry) => void };
 
@@ -43,6 +43,6 @@ const styles = StyleSheet.create({
     borderRadius: R.md,
   },
   text: { flex: 1 },
-  name: { fontSize: 15, fontWeight: '700', color: C.ink },
-  zona: { fontSize: 12, color: C.ink2 },
+  name: { fontSize: fs(15), fontWeight: '700', color: C.ink },
+  zona: { fontSize: fs(12), color: C.ink2 },
 });

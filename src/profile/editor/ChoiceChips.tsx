@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, Chip, S } from '../../ui';
+import { C, Chip, fs, S } from '../../ui';
 
 export type ChoiceChipsProps = {
   label: string;
@@ -33,6 +33,6 @@ export function ChoiceChips({ label, options, selected, onSelect, color = C.acce
 
 const styles = StyleSheet.create({
   wrap: { marginBottom: S.md },
-  label: { fontSize: 13, fontWeight: '600', color: C.ink2, marginBottom: 6 },
+  label: { fontSize: fs(13), fontWeight: '600', color: C.ink2, marginBottom: 6 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, CATEGORIES, catChipLabel, CONDITIONS, Input, Ionicons, R, S } from '../../ui';
+import { C, catChipLabel, CATEGORIES, CONDITIONS, fs, Input, Ionicons, R, S } from '../../ui';
 import { ChoiceChips } from '../editor/ChoiceChips';
 import type { OfferFormState } from './useOfferForm';
 
@@ -51,7 +51,7 @@ export function SwappedNote() {
 }
 
 const styles = StyleSheet.create({
-  notice: { color: C.green, fontSize: 13, fontWeight: '600', marginTop: -S.xs, marginBottom: S.md },
+  notice: { color: C.green, fontSize: fs(13), fontWeight: '600', marginTop: -S.xs, marginBottom: S.md },
   swapped: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -61,5 +61,5 @@ const styles = StyleSheet.create({
     padding: S.md,
     marginBottom: S.md,
   },
-  swappedText: { flex: 1, color: C.ink, fontSize: 14 },
+  swappedText: { flex: 1, color: C.ink, fontSize: fs(14) },
 });

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { photoUrl } from '../../server';
-import { C, Ionicons, R, S, Tag } from '../../ui';
+import { C, fs, Ionicons, R, S, Tag } from '../../ui';
 import { PHOTO_LIMIT } from './photoList';
 
 export type PhotoAreaProps = { photos: readonly string[]; uploading: boolean; onAdd: () => void };
@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
   },
   dark: { backgroundColor: 'rgba(0,0,0,0.25)' },
   centre: { alignItems: 'center', gap: S.sm },
-  prompt: { fontSize: 15, fontWeight: '700' },
+  prompt: { fontSize: fs(15), fontWeight: '700' },
   badge: { position: 'absolute', top: S.md, left: S.md },
 });

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { photoUrl } from '../../server';
-import { C, Ionicons, R, S } from '../../ui';
+import { C, fs, Ionicons, R, S } from '../../ui';
 import { PHOTO_LIMIT } from './photoList';
 
 export type PhotoStripProps = {
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tagText: { color: '#fff', fontSize: 11, fontWeight: '700' },
+  tagText: { color: '#fff', fontSize: fs(11), fontWeight: '700' },
   remove: {
     position: 'absolute',
     top: 4,
@@ -96,5 +96,5 @@ const styles = StyleSheet.create({
   },
   add: { borderWidth: 2, borderStyle: 'dashed', borderColor: C.accent, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.5 },
-  caption: { marginTop: S.sm, fontSize: 13, color: C.ink2 },
+  caption: { marginTop: S.sm, fontSize: fs(13), color: C.ink2 },
 });

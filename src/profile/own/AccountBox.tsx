@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { C, Ionicons, R, S, SectionTitle, type IconName } from '../../ui';
+import { C, fs, type IconName, Ionicons, R, S, SectionTitle } from '../../ui';
 
 export type AccountBoxProps = {
   shared: boolean;
@@ -27,7 +27,7 @@ export function AccountBox({ shared, busy, onShare, onDelete }: AccountBoxProps)
             onValueChange={onShare}
             disabled={busy}
             trackColor={{ true: C.blue, false: C.line }}
-            accessibilityRole="switch"
+            // The switch names its own role and state; a role given here would wrap it in a second switch.
             accessibilityLabel="Compartir mi ubicación aproximada"
           />
         </View>
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
   box: { backgroundColor: C.card, borderRadius: R.md, borderWidth: 1, borderColor: C.line },
   row: { flexDirection: 'row', alignItems: 'center', gap: S.md, padding: S.md },
   text: { flex: 1 },
-  label: { fontSize: 15, fontWeight: '600', color: C.ink },
-  hint: { fontSize: 12, color: C.ink2, marginTop: 2 },
+  label: { fontSize: fs(15), fontWeight: '600', color: C.ink },
+  hint: { fontSize: fs(12), color: C.ink2, marginTop: 2 },
   line: { height: 1, backgroundColor: C.line, marginLeft: S.md },
 });

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Want } from '../../server';
-import { C, Chip, S, SectionTitle } from '../../ui';
+import { C, Chip, fs, S, SectionTitle } from '../../ui';
 import { AddButton } from './AddButton';
 
 export type OwnWantsProps = { wants: Want[]; onRemove: (want: Want) => void };
@@ -37,6 +37,6 @@ export function OwnWants({ wants, onRemove }: OwnWantsProps) {
 }
 
 const styles = StyleSheet.create({
-  note: { fontSize: 14, color: C.ink2, lineHeight: 20 },
+  note: { fontSize: fs(14), color: C.ink2, lineHeight: fs(20) },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
 });

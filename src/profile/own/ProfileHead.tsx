@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SessionUser } from '../../shell';
-import { Avatar, C, IconButton, Ionicons, S } from '../../ui';
+import { Avatar, C, fs, IconButton, Ionicons, S } from '../../ui';
 
 export type ProfileHeadProps = { user: SessionUser; editing: boolean; onAvatar: () => void; onToggleEdit: () => void };
 
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { flex: 1 },
-  name: { fontSize: 24, fontWeight: '800', color: C.ink },
-  zone: { fontSize: 14, color: C.ink2, marginTop: 2 },
-  bio: { fontSize: 14, color: C.ink, marginTop: S.xs, lineHeight: 20 },
+  name: { fontSize: fs(24), fontWeight: '800', color: C.ink },
+  zone: { fontSize: fs(14), color: C.ink2, marginTop: 2 },
+  bio: { fontSize: fs(14), color: C.ink, marginTop: S.xs, lineHeight: fs(20) },
 });

@@ -1,12 +1,12 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { APP_VERSION, JS_VERSION } from '../../shell';
-import { C, S } from '../../ui';
+import { C, fs, S } from '../../ui';
 
 export function VersionLine() {
   return <Text style={styles.line}>{`Lumbaro ${APP_VERSION} · js ${JS_VERSION}`}</Text>;
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 12, color: C.ink3, textAlign: 'center', marginTop: S.md },
+  line: { fontSize: fs(12), color: C.ink3, textAlign: 'center', marginTop: S.md },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { OfferTile } from '../../discovery';
 import type { Offer, ProfileAnswer } from '../../server';
-import { Button, C, Chip, IconButton, Ionicons, R, S, SectionTitle } from '../../ui';
+import { Button, C, Chip, fs, IconButton, Ionicons, R, S, SectionTitle } from '../../ui';
 import { TrustBadge } from '../TrustBadge';
 
 export type ProfileBodyProps = { profile: ProfileAnswer; onLike: (offer: Offer) => void };
@@ -91,9 +91,9 @@ function MatchBox({ profile, name }: { profile: ProfileAnswer; name: string }) {
 const styles = StyleSheet.create({
   content: { paddingBottom: S.xxl },
   top: { gap: S.md },
-  bio: { fontSize: 15, color: C.ink, lineHeight: 22 },
-  hint: { fontSize: 14, color: C.ink2, lineHeight: 20 },
-  note: { fontSize: 14, color: C.ink2 },
+  bio: { fontSize: fs(15), color: C.ink, lineHeight: fs(22) },
+  hint: { fontSize: fs(14), color: C.ink2, lineHeight: fs(20) },
+  note: { fontSize: fs(14), color: C.ink2 },
   match: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -103,8 +103,8 @@ const styles = StyleSheet.create({
     padding: S.md,
   },
   matchText: { flex: 1 },
-  matchTitle: { fontWeight: '700', color: C.green, fontSize: 15 },
-  contact: { color: C.ink, fontSize: 14, marginTop: 2 },
+  matchTitle: { fontWeight: '700', color: C.green, fontSize: fs(15) },
+  contact: { color: C.ink, fontSize: fs(14), marginTop: 2 },
   list: { gap: S.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Button, C, Ionicons, S, type IconName } from '../../ui';
+import { Button, C, fs, type IconName, Ionicons, S } from '../../ui';
 import { Sheet } from '../Sheet';
 
 export type ProfileMenuProps = {
@@ -37,5 +37,5 @@ function Item({ icon, label, onPress, color = C.ink }: { icon: IconName; label: 
 
 const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', gap: S.md, paddingVertical: S.md },
-  label: { fontSize: 16, fontWeight: '600' },
+  label: { fontSize: fs(16), fontWeight: '600' },
 });

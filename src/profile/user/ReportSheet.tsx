@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Button, C, Input } from '../../ui';
+import { Button, C, fs, Input } from '../../ui';
 import { Sheet } from '../Sheet';
 
 export type ReportSheetProps = {
@@ -35,6 +35,6 @@ export function ReportSheet({ visible, name, value, onChange, ready, sending, on
 }
 
 const styles = StyleSheet.create({
-  hint: { fontSize: 14, color: C.ink2, lineHeight: 20 },
+  hint: { fontSize: fs(14), color: C.ink2, lineHeight: fs(20) },
   field: { minHeight: 100 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, C, CATEGORIES, catChipLabel, Input, S } from '../../ui';
+import { Button, C, catChipLabel, CATEGORIES, fs, Input, S } from '../../ui';
 import { ChoiceChips } from '../editor/ChoiceChips';
 import type { WantFormState } from './useWantForm';
 
@@ -42,6 +42,6 @@ export function WantActions({ form }: { form: WantFormState }) {
 }
 
 const styles = StyleSheet.create({
-  hint: { fontSize: 13, color: C.ink2, lineHeight: 19, marginTop: -S.xs, marginBottom: S.lg },
+  hint: { fontSize: fs(13), color: C.ink2, lineHeight: fs(19), marginTop: -S.xs, marginBottom: S.lg },
   col: { gap: S.sm, marginTop: S.md },
 });

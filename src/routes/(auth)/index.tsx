@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { AuthScroll, Brand, googleAvailable, GoogleButton, ResetPanel, ServerSetting, SignInForm } from '../../account';
+import { AuthScroll, Brand, googleAvailable, GoogleButton, ResetPanel, ServerSetting, SessionNotice, SignInForm } from '../../account';
 import { Button, ErrorBox, S, Screen } from '../../ui';
 
 export default function Login() {
@@ -16,6 +16,7 @@ export default function Login() {
     <Screen>
       <AuthScroll centred>
         <Brand />
+        <SessionNotice />
         <ErrorBox message={message} />
         {resetEmail === null ? (
           <SignInForm

@@ -1,6 +1,6 @@
 import { AuthScroll, ChangeEmailPanel, CodeBlock, MailHeading, TextLink, useVerification } from '../../account';
 import { useSession } from '../../shell/session';
-import { C, confirm, ErrorBox, S, Screen } from '../../ui';
+import { C, confirm, ErrorBox, fs, S, Screen } from '../../ui';
 
 export default function VerifyEmail() {
   const { user, signOut } = useSession();
@@ -43,7 +43,7 @@ export default function VerifyEmail() {
           title="Salir de la cuenta"
           onPress={leave}
           style={{ marginTop: S.xxl, alignSelf: 'center' }}
-          textStyle={{ fontSize: 13, fontWeight: '600', color: C.ink3, textAlign: 'center' }}
+          textStyle={{ fontSize: fs(13), fontWeight: '600', color: C.ink3, textAlign: 'center' }}
         />
       </AuthScroll>
     </Screen>

@@ -2,7 +2,7 @@ import { Platform, StyleSheet, TextInput } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C, IconButton, R, S, useKeyboardHeight } from '../../ui';
+import { C, fs, IconButton, R, S, useKeyboardHeight } from '../../ui';
 
 export type ComposerProps = {
   name: string;
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingTop: 11,
     paddingBottom: 11,
-    fontSize: 16,
+    fontSize: fs(16),
     color: C.ink,
     // The browser's focus ring would draw a black frame over the field's own border.
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),

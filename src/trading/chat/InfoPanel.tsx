@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Match, PublicUser } from '../../server';
-import { C, Ionicons, R, S } from '../../ui';
+import { C, fs, Ionicons, R, S } from '../../ui';
 
 export type InfoPanelProps = { match: Match; other: PublicUser; onProfile: () => void };
 
@@ -38,10 +38,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.line,
   },
-  heading: { fontSize: 12, fontWeight: '800', color: C.ink2, letterSpacing: 0.4, textTransform: 'uppercase' },
-  reason: { fontSize: 14, lineHeight: 20, color: C.ink },
+  heading: { fontSize: fs(12), fontWeight: '800', color: C.ink2, letterSpacing: 0.4, textTransform: 'uppercase' },
+  reason: { fontSize: fs(14), lineHeight: fs(20), color: C.ink },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  contactText: { fontSize: 14, fontWeight: '700', color: C.accent },
-  muted: { fontSize: 13, color: C.ink3 },
-  link: { fontSize: 14, fontWeight: '600', color: C.blue },
+  contactText: { fontSize: fs(14), fontWeight: '700', color: C.accent },
+  muted: { fontSize: fs(13), color: C.ink3 },
+  link: { fontSize: fs(14), fontWeight: '600', color: C.blue },
 });

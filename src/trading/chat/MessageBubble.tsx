@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fullScreenWidth, isSystemMessage, photoUrl, type Message } from '../../server';
-import { C, S } from '../../ui';
+import { C, fs, S } from '../../ui';
 
 export type MessageBubbleProps = { message: Message; own: boolean; onPhoto: (url: string) => void };
 
@@ -42,13 +42,13 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: S.md,
   },
-  systemText: { color: C.green, fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  systemText: { color: C.green, fontSize: fs(13), fontWeight: '600', textAlign: 'center' },
   bubble: { maxWidth: '80%', borderRadius: 18, paddingVertical: 9, paddingHorizontal: 14, overflow: 'hidden' },
   withPhoto: { paddingVertical: 0, paddingHorizontal: 0 },
   own: { alignSelf: 'flex-end', backgroundColor: C.accent, borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', backgroundColor: C.card, borderWidth: 1, borderColor: C.line, borderBottomLeftRadius: 4 },
   photo: { width: PHOTO, height: PHOTO, backgroundColor: '#EFE8E0' },
-  text: { fontSize: 15, lineHeight: 21 },
+  text: { fontSize: fs(15), lineHeight: fs(21) },
   caption: { paddingVertical: 9, paddingHorizontal: 14, maxWidth: PHOTO },
   ownText: { color: '#fff' },
   theirText: { color: C.ink },

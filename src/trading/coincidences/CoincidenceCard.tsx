@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Coincidence } from '../../server';
-import { Avatar, Button, C, Card, S, Tag } from '../../ui';
+import { Avatar, Button, C, Card, fs, S, Tag } from '../../ui';
 import { placeLine } from './coincidence';
 import { PairSection } from './PairSection';
 
@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   mutual: { borderColor: C.green, borderWidth: 1.5 },
   top: { flexDirection: 'row', alignItems: 'center', gap: S.md },
   who: { flex: 1 },
-  name: { fontSize: 17, fontWeight: '800', color: C.ink },
-  place: { fontSize: 13, color: C.ink2, marginTop: 2 },
+  name: { fontSize: fs(17), fontWeight: '800', color: C.ink },
+  place: { fontSize: fs(13), color: C.ink2, marginTop: 2 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: S.md },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Pair } from '../../server';
-import { C, Ionicons, S, type IconName } from '../../ui';
+import { C, fs, type IconName, Ionicons, S } from '../../ui';
 import { pairsOf } from './coincidence';
 
 export type PairSectionProps = {
@@ -36,8 +36,8 @@ export function PairSection({ pairs, icon, color, heading, tail, keyOf }: PairSe
 
 const styles = StyleSheet.create({
   section: { marginTop: S.md, gap: 3 },
-  heading: { fontSize: 12, fontWeight: '800', color: C.ink2, letterSpacing: 0.4, textTransform: 'uppercase' },
-  line: { fontSize: 14, color: C.ink },
+  heading: { fontSize: fs(12), fontWeight: '800', color: C.ink2, letterSpacing: 0.4, textTransform: 'uppercase' },
+  line: { fontSize: fs(14), color: C.ink },
   offer: { fontWeight: '700' },
   tail: { color: C.ink3 },
 });

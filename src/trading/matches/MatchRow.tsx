@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Match } from '../../server';
-import { Avatar, C, Card, S } from '../../ui';
+import { Avatar, C, Card, fs, S } from '../../ui';
 import { ageOf, previewOf, unreadOf } from './matchRow';
 
 export function MatchRow({ match, onOpen }: { match: Match; onOpen: (id: string) => void }) {
@@ -35,9 +35,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: S.md, gap: S.md },
   middle: { flex: 1, flexShrink: 1 },
   top: { flexDirection: 'row', alignItems: 'center', gap: S.sm },
-  name: { flex: 1, fontSize: 16, fontWeight: '800', color: C.ink },
-  age: { fontSize: 12, color: C.ink3 },
-  preview: { fontSize: 13, lineHeight: 18, color: C.ink2, marginTop: 2 },
+  name: { flex: 1, fontSize: fs(16), fontWeight: '800', color: C.ink },
+  age: { fontSize: fs(12), color: C.ink3 },
+  preview: { fontSize: fs(13), lineHeight: fs(18), color: C.ink2, marginTop: 2 },
   unreadPreview: { color: C.ink, fontWeight: '600' },
   badge: {
     minWidth: 22,
@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#fff', fontWeight: '800', fontSize: 12 },
+  badgeText: { color: '#fff', fontWeight: '800', fontSize: fs(12) },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Avatar, Button, C, ErrorBox, Input, KeyboardScroll, S } from '../../ui';
+import { Avatar, Button, C, ErrorBox, fs, Input, KeyboardScroll, S } from '../../ui';
 import { StarRow } from './StarRow';
 import type { useRateTrade } from './useRateTrade';
 
@@ -46,9 +46,9 @@ export function RatingForm({ r, onLater }: RatingFormProps) {
 
 const styles = StyleSheet.create({
   person: { alignItems: 'center', marginTop: S.lg, marginBottom: S.lg, gap: S.sm },
-  name: { fontSize: 20, fontWeight: '800', color: C.ink },
-  hint: { fontSize: 14, lineHeight: 20, color: C.ink2, textAlign: 'center', paddingHorizontal: S.lg },
-  done: { fontSize: 16, fontWeight: '700', color: C.green, textAlign: 'center', marginVertical: S.lg },
-  label: { fontSize: 15, fontWeight: '700', color: C.ink, textAlign: 'center', marginTop: S.sm, marginBottom: S.lg },
+  name: { fontSize: fs(20), fontWeight: '800', color: C.ink },
+  hint: { fontSize: fs(14), lineHeight: fs(20), color: C.ink2, textAlign: 'center', paddingHorizontal: S.lg },
+  done: { fontSize: fs(16), fontWeight: '700', color: C.green, textAlign: 'center', marginVertical: S.lg },
+  label: { fontSize: fs(15), fontWeight: '700', color: C.ink, textAlign: 'center', marginTop: S.sm, marginBottom: S.lg },
   later: { marginTop: S.sm },
 });

@@ -10,6 +10,7 @@ import {
 
 import { C, R } from '../theme';
 import { Ionicons, type IconName } from './icons';
+import { fs } from '../textScale';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
 
@@ -61,7 +62,7 @@ export function Button({
       ) : (
         <>
           {icon ? <Ionicons name={icon} size={small ? 16 : 18} color={look.fg} style={styles.icon} /> : null}
-          <Text style={[styles.label, { fontSize: small ? 14 : 16, color: look.fg }]}>{title}</Text>
+          <Text style={[styles.label, { fontSize: fs(small ? 14 : 16), color: look.fg }]}>{title}</Text>
         </>
       )}
     </Pressable>

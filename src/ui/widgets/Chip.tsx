@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, R } from '../theme';
 import { Ionicons, type IconName } from './icons';
+import { fs } from '../textScale';
 
 export type ChipProps = {
   label: string;
@@ -26,7 +27,7 @@ export function Chip({ label, selected = false, onPress, onRemove, color = C.acc
         accessibilityState={{ selected }}
         style={[styles.row, pad, onRemove ? styles.noRight : null]}
       >
-        <Text style={[styles.label, { color: fg, fontSize: small ? 12 : 14 }]}>{label}</Text>
+        <Text style={[styles.label, { color: fg, fontSize: fs(small ? 12 : 14) }]}>{label}</Text>
       </Pressable>
       {onRemove ? (
         <Pressable
@@ -75,5 +76,5 @@ const styles = StyleSheet.create({
     borderRadius: R.sm,
   },
   tagIcon: { marginRight: 4 },
-  tagLabel: { fontSize: 12, fontWeight: '700', flexShrink: 1 },
+  tagLabel: { fontSize: fs(12), fontWeight: '700', flexShrink: 1 },
 });

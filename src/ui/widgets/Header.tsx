@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { headingProps, useScreenTitle } from '../a11y/heading';
 import { C, S } from '../theme';
 import { Ionicons } from './icons';
+import { fs } from '../textScale';
 
 export type HeaderProps = { title: string; subtitle?: string | null; right?: ReactNode; back?: () => void };
 
@@ -55,8 +56,8 @@ const styles = StyleSheet.create({
   // A 48-point target around the drawn chevron; the margins keep the chevron where it was drawn.
   back: { padding: 11, margin: -11, marginLeft: -17 },
   titles: { flex: 1 },
-  title: { fontSize: 26, fontWeight: '800', color: C.ink, letterSpacing: -0.5 },
-  subtitle: { fontSize: 13, color: C.ink2, marginTop: 2 },
+  title: { fontSize: fs(26), fontWeight: '800', color: C.ink, letterSpacing: -0.5 },
+  subtitle: { fontSize: fs(13), color: C.ink2, marginTop: 2 },
   section: { flexDirection: 'row', alignItems: 'center', marginTop: S.xl, marginBottom: S.md },
-  sectionText: { flex: 1, fontSize: 17, fontWeight: '700', color: C.ink },
+  sectionText: { flex: 1, fontSize: fs(17), fontWeight: '700', color: C.ink },
 });

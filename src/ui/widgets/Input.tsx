@@ -1,6 +1,7 @@
 import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { C, R, S } from '../theme';
+import { fs } from '../textScale';
 
 export type InputProps = Omit<TextInputProps, 'style'> & { label?: string | null; style?: StyleProp<TextStyle> };
 
@@ -21,7 +22,7 @@ export function Input({ label, style, multiline, ...field }: InputProps) {
 
 const styles = StyleSheet.create({
   wrap: { marginBottom: S.md },
-  label: { fontSize: 13, fontWeight: '600', color: C.ink2, marginBottom: 6 },
+  label: { fontSize: fs(13), fontWeight: '600', color: C.ink2, marginBottom: 6 },
   field: {
     backgroundColor: C.card,
     borderWidth: 1,
@@ -29,7 +30,7 @@ const styles = StyleSheet.create({
     borderRadius: R.md,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    fontSize: 16,
+    fontSize: fs(16),
     color: C.ink,
     // The browser's focus ring would draw a black frame over the field's own border.
     ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : null),

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { C, R, S } from '../theme';
 import { Ionicons, type IconName } from './icons';
+import { fs } from '../textScale';
 
 /** The 72-unit accent disc holding a glyph, atop empty panels and headings. */
 export function IconDisc({ icon, size = 34 }: { icon: IconName; size?: number }) {
@@ -57,8 +58,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: S.lg,
   },
-  title: { fontSize: 20, fontWeight: '800', color: C.ink, textAlign: 'center' },
-  text: { fontSize: 15, color: C.ink2, textAlign: 'center', lineHeight: 22, marginTop: S.sm },
+  title: { fontSize: fs(20), fontWeight: '800', color: C.ink, textAlign: 'center' },
+  text: { fontSize: fs(15), color: C.ink2, textAlign: 'center', lineHeight: fs(22), marginTop: S.sm },
   action: { marginTop: S.lg },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { backgroundColor: '#FDE7E7', borderRadius: R.sm, padding: S.md, marginBottom: S.md },

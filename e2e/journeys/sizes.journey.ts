@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { button, offerPublisher, onTabs, signIn, startStack, type Stack, type TestUser } from '../harness/index.ts';
+
+/** The widest the app is drawn on a laptop or tablet: a phone-like column. */
+const COLUMN_MAX = 480;
+/** What the deck's photo keeps on the smallest phone, whatever the card has to say. */
+const PHOTO_MIN = 96;
+
+type Size = { shot: string; width: number; height: number; textScale: number };
+
+const SIZES: Size[] = [
+  { shot: 'sizes-320x568', width: 320, height: 568, textScale: 1 },
+  { shot: 'sizes-1440x900', width: 1440, height: 900, textScale: 1 },
+  { shot: 'sizes-1024x768', width: 1024, height: 768, textScale: 1 },
+  { shot: 'sizes-390x844-text200', width: 390, height: 844, textScale: 2 },
+];
+
+type Box = { x: number; y: number; width: number; height: number };
+
+describe('sizes: small phones, tablets, laptops and twice the text', { timeout: 300_000 }, () => {
+  let stack: Stack;
+  let listings: ReturnType<typeof offerPublisher>;
+  before(async () => {
+    stack = await startStack({ name: 'sizes' });
+    listings = offerPublisher(stack);
+  });
+  after(() => stack?.close());
+  afterEach(() => listings.withdrawAll());
+
+  /**
+   * A's deck holds one card of B's that fits both ways ("Buscabas: …" and "Quiere tu …") with a long
+   * title and description, and A and B already have a trade to chat in.
+   */
+  async function people(): Promise<{ a: TestUser; b: TestUser; matchId: string }> {
+    const a = await stack.createUser({ zona: 'Almagro' });
+    const b = await stack.createUser({ zona: 'Villa Crespo' });
+    const guitar = await listings.publish(a, 'Guitarra criolla', { hue: 30 });
+    await listings.publish(b, 'Bicicleta playera rodado 26 con canasto y luces nuevas', {
+      hue: 200,
+      description:
+        'La usé dos veranos. Tiene cambios Shimano, frenos nuevos, un canasto de mimbre adelante y luces recargables. Se entrega con inflador.',
+    });
+    const lamp = await listings.publish(b, 'Lámpara de escritorio', { hue: 120 });
+    for (const [who, title] of [
+      [a, 'bicicleta'],
+      [b, 'guitarra'],
+    ] as const) {
+      assert.equal((await stack.api('POST', '/api/wants', { token: who.token, body: { title, category: '' } })).status, 200);
+    }
+    assert.equal((await stack.api('POST', '/api/swipe', { token: b.token, body: { offerId: guitar, action: 'like' } })).status, 200);
+    const liked = await stack.api('POST', '/api/swipe', { token: a.token, body: { offerId: lamp, action: 'like' } });
+    const matchId: string = liked.body.match?.id;
+    assert.ok(matchId, JSON.stringify(liked.body));
+    return { a, b, matchId };
+  }
+
+  /** A page of the given size; twice the text is the browser's text size, which sets the root font size. */
+  async function pageAt(size: Size): Promise<Page> {
+    const page = await stack.newPage('/');
+    await page.setViewportSize({ width: size.width, height: size.height });
+    if (size.textScale !== 1) {
+      // Set before the app reads it, as soon as the page has its root element (a string: the browser runs it as written).
+      await page.addInitScript({
+        content: `(() => {
+          const set = () => {
+            if (!document.documentElement) return false;
+            document.documentElement.style.fontSize = '${size.textScale * 100}%';
+            return true;
+          };
+          if (!set()) {
+            const wait = new MutationObserver(() => set() && wait.disconnect());
+            wait.observe(document, { childList: true });
+          }
+        })();`,
+      });
+      await page.reload();
+    }
+    return page;
+  }
+
+  const box = async (page: Page, locator: ReturnType<Page['locator']>): Promise<Box> => {
+    const b = await locator.boundingBox();
+    assert.ok(b, 'the element is drawn');
+    return b;
+  };
+
+  /** The whole box is inside the window. */
+  function onScreen(name: string, b: Box, size: Size) {
+    const inside = b.x >= -0.5 && b.y >= -0.5 && b.x + b.width <= size.width + 0.5 && b.y + b.height <= size.height + 0.5;
+    assert.ok(inside, `${name} is on screen at ${size.width}×${size.height}: ${JSON.stringify(b)}`);
+  }
+
+  /** Tab labels the bar had to cut ("Coincide…"). */
+  const cutTabLabels = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[role="tab"] *')]
+        .filter((el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '')
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.textContent),
+    );
+
+  it('at 320×568, 1440×900, 1024×768 and twice the text the deck and the chat fit, in a phone-like column', async () => {
+    const { a, b, matchId } = await people();
+    const figures: Record<string, unknown>[] = [];
+
+    for (const size of SIZES) {
+      const page = await pageAt(size);
+      try {
+        await signIn(page, a.name, a.password);
+        await onTabs(page);
+        const ask = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
+        await ask.waitFor();
+        await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
+        await page.getByText('Quiere tu Guitarra criolla').first().waitFor();
+
+        const card = await box(page, page.getByTestId('deck-top'));
+        const photo = await box(page, page.getByTestId('deck-top').getByTestId('deck-photo'));
+        const tabs = await box(page, page.getByRole('tablist'));
+        const column = await box(page, page.getByTestId('app-column'));
+        const pass = await box(page, button(page, 'Paso'));
+        const like = await box(page, button(page, 'Me interesa'));
+        const badge = await box(page, page.getByText('Quiere tu Guitarra criolla').first());
+        const titleSize = await page
+          .getByText('Bicicleta playera rodado 26', { exact: false })
+          .first()
+          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+        // The column: the whole window on a phone, a centred phone-like width beyond it, the tab bar with it.
+        assert.ok(column.width <= COLUMN_MAX + 0.5, `column ${column.width} wide`);
+        assert.equal(Math.round(column.width), Math.min(size.width, COLUMN_MAX));
+        assert.ok(Math.abs(column.x + column.width / 2 - size.width / 2) <= 1, 'the column is centred');
+        assert.ok(tabs.x >= column.x - 0.5 && tabs.x + tabs.width <= column.x + column.width + 0.5, 'the tab bar stays in the column');
+        assert.ok(card.x >= column.x - 0.5 && card.x + card.width <= column.x + column.width + 0.5, 'the card stays in the column');
+
+        // The deck: a useful photo, its badges on it, its proportions on a laptop, every button on screen.
+        assert.ok(photo.height >= PHOTO_MIN, `photo ${photo.height} high`);
+        assert.ok(badge.y + badge.height <= photo.y + photo.height + 0.5, 'the badge stays on the photo');
+        onScreen('the card', card, size);
+        onScreen('"Paso"', pass, size);
+        onScreen('"Me interesa"', like, size);
+        if (size.width > COLUMN_MAX && size.textScale === 1) {
+          // A 4:5 photo is drawn whole where the window's height allows it.
+          assert.ok(Math.abs(photo.height / photo.width - 5 / 4) < 0.03, `photo ${photo.width}×${photo.height} keeps 4:5`);
+        }
+        assert.deepEqual(await cutTabLabels(page), [], 'no tab label is cut');
+        if (size.textScale !== 1) assert.ok(titleSize >= 22 * size.textScale - 1, `the title follows the text size: ${titleSize}px`);
+
+        await stack.screenshot(page, `${size.shot}-deck`);
+
+        // The chat: header, trade bar and composer inside the window and the column.
+        await page.getByRole('tab', { name: /Trueques/ }).click();
+        await page.getByText(b.name, { exact: true }).first().click();
+        await page.waitForURL(new RegExp(`/match/${matchId}$`));
+        await page.getByText('¿Se pusieron de acuerdo?').last().waitFor();
+        const chatControls = [
+          ['"Volver"', button(page, 'Volver').last()],
+          ['the info button', button(page, 'Por qué hicieron match').last()],
+          ['"Acordamos"', button(page, 'Acordamos').last()],
+          ['the cancel control', button(page, 'Cancelar el trueque').last()],
+          ['the message field', page.getByPlaceholder(`Escribile a ${b.name}…`).last()],
+        ] as const;
+        for (const [name, locator] of chatControls) {
+          const where = await box(page, locator);
+          onScreen(name, where, size);
+          assert.ok(where.x >= column.x - 0.5 && where.x + where.width <= column.x + column.width + 0.5, `${name} stays in the column`);
+        }
+        figures.push({
+          size: `${size.width}×${size.height}${size.textScale !== 1 ? ` text ${size.textScale * 100}%` : ''}`,
+          column: Math.round(column.width),
+          card: `${Math.round(card.width)}×${Math.round(card.height)}`,
+          photo: `${Math.round(photo.width)}×${Math.round(photo.height)}`,
+          pass: Math.round(pass.x),
+          titlePx: titleSize,
+        });
+      } finally {
+        await stack.screenshot(page, size.shot).catch(() => {});
+        await page.context().close();
+      }
+    }
+    console.log(JSON.stringify(figures, null, 1));
+  });
+});
