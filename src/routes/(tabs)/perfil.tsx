@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AccountBox, EditPanel, OwnOffers, OwnWants, ProfileHead, usePerfil, VersionLine } from '../../profile';
-import { Button, Loading, S, Screen } from '../../ui';
+import { Button, KeyboardScroll, Loading, S, Screen } from '../../ui';
 
 export default function Perfil() {
   const p = usePerfil();
@@ -14,7 +14,8 @@ export default function Perfil() {
   }
   return (
     <Screen>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
+      {/* The profile editor's fields sit low on the page: the keyboard must not cover them. */}
+      <KeyboardScroll contentContainerStyle={styles.page}>
         <ProfileHead user={p.user} editing={p.edit.open} onAvatar={p.changeAvatar} onToggleEdit={p.edit.toggle} />
         {p.edit.open ? <EditPanel {...p.edit} /> : null}
         <OwnOffers offers={p.offers} onToggle={p.toggleOffer} />
@@ -27,7 +28,7 @@ export default function Perfil() {
         />
         <Button title="Cerrar sesión" variant="ghost" icon="log-out-outline" onPress={p.confirmLogout} style={styles.logout} />
         <VersionLine />
-      </ScrollView>
+      </KeyboardScroll>
     </Screen>
   );
 }
