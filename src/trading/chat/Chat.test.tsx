@@ -272,15 +272,20 @@ describe('messages', () => {
     expect(dialogs.opened).toEqual([]);
   });
 
-  it('text typed while a send fails stays, after the text that did not go', async () => {
+  it.each([
+    ['a draft', '¿estás?', 'hola\n¿estás?'],
+    ['a draft of several lines', 'mensaje D\nborrador E', 'hola\nmensaje D\nborrador E'],
+    ['only spaces', '  ', 'hola'],
+  ])('%s typed while a send fails stays apart, on its own line after the text that did not go', async (_label, typed, left) => {
     await openChat();
     const reply = held(json({ error: 'Sin conexión' }, 503));
     kit.on = (req) => (req.method === 'POST' ? reply.answer : chat.handler(req));
     await type('hola');
     await press('Enviar');
-    await type('¿estás?');
+    await type(typed);
     reply.release();
-    await waitFor(() => expect(field().props.value).toBe('hola ¿estás?'));
+    await waitFor(() => expect(field().props.value).toBe(left));
+    expect(shown()).toEqual([]);
   });
 });
 

@@ -99,8 +99,8 @@ export function useChat(matchId: string) {
     } catch {
       if (!alive.current) return;
       setMessages((list) => withoutMessage(list, id));
-      // Whatever was typed meanwhile stays, after the text that did not go.
-      setDraft((typed) => (typed ? `${text} ${typed}` : text));
+      // Whatever was typed meanwhile stays, on its own line after the text that did not go.
+      setDraft((typed) => (typed.trim() ? `${text}\n${typed}` : text));
     }
   };
 
