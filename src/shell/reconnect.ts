@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import { setOnAnswered } from '../server/request';
@@ -40,4 +41,19 @@ export function whenBack(listener: () => void): () => void {
       detach = null;
     }
   };
+}
+
+/**
+ * While `waiting` (a screen's load found no service), calls `retry` whenever the service may be
+ * reachable again. The caller skips a retry while its own load runs: that load's answer tells too.
+ */
+export function useWhenBack(waiting: boolean, retry: () => void): void {
+  const latest = useRef(retry);
+  useEffect(() => {
+    latest.current = retry;
+  });
+  useEffect(() => {
+    if (!waiting) return;
+    return whenBack(() => latest.current());
+  }, [waiting]);
 }

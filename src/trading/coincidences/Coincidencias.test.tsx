@@ -147,15 +147,20 @@ describe('loading', () => {
     expect(kit.calls('GET', '/api/me')).toBe(1);
   });
 
-  it('a failure with entries on screen keeps them and shows nothing', async () => {
+  it('a failure with entries on screen keeps them under a note; "Reintentar" loads again and the note goes', async () => {
     items = [entry()];
     await openTab();
     await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
     kit.on = (req) => (req.path === '/api/coincidencias' ? json({ error: 'Se cayó' }, 500) : undefined);
     await fireEvent.press(screen.getByLabelText(/^Explorar, tab/));
     await fireEvent.press(screen.getByLabelText(/^Coincidencias, tab/));
-    await waitFor(() => expect(kit.calls('GET', '/api/coincidencias')).toBe(2));
+    await waitFor(() => expect(screen.getByTestId('offline-note')).toBeTruthy());
+    expect(screen.getByText(/Mostramos lo último que cargó\. Se cayó$/)).toBeTruthy();
     expect(screen.getByText('Caro')).toBeTruthy();
-    expect(screen.queryByText('Sin conexión')).toBeNull();
+    kit.on = (req) => (req.path === '/api/coincidencias' ? json({ items: [entry({ user: { id: 'u3', name: 'Nico' } })] }) : undefined);
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(screen.getByText('Nico')).toBeTruthy());
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+    expect(kit.calls('GET', '/api/coincidencias')).toBe(3);
   });
 });

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { Button, C, Empty, Header, Loading, S, Screen, type IconName } from '../../ui';
+import { Button, C, Empty, Header, Loading, OFFLINE_TITLE, OfflineNote, S, Screen, type IconName } from '../../ui';
 
 export type EmptyLook = { icon: IconName; title: string; text: string };
 
@@ -31,10 +31,11 @@ export function TabList<T>(p: TabListProps<T>) {
       </Screen>
     );
   }
-  // The error only shows when nothing is listed; rows from an earlier load stay, silently.
+  // With nothing listed the error takes the empty panel's place; rows from an earlier load stay under a note.
   const empty = p.error
-    ? { icon: OFFLINE_ICON, title: 'Sin conexión', text: p.error }
+    ? { icon: OFFLINE_ICON, title: OFFLINE_TITLE, text: p.error }
     : p.empty;
+  const note = p.error && p.list.length > 0 ? <OfflineNote message={p.error} onRetry={p.onRefresh} busy={p.refreshing} /> : null;
   return (
     <Screen pad={false}>
       <View style={styles.header}>
@@ -46,6 +47,7 @@ export function TabList<T>(p: TabListProps<T>) {
         keyExtractor={p.keyOf}
         renderItem={({ item }) => p.renderItem(item)}
         contentContainerStyle={[styles.content, { gap: p.gap }]}
+        ListHeaderComponent={note}
         refreshControl={
           <RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} colors={[C.accent]} tintColor={C.accent} />
         }

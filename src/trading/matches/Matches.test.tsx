@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { setBaseUrl } from '../../server';
+import { request, setBaseUrl } from '../../server';
 import { C } from '../../ui';
 import { held, json, open, press, serviceKit, settle } from '../testing/app';
 
@@ -131,10 +131,33 @@ describe('loading', () => {
     await settle(50);
     expect(loads()).toBe(3);
     expect(meCalls()).toBe(3);
-    // Rows stay after a failure, and the error does not show.
+    // Rows stay after a failure, under a note rather than replaced by the panel.
     expect(screen.getByText('Caro')).toBeTruthy();
     expect(screen.queryByText('Sin conexión')).toBeNull();
     expect(refresher().refreshing).toBe(false);
+  });
+
+  it('the service switched off with rows on screen: they stay under a note, and the first answer after it is back reloads', async () => {
+    items = [match('m1', 'Caro')];
+    await openTrueques();
+    await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
+    await kit.server.stop();
+    await pull();
+    await waitFor(() => expect(screen.getByTestId('offline-note')).toBeTruthy());
+    expect(screen.getByText(/No se pudo conectar al servidor/)).toBeTruthy();
+    expect(screen.getByText('Caro')).toBeTruthy();
+    expect(screen.queryByText('Todavía no hay trueques')).toBeNull();
+
+    items = [match('m1', 'Caro'), match('m2', 'Nico')];
+    await kit.server.resume();
+    const before = loads();
+    // Any request answered tells the service is back.
+    await act(async () => {
+      await request('/api/me');
+    });
+    await waitFor(() => expect(screen.getByText('Nico')).toBeTruthy());
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+    expect(loads()).toBe(before + 1);
   });
 
   it('a failed load after an empty one shows the failure; the next success clears it', async () => {
