@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AssertionError } from 'node:assert';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import type { RefusedAnswer } from '../src/contract.ts';
 import { loadSettings } from '../src/settings.ts';
 
 export type Answer = { status: number; body: any; headers: Record<string, unknown>; raw: Buffer };
@@ -38,8 +40,14 @@ export async function startService(
   });
   const logs = opts.logs;
   const logger = logs ? { stream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream } : false;
+  // An answer its schema refuses fails the test that asked for it (or, if asked past `call`, the closing).
+  const refused: RefusedAnswer[] = [];
+  const failOnRefused = () => {
+    const found = refused.splice(0);
+    if (found.length) throw new AssertionError({ message: found.map((e) => e.message).join('\n') });
+  };
   const start = async () => {
-    const started = await buildApp(settings, { now: () => clock.now, logger });
+    const started = await buildApp(settings, { now: () => clock.now, logger, onRefusedAnswer: (e) => refused.push(e) });
     await started.ready();
     return started;
   };
@@ -59,6 +67,7 @@ export async function startService(
         payload = JSON.stringify(opts.body);
       }
       const res = await app.inject({ method: method as 'GET', url, headers, payload });
+      failOnRefused();
       let body: any = {};
       try {
         body = res.body ? JSON.parse(res.body) : {};
@@ -74,6 +83,7 @@ export async function startService(
     async close() {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
+      failOnRefused();
     },
   };
 }

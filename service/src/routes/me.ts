@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { badRequest, tooMany, unauthorized } from '../errors.ts';
 import { paths } from '../settings.ts';
@@ -11,9 +13,11 @@ import { offersOf } from '../storage/offers.ts';
 import { wantsOf } from '../storage/wants.ts';
 import { unreadTotal } from '../storage/messages.ts';
 import { uploadOwner } from '../storage/uploads.ts';
-import { str } from './schemas.ts';
 
-export default async function meRoutes(app: FastifyInstance) {
+const A = wire.answers;
+
+export default async function meRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const me = (id: string) => {
     const u = users.getUser(app.db, id);
     if (!u) throw unauthorized();
@@ -21,7 +25,7 @@ export default async function meRoutes(app: FastifyInstance) {
   };
 
   // The tabs poll this for the unread count: an unchanged answer is a 304.
-  app.get('/api/me', { config: { etag: true } }, async (req) => {
+  app.get('/api/me', { config: { etag: true }, schema: { response: { 200: A.Me } } }, async (req) => {
     const u = me(userOf(req));
     return {
       user: ownUser(u),
@@ -32,22 +36,9 @@ export default async function meRoutes(app: FastifyInstance) {
     };
   });
 
-  app.patch<{ Body: { avatar?: string | null; zona?: string; contacto?: string; bio?: string } }>(
+  app.patch(
     '/api/me',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            avatar: { anyOf: [{ type: 'string', maxLength: 200 }, { type: 'null' }] },
-            zona: str(80),
-            contacto: str(120),
-            bio: str(500),
-          },
-        },
-      },
-    },
+    { schema: { body: q.ProfileBody, response: { 200: A.User } } },
     async (req) => {
       const id = me(userOf(req)).id;
       const { avatar, zona, contacto, bio } = req.body;
@@ -61,7 +52,7 @@ export default async function meRoutes(app: FastifyInstance) {
   );
 
   // Everything of the account goes: rows through ON DELETE CASCADE, then the photo files.
-  app.delete('/api/me', async (req) => {
+  app.delete('/api/me', { schema: { response: { 200: A.Done } } }, async (req) => {
     deleteAccount(app.db, me(userOf(req)).id, paths(app.settings).uploads);
     return { ok: true };
   });
@@ -70,21 +61,9 @@ export default async function meRoutes(app: FastifyInstance) {
   // moving a fake position around to work out where another person is from the distances.
   const LOCATION_CHANGES_PER_HOUR = 10;
 
-  app.patch<{ Body: { lat: number; lng: number } }>(
+  app.patch(
     '/api/me/location',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['lat', 'lng'],
-          additionalProperties: false,
-          properties: {
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-          },
-        },
-      },
-    },
+    { schema: { body: q.LocationBody, response: { 200: A.Location } } },
     async (req) => {
       const id = me(userOf(req)).id;
       if (!app.limiter.take(`location:${id}`, LOCATION_CHANGES_PER_HOUR, 3600_000)) {
@@ -95,7 +74,7 @@ export default async function meRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete('/api/me/location', async (req) => {
+  app.delete('/api/me/location', { schema: { response: { 200: A.Location } } }, async (req) => {
     const id = me(userOf(req)).id;
     users.setLocation(app.db, id, null, null, null);
     return { location: { shared: false } };

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { wire } from '../contract.ts';
 import { paths } from '../settings.ts';
 import { userOf } from '../context.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
@@ -53,7 +55,8 @@ async function fromMultipart(req: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export default async function uploadRoutes(app: FastifyInstance) {
+export default async function uploadRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const dir = paths(app.settings).uploads;
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 } });
   const stopSweeper = startUploadSweeper(app.db, dir, app.settings.uploads, app.now, app.log);
@@ -62,7 +65,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   app.post(
     '/api/upload',
     // Multipart or JSON: the body is checked by hand below, since a schema cannot cover the file stream.
-    { bodyLimit: UPLOAD_BODY_LIMIT },
+    { bodyLimit: UPLOAD_BODY_LIMIT, schema: { response: { 200: wire.answers.Upload } } },
     async (req) => {
       const user = userOf(req);
       checkUploadAllowed(app.db, user, app.settings.uploads, app.now());
