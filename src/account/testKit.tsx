@@ -56,5 +56,5 @@ export const submit = (label: string) => fireEvent(screen.getByLabelText(label),
 export const isDisabled = (name: string | RegExp) => !!button(name).props.accessibilityState?.disabled;
 export const fieldValue = (label: string) => screen.getByLabelText(label).props.value as string;
 
-/** The tab bar shows (native tab buttons are labelled "{title}, tab, {n} of 4"). */
-export const onTabs = () => screen.queryAllByLabelText(/, tab, \d of \d/).length === 4;
+/** The tab bar shows (its buttons are named by their titles). */
+export const onTabs = () => screen.queryAllByLabelText(/^(Explorar|Coincidencias|Trueques|Yo)(,|$)/).length === 4;

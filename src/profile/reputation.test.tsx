@@ -15,7 +15,10 @@ describe('Stars', () => {
   ])('%s draws %j', async (value, glyphs) => {
     expect(starGlyphs(value)).toEqual(glyphs);
     await render(<Stars value={value} />);
-    const drawn = ['star', 'star-half', 'star-outline'].flatMap((g) => screen.queryAllByTestId(`star-${g}`).map(() => g));
+    // The glyphs are hidden from screen readers: the row reads as one image with its average.
+    const drawn = ['star', 'star-half', 'star-outline'].flatMap((g) =>
+      screen.queryAllByTestId(`star-${g}`, { includeHiddenElements: true }).map(() => g),
+    );
     expect(drawn.sort()).toEqual([...glyphs].sort());
   });
 });
@@ -42,8 +45,8 @@ describe('TrustBadge', () => {
 
   it('shows the stars of the average next to its number', async () => {
     await render(<TrustBadge rating={{ avg: 4.333, count: 3 }} trades={1} />);
-    expect(screen.getAllByTestId('star-star')).toHaveLength(4);
-    expect(screen.getAllByTestId('star-star-half')).toHaveLength(1);
+    expect(screen.getAllByTestId('star-star', { includeHiddenElements: true })).toHaveLength(4);
+    expect(screen.getAllByTestId('star-star-half', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it.each([

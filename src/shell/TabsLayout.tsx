@@ -65,23 +65,29 @@ export function TabsLayout() {
           paddingBottom: insets.bottom,
         },
         tabBarLabelStyle: { fontSize: 11, fontWeight: '700', marginBottom: 6 },
-        // A phone's tab bar in the column of a wide window too, its labels sized to the text size and the tab.
+        // A phone's tab bar in the column of a wide window too, its labels sized to the text size and the tab
+        // (a drawn label leaves the tab unnamed: each tab names itself below).
         tabBarLabelPosition: 'below-icon',
         tabBarLabel: TabLabel,
       }}
     >
-      <Tabs.Screen name="index" options={{ title: 'Explorar', tabBarIcon: icon('albums') }} />
-      <Tabs.Screen name="coincidencias" options={{ title: 'Coincidencias', tabBarIcon: icon('sparkles') }} />
+      <Tabs.Screen name="index" options={{ title: 'Explorar', tabBarAccessibilityLabel: 'Explorar', tabBarIcon: icon('albums') }} />
+      <Tabs.Screen
+        name="coincidencias"
+        options={{ title: 'Coincidencias', tabBarAccessibilityLabel: 'Coincidencias', tabBarIcon: icon('sparkles') }}
+      />
       <Tabs.Screen
         name="matches"
         options={{
           title: 'Trueques',
+          // The badge's bare number says what it counts.
+          tabBarAccessibilityLabel: unread > 0 ? `Trueques, ${unread} sin leer` : 'Trueques',
           tabBarIcon: icon('chatbubbles'),
           tabBarBadge: unread > 0 ? unread : undefined,
           tabBarBadgeStyle: { backgroundColor: C.accent, fontSize: 11 },
         }}
       />
-      <Tabs.Screen name="perfil" options={{ title: 'Yo', tabBarIcon: icon('person-circle') }} />
+      <Tabs.Screen name="perfil" options={{ title: 'Yo', tabBarAccessibilityLabel: 'Yo', tabBarIcon: icon('person-circle') }} />
     </Tabs>
   );
 }

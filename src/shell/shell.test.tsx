@@ -62,8 +62,8 @@ const signedIn = (user: Record<string, unknown>, unread = 0) => {
   me = { user, unread };
 };
 
-// Native tab buttons are labelled "{title}, tab, {n} of 4".
-const tabButtons = () => screen.queryAllByLabelText(/, tab, \d of \d/);
+// Tab buttons are named by their titles alone (Trueques adds its unread count).
+const tabButtons = () => screen.queryAllByLabelText(/^(Explorar|Coincidencias|Trueques|Yo)(,|$)/);
 const tabs = () => tabButtons().map((t) => String(t.props.accessibilityLabel));
 
 // Which route shows, by its segments, so the checks hold whatever the screens draw.
@@ -120,7 +120,8 @@ describe('start-up and guards', () => {
     await open('/');
     await waitFor(() => expect(where()).toBe('(tabs)'));
     expect(tabButtons()).toHaveLength(4);
-    expect(tabs()[0]).toMatch(/^Explorar.*1 of 4/);
+    expect(tabs()[0]).toBe('Explorar');
+    expect(tabButtons()[0]).toBeSelected();
   });
 
   it('a record with odd fields does not crash the shell', async () => {
@@ -159,7 +160,7 @@ describe('tabs', () => {
     const labels = tabs();
     expect(labels[0]).toMatch(/^Explorar/);
     expect(labels[1]).toMatch(/^Coincidencias/);
-    expect(labels[2]).toMatch(/^Trueques/);
+    expect(labels[2]).toBe('Trueques, 3 sin leer');
     expect(labels[3]).toMatch(/^Yo/);
     expect(screen.getByText('3')).toBeTruthy();
 
@@ -195,11 +196,13 @@ describe('tabs', () => {
       await request('/api/feed').catch(() => {});
     });
     await waitFor(() => expect(where()).toBe('(auth)'));
-    const before = server.requests.length;
+    // The unread poll, not the version check the start-up leaves for after the first frame.
+    const polls = () => server.requests.filter((r) => r.path === '/api/me').length;
+    const before = polls();
     await act(async () => {
       jest.advanceTimersByTime(60_000);
     });
-    expect(server.requests.length).toBe(before);
+    expect(polls()).toBe(before);
   });
 });
 

@@ -91,7 +91,7 @@ describe('BigOfferCard', () => {
   ])('%s', async (_label, photos, uri) => {
     const offer = { id: 'o1', title: 'Mate', category: 'hogar', condition: 'nuevo', ...photos } as Offer;
     await render(<BigOfferCard item={item({ offer })} onOwnerPress={() => {}} />);
-    const pager = screen.getByRole('button', { name: /^Foto/ });
+    const pager = screen.getByRole('button', { name: 'Mate, foto' });
     if (uri === null) {
       expect(within(pager).getByText('🏠')).toBeTruthy();
     } else {

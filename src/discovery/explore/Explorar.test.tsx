@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
 import { stored } from '../../../test/fakeSecureStore';
@@ -206,9 +206,9 @@ describe('loads', () => {
   ])('coming back to the tab %p ms after a load makes %p load(s)', async (ms, loads) => {
     await open();
     await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
-    await fireEvent.press(screen.getByLabelText(/^Coincidencias, tab/));
+    await fireEvent.press(screen.getByLabelText(/^Coincidencias(,|$)/));
     await settle(ms);
-    await fireEvent.press(screen.getByLabelText(/^Explorar, tab/));
+    await fireEvent.press(screen.getByLabelText(/^Explorar(,|$)/));
     await settle(100);
     expect(service.feeds()).toHaveLength(loads);
   });
@@ -225,7 +225,9 @@ describe('judging cards', () => {
     await waitFor(() => expect(service.swipes()).toEqual([{ offerId: 'o1', action }]));
     expect(impact).toHaveBeenCalledWith(weight);
     expect(screen.getByText('2 para ver')).toBeTruthy();
-    expect(screen.getByText('Cosa 2')).toBeTruthy();
+    await waitFor(() => expect(within(screen.getByTestId('deck-top')).getByText('Cosa 2')).toBeTruthy());
+    // A screen reader hears which card came up.
+    expect(screen.getByRole('status')).toHaveTextContent('Cosa 2');
   });
 
   it('a failed swipe leaves the card removed and says nothing; the last card leaves "Viste todo por ahora"', async () => {
@@ -354,9 +356,9 @@ describe('location rule', () => {
     await waitFor(() => expect(dialogs.map((d) => d.title)).toEqual(['Trueques cerca tuyo']));
     tapDialog('Cancelar');
     await waitFor(() => expect(stored.get('lumbaro.pref.location.share')).toBe('off'));
-    await fireEvent.press(screen.getByLabelText(/^Yo, tab/));
+    await fireEvent.press(screen.getByLabelText(/^Yo(,|$)/));
     await settle(100);
-    await fireEvent.press(screen.getByLabelText(/^Explorar, tab/));
+    await fireEvent.press(screen.getByLabelText(/^Explorar(,|$)/));
     await settle(100);
     expect(dialogs).toHaveLength(1);
     expect(service.feeds()).toEqual(['/api/feed']);

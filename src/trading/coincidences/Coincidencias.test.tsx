@@ -34,7 +34,7 @@ const card = (id = 'u2') => screen.getByTestId(`coincidence-${id}`);
 async function openTab() {
   const app = await open('/');
   await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
-  await fireEvent.press(screen.getByLabelText(/^Coincidencias, tab/));
+  await fireEvent.press(screen.getByLabelText(/^Coincidencias(,|$)/));
   return app;
 }
 
@@ -126,7 +126,7 @@ describe('loading', () => {
     const app = await open('/');
     await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
     setBaseUrl('http://127.0.0.1:1');
-    await fireEvent.press(screen.getByLabelText(/^Coincidencias, tab/));
+    await fireEvent.press(screen.getByLabelText(/^Coincidencias(,|$)/));
     await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
     expect(screen.getByText(/^No se pudo conectar al servidor/)).toBeTruthy();
     setBaseUrl(kit.server.url);
@@ -139,8 +139,8 @@ describe('loading', () => {
     await waitFor(() => expect(screen.getByText('Todavía nada')).toBeTruthy());
     expect(screen.getByText('Cargá qué buscás y qué ofrecés en tu perfil. Cuando alguien coincida, aparece acá.')).toBeTruthy();
     items = [entry()];
-    await fireEvent.press(screen.getByLabelText(/^Explorar, tab/));
-    await fireEvent.press(screen.getByLabelText(/^Coincidencias, tab/));
+    await fireEvent.press(screen.getByLabelText(/^Explorar(,|$)/));
+    await fireEvent.press(screen.getByLabelText(/^Coincidencias(,|$)/));
     await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
     expect(kit.calls('GET', '/api/coincidencias')).toBe(2);
     // No unread refresh from this tab.
@@ -152,8 +152,8 @@ describe('loading', () => {
     await openTab();
     await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
     kit.on = (req) => (req.path === '/api/coincidencias' ? json({ error: 'Se cayó' }, 500) : undefined);
-    await fireEvent.press(screen.getByLabelText(/^Explorar, tab/));
-    await fireEvent.press(screen.getByLabelText(/^Coincidencias, tab/));
+    await fireEvent.press(screen.getByLabelText(/^Explorar(,|$)/));
+    await fireEvent.press(screen.getByLabelText(/^Coincidencias(,|$)/));
     await waitFor(() => expect(screen.getByTestId('offline-note')).toBeTruthy());
     expect(screen.getByText(/Mostramos lo último que cargó\. Se cayó$/)).toBeTruthy();
     expect(screen.getByText('Caro')).toBeTruthy();

@@ -38,7 +38,7 @@ const pull = () => act(async () => refresher().onRefresh());
 async function openTrueques() {
   const app = await open('/');
   await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
-  await fireEvent.press(screen.getByLabelText(/^Trueques, tab/));
+  await fireEvent.press(screen.getByLabelText(/^Trueques(,|$)/));
   return app;
 }
 
@@ -100,11 +100,14 @@ describe('loading', () => {
     const app = await open('/');
     await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
     setBaseUrl('http://127.0.0.1:1');
-    await fireEvent.press(screen.getByLabelText(/^Trueques, tab/));
+    await fireEvent.press(screen.getByLabelText(/^Trueques(,|$)/));
     await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
     expect(screen.getByText(/^No se pudo conectar al servidor \(http:\/\/127\.0\.0\.1:1\)/)).toBeTruthy();
     setBaseUrl(kit.server.url);
-    await press('Explorar');
+    // The panel's button, not the tab of that name (a tab has a selected state).
+    const fromPanel = screen.getAllByRole('button', { name: 'Explorar' }).filter((b) => b.props.accessibilityState?.selected === undefined);
+    expect(fromPanel).toHaveLength(1);
+    await fireEvent.press(fromPanel[0]);
     await waitFor(() => expect(app.pathname()).toBe('/'));
   });
 
