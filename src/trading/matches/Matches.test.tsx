@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { request, setBaseUrl } from '../../server';
 import { C } from '../../ui';
-import { held, json, open, press, serviceKit, settle } from '../testing/app';
+import { held, json, open, serviceKit, settle } from '../testing/app';
 
 jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
