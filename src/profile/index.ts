@@ -15,6 +15,7 @@ export { ProfileHead } from './own/ProfileHead';
 export { EditPanel } from './own/EditPanel';
 export { OwnOffers } from './own/OwnOffers';
 export { OwnWants } from './own/OwnWants';
+export { OwnLists } from './own/OwnLists';
 export { AccountBox } from './own/AccountBox';
 export { VersionLine } from './own/VersionLine';
 export { EditorScroll } from './editor/EditorScroll';

@@ -5,6 +5,6 @@ export { setPushActions } from './pushSlots';
 export { RootLayout } from './RootLayout';
 export { deleteItem, getItem, setItem } from './secureStore';
 export { isUnverified, isVerified, SessionProvider, useSession, type Session, type SessionNotice, type SessionUser } from './session';
-export { retryDelay, useWhenBack, whenBack } from './reconnect';
+export { retryDelay, useLoadFailure, whenBack, type LoadFailure } from './reconnect';
 export { TabsLayout, UNREAD_POLL_MS } from './TabsLayout';
 export { APP_VERSION, JS_VERSION, compareVersions } from './version';

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { ApiError, messageOf } from '../server/errors';
 import { setOnAnswered } from '../server/request';
 import { onOnline } from './device/network';
 
@@ -43,11 +44,8 @@ export function whenBack(listener: () => void): () => void {
   };
 }
 
-/**
- * While `waiting` (a screen's load found no service), calls `retry` whenever the service may be
- * reachable again. The caller skips a retry while its own load runs: that load's answer tells too.
- */
-export function useWhenBack(waiting: boolean, retry: () => void): void {
+/** While `waiting`, calls `retry` whenever the service may be reachable again. */
+function useWhenBack(waiting: boolean, retry: () => void): void {
   const latest = useRef(retry);
   useEffect(() => {
     latest.current = retry;
@@ -56,4 +54,63 @@ export function useWhenBack(waiting: boolean, retry: () => void): void {
     if (!waiting) return;
     return whenBack(() => latest.current());
   }, [waiting]);
+}
+
+export type LoadFailure = {
+  /** The last load's failure as the person reads it; null once one succeeds. */
+  error: string | null;
+  /** Whether a load asked for by `retry` is running. */
+  retrying: boolean;
+  /** Follows one load: answers what it answers, and notes its failure or success. */
+  track: <T>(load: Promise<T>) => Promise<T>;
+  /** Loads again now (a "Reintentar" button). */
+  retry: () => void;
+};
+
+/**
+ * The failure of a screen's loads, so that it is told apart from an empty answer. While the last load
+ * got no answer at all, `reload` runs by itself when the service may be back; not while a load runs,
+ * whose own answer tells.
+ */
+export function useLoadFailure(reload: () => void): LoadFailure {
+  const [error, setError] = useState<string | null>(null);
+  const [unanswered, setUnanswered] = useState(false);
+  const [retrying, setRetrying] = useState(false);
+  const running = useRef(0);
+  // Read by the retry at once: the state follows a render later, after more answers may have come.
+  const unansweredNow = useRef(false);
+  const reloadRef = useRef(reload);
+  useEffect(() => {
+    reloadRef.current = reload;
+  });
+
+  const track = useCallback(async <T>(load: Promise<T>): Promise<T> => {
+    running.current += 1;
+    try {
+      const value = await load;
+      unansweredNow.current = false;
+      setError(null);
+      setUnanswered(false);
+      return value;
+    } catch (e) {
+      unansweredNow.current = e instanceof ApiError && e.kind === 'offline';
+      setError(messageOf(e));
+      setUnanswered(unansweredNow.current);
+      throw e;
+    } finally {
+      running.current -= 1;
+      setRetrying(false);
+    }
+  }, []);
+
+  useWhenBack(unanswered, () => {
+    if (unansweredNow.current && running.current === 0) reloadRef.current();
+  });
+
+  const retry = useCallback(() => {
+    setRetrying(true);
+    reloadRef.current();
+  }, []);
+
+  return { error, retrying, track, retry };
 }

@@ -1,24 +1,46 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { BlockEntry } from '../../server';
-import { C, Empty, fs, Loading, S } from '../../ui';
+import { Button, C, Empty, fs, Loading, OFFLINE_TITLE, OfflineNote, S } from '../../ui';
 import { BlockRow } from './BlockRow';
 
-export type BlockListProps = { items: BlockEntry[] | null; onUnblock: (entry: BlockEntry) => void };
+export type BlockListProps = {
+  /** null until a load has succeeded. */
+  items: BlockEntry[] | null;
+  error?: string | null;
+  retrying?: boolean;
+  onRetry?: () => void;
+  onUnblock: (entry: BlockEntry) => void;
+};
 
-export function BlockList({ items, onUnblock }: BlockListProps) {
-  if (items === null) return <Loading />;
-  if (items.length === 0) {
+export function BlockList({ items, error = null, retrying = false, onRetry, onUnblock }: BlockListProps) {
+  if (items === null && error !== null) {
     return (
       <Empty
-        icon="shield-checkmark"
-        title="No bloqueaste a nadie"
-        text="Si alguien te molesta, desde su perfil podés bloquearlo: no van a verse más en la app."
+        icon="cloud-offline"
+        title={OFFLINE_TITLE}
+        text={error}
+        action={onRetry ? <Button title="Reintentar" variant="secondary" icon="refresh" loading={retrying} onPress={onRetry} /> : null}
       />
+    );
+  }
+  if (items === null) return <Loading />;
+  const note = error !== null ? <OfflineNote message={error} onRetry={onRetry} busy={retrying} /> : null;
+  if (items.length === 0) {
+    return (
+      <>
+        {note}
+        <Empty
+          icon="shield-checkmark"
+          title="No bloqueaste a nadie"
+          text="Si alguien te molesta, desde su perfil podés bloquearlo: no van a verse más en la app."
+        />
+      </>
     );
   }
   return (
     <ScrollView contentContainerStyle={styles.list}>
+      {note}
       <Text style={styles.hint}>Estas personas no ven tu perfil ni tus cosas, y vos no ves las suyas.</Text>
       {items.map((entry) => (
         <BlockRow key={entry.user.id} entry={entry} onUnblock={onUnblock} />

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { setBaseUrl } from '../../server';
+import { request } from '../../server';
 import { held, json, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
 jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
@@ -48,11 +48,17 @@ it('an empty answer shows the empty panel and no hint', async () => {
   expect(screen.queryByText(HINT)).toBeNull();
 });
 
-it('a failed load shows "Uy" with the message, then the empty panel', async () => {
+it('a failed load says so with the message, never "No bloqueaste a nadie"; "Reintentar" loads again', async () => {
   kit.on = (req) => (req.path === '/api/me/blocks' ? json({ error: 'Servidor en mantenimiento' }, 503) : undefined);
   await openBlocks();
-  await waitFor(() => expect(emptyShown()).toBe(true));
-  expect(dialogs.opened.map((d) => [d.title, d.message])).toEqual([['Uy', 'Servidor en mantenimiento']]);
+  await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+  expect(screen.getByText('Servidor en mantenimiento')).toBeTruthy();
+  expect(emptyShown()).toBe(false);
+  expect(dialogs.opened).toEqual([]);
+  kit.on = (req) => (req.method === 'GET' && req.path === '/api/me/blocks' ? json({ items: [person(1)] }) : undefined);
+  await press('Reintentar');
+  await waitFor(() => expect(names()).toEqual(['Persona 1']));
+  expect(screen.queryByText('Sin conexión')).toBeNull();
 });
 
 it('opening again loads anew, leaving odd entries out', async () => {
@@ -65,14 +71,23 @@ it('opening again loads anew, leaving odd entries out', async () => {
   expect(kit.calls('GET', '/api/me/blocks')).toBe(2);
 });
 
-it('a load without connection reports the connection’s message', async () => {
+it('a load while the service is off reports the connection’s message, and loads by itself once the service answers', async () => {
   await open('/');
   await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
-  setBaseUrl('http://127.0.0.1:1');
+  await kit.server.stop();
   await act(async () => router.push('/blocks'));
-  await waitFor(() => expect(emptyShown()).toBe(true));
-  expect(dialogs.titles()).toEqual(['Uy']);
-  expect(dialogs.opened[0].message).toMatch(/^No se pudo conectar al servidor \(http:\/\/127\.0\.0\.1:1\): /);
+  await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+  expect(screen.getByText(/^No se pudo conectar al servidor \(http:\/\/127\.0\.0\.1:\d+\): /)).toBeTruthy();
+  expect(emptyShown()).toBe(false);
+  expect(dialogs.opened).toEqual([]);
+  await kit.server.resume();
+  // Any request answered tells the service is back.
+  await act(async () => {
+    await request('/api/me');
+  });
+  await waitFor(() => expect(names()).toHaveLength(5));
+  expect(screen.queryByText('Sin conexión')).toBeNull();
+  expect(kit.calls('GET', '/api/me/blocks')).toBe(1);
 });
 
 it('unblocking the only entry shows the empty panel before the server answers', async () => {

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { stored } from '../../../test/fakeSecureStore';
 import { phone } from '../../discovery/testing/fakeLocation';
+import { ODD_ANSWER, request } from '../../server';
 import { APP_VERSION, JS_VERSION } from '../../shell';
 import { launchPicker } from '../device/imagePicker';
 import { button, held, json, ME, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
@@ -111,21 +112,56 @@ describe('what the tab shows', () => {
     expect(screen.getByRole('switch', { name: 'Compartir mi ubicación aproximada' }).props.value).toBe(true);
   });
 
-  it('a failed first load shows the lists empty, without a message', async () => {
+  it('a failed first load says so instead of empty lists, and "Reintentar" brings them', async () => {
     let n = 0;
     // The session's own start-up asks first; the tab's load is the second.
     kit.on = (req) => (req.path === '/api/me' && ++n === 2 ? json({ error: 'caído' }, 500) : undefined);
-    await openPerfil();
-    expect(screen.getByText('Todavía no ofrecés nada')).toBeTruthy();
+    await open('/perfil');
+    await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+    expect(screen.getByText('caído')).toBeTruthy();
+    for (const empty of [/^Ofrezco/, /^Busco/, 'Todavía no ofrecés nada']) expect(screen.queryByText(empty)).toBeNull();
+    // The account stays reachable: the head and the sign-out.
+    expect(screen.getByText('Juli')).toBeTruthy();
+    expect(button('Cerrar sesión')).toBeTruthy();
     expect(dialogs.opened).toEqual([]);
+    await press('Reintentar');
+    await waitFor(() => expect(screen.getByText('Ofrezco (2)')).toBeTruthy());
+    expect(screen.getByText('Busco (2)')).toBeTruthy();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+  });
+
+  it('the service switched off: the lists of the last load stay under a note, and come fresh once it answers again', async () => {
+    const app = await openPerfil();
+    await kit.server.stop();
+    await act(async () => router.push('/'));
+    await waitFor(() => expect(app.pathname()).toBe('/'));
+    await act(async () => router.push('/perfil'));
+    await waitFor(() => expect(screen.getByTestId('offline-note')).toBeTruthy());
+    expect(screen.getByText(/No se pudo conectar al servidor/)).toBeTruthy();
+    expect(screen.getByText('Ofrezco (2)')).toBeTruthy();
+    expect(screen.getByText('Busco (2)')).toBeTruthy();
+    expect(screen.getByText('Lámpara')).toBeTruthy();
+
+    kit.me = { ...kit.me, wants: [] };
+    await kit.server.resume();
+    const loads = meLoads();
+    // Any request answered tells the service is back.
+    await act(async () => {
+      await request('/api/categories').catch(() => {});
+    });
+    await waitFor(() => expect(screen.getByText('Busco (0)')).toBeTruthy());
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+    expect(meLoads()).toBe(loads + 1);
   });
 
   it('an odd answer neither crashes nor signs anybody out', async () => {
     kit.me = { user: ME };
     let n = 0;
     kit.on = (req) => (req.path === '/api/me' && ++n === 2 ? json({ user: null, offers: [null, { id: 5 }], wants: {} }) : undefined);
-    await openPerfil();
-    expect(screen.getByText('Ofrezco (0)')).toBeTruthy();
+    await open('/perfil');
+    // Read as a failure, not as nothing offered.
+    await waitFor(() => expect(screen.getByText(ODD_ANSWER)).toBeTruthy());
+    expect(screen.queryByText('Ofrezco (0)')).toBeNull();
     expect(screen.getByText('Juli')).toBeTruthy();
   });
 });

@@ -1,9 +1,9 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { stopSharing, syncLocation } from '../../discovery';
 import { api, messageOf, type Offer, type OwnUser, type Want } from '../../server';
-import { useSession } from '../../shell';
+import { useLoadFailure, useSession } from '../../shell';
 import { alert, confirm } from '../../ui';
 import { detached } from '../failure';
 import { askPhotoSource, pickAndUpload } from '../photos';
@@ -11,8 +11,12 @@ import { askPhotoSource, pickAndUpload } from '../photos';
 /** The own profile: lists, edit fields, the switches and the account actions. */
 export function usePerfil() {
   const { user, setUser, signOut } = useSession();
+  // Both null until a load succeeds: a failed first load has nothing to show, which is not "nothing".
   const [offers, setOffers] = useState<Offer[] | null>(null);
-  const [wants, setWants] = useState<Want[]>([]);
+  const [wants, setWants] = useState<Want[] | null>(null);
+  const reloadRef = useRef<() => void>(() => {});
+  const failure = useLoadFailure(() => reloadRef.current());
+  const { track } = failure;
   const [editOpen, setEditOpen] = useState(false);
   // Filled once: later changes of the session user do not overwrite what is being typed.
   const [zona, setZona] = useState(() => user?.zona ?? '');
@@ -24,18 +28,22 @@ export function usePerfil() {
 
   const adopt = useCallback((next: OwnUser) => setUser(next), [setUser]);
 
-  // Overlapping loads each apply their answer: the last one to arrive wins.
+  // Overlapping loads each apply their answer: the last one to arrive wins. A failure keeps what an
+  // earlier load brought; one that got no answer is tried again when the service may be back.
   const load = useCallback(async () => {
     try {
-      const answer = await api.me();
+      const answer = await track(api.me());
       setOffers(answer.offers);
       setWants(answer.wants);
       adopt(answer.user);
       setShared(!!answer.location?.shared);
     } catch {
-      setOffers((list) => list ?? []);
+      // said by `failure`, over what an earlier load brought
     }
-  }, [adopt]);
+  }, [adopt, track]);
+  useEffect(() => {
+    reloadRef.current = load;
+  });
 
   useFocusEffect(
     useCallback(() => {
@@ -88,7 +96,7 @@ export function usePerfil() {
 
   const removeWant = useCallback(
     (want: Want) => {
-      setWants((list) => list.filter((w) => w.id !== want.id));
+      setWants((list) => (list ?? []).filter((w) => w.id !== want.id));
       api.deleteWant(want.id).catch(() => load());
     },
     [load],
@@ -148,6 +156,10 @@ export function usePerfil() {
     user,
     offers,
     wants,
+    /** The last load's failure, shown over what an earlier one brought or instead of the lists. */
+    loadError: failure.error,
+    retry: failure.retry,
+    retrying: failure.retrying,
     edit: {
       open: editOpen,
       toggle: toggleEdit,

@@ -1,11 +1,11 @@
 import { StyleSheet } from 'react-native';
 
-import { AccountBox, EditPanel, OwnOffers, OwnWants, ProfileHead, usePerfil, VersionLine } from '../../profile';
+import { AccountBox, EditPanel, OwnLists, ProfileHead, usePerfil, VersionLine } from '../../profile';
 import { Button, KeyboardScroll, Loading, S, Screen } from '../../ui';
 
 export default function Perfil() {
   const p = usePerfil();
-  if (!p.user || p.offers === null) {
+  if (!p.user || (p.offers === null && p.loadError === null)) {
     return (
       <Screen>
         <Loading />
@@ -18,8 +18,15 @@ export default function Perfil() {
       <KeyboardScroll contentContainerStyle={styles.page}>
         <ProfileHead user={p.user} editing={p.edit.open} onAvatar={p.changeAvatar} onToggleEdit={p.edit.toggle} />
         {p.edit.open ? <EditPanel {...p.edit} /> : null}
-        <OwnOffers offers={p.offers} onToggle={p.toggleOffer} />
-        <OwnWants wants={p.wants} onRemove={p.removeWant} />
+        <OwnLists
+          offers={p.offers}
+          wants={p.wants}
+          loadError={p.loadError}
+          retrying={p.retrying}
+          onRetry={p.retry}
+          onToggle={p.toggleOffer}
+          onRemove={p.removeWant}
+        />
         <AccountBox
           shared={p.location.shared}
           busy={p.location.busy}
