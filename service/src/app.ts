@@ -8,6 +8,8 @@ import { installAuth } from './auth.ts';
 import { installCompression, installEtags } from './wire.ts';
 import { contractCompilers, type RefusedAnswer } from './contract.ts';
 import { installOpenApi } from './openapi.ts';
+import { installRequestLog, loggerOptions } from './logging.ts';
+import { installMetrics } from './metrics.ts';
 import { createMailer } from './domain/mailer.ts';
 import { RateLimiter } from './domain/rateLimit.ts';
 import { createPushSender } from './domain/push.ts';
@@ -28,12 +30,6 @@ export type AppOptions = {
   onRefusedAnswer?: (e: RefusedAnswer) => void;
 };
 
-/** Drops secrets that travel in query strings (reset links) from logged URLs. */
-function loggedUrl(url: string): string {
-  const q = url.indexOf('?');
-  return q >= 0 && url.startsWith('/api/auth/') ? `${url.slice(0, q)}?…` : url;
-}
-
 export async function buildApp(settings: Settings, opts: AppOptions = {}): Promise<FastifyInstance> {
   const t = settings.timeouts;
   const app = Fastify({
@@ -47,14 +43,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(Math.min(t.headersMs, t.requestMs) / 4))),
     },
     trustProxy: false,
-    logger: opts.logger === false ? false : {
-      level: settings.logLevel,
-      ...(opts.logger ? { stream: opts.logger.stream } : {}),
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-      serializers: {
-        req: (req) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
-      },
-    },
+    ...loggerOptions(settings, opts.logger),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // Routes declare zod schemas of the shared contract; pages and files keep JSON schemas.
     schemaController: contractCompilers(opts.onRefusedAnswer),
@@ -94,6 +83,8 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     strictPreflight: false,
   });
   installErrorHandler(app);
+  installRequestLog(app);
+  installMetrics(app);
   installHeaders(app);
   installAuth(app);
   // Tags first: the compression hooks of each route run after these, on the tagged JSON.

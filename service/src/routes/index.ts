@@ -14,6 +14,7 @@ import blockRoutes from './blocks.ts';
 import coincidenceRoutes from './coincidencias.ts';
 import pushRoutes from './push.ts';
 import offerPageRoutes from './offerPage.ts';
+import operationsRoutes from './operations.ts';
 import webRoutes from './web.ts';
 
 /** Every route file of the service; add new ones here (the web app last: it owns the fallback). */
@@ -33,5 +34,6 @@ export async function registerRoutes(app: FastifyInstance) {
   await app.register(coincidenceRoutes);
   await app.register(pushRoutes);
   await app.register(offerPageRoutes);
+  await app.register(operationsRoutes);
   await app.register(webRoutes);
 }

@@ -1,0 +1,37 @@
+// What the health checks and the figures ask of the database, one implementation per back end.
+import { knownMigrations, type DB } from './db.ts';
+import { appliedMigrations } from './storage/maintenance.ts';
+import { openReportCount } from './storage/reports.ts';
+import type { FeedPool } from './domain/feedPool.ts';
+
+/** Async throughout, so that a networked back end (PostgreSQL) fits the same shape. */
+export type DatabaseProbe = {
+  kind: 'sqlite' | 'postgresql';
+  /** Rejects when the database does not answer. */
+  ping(): Promise<void>;
+  /** Versions of the migrations this code brings that the database has not applied. */
+  pendingMigrations(): Promise<number[]>;
+  /** Connections open now, the service's own and its workers'. */
+  connections(): number;
+  /** Reports no operator has reviewed yet. */
+  openReports(): Promise<number>;
+};
+
+/** One read-write connection on the request thread, plus a read-only one per feed worker. */
+export function sqliteProbe(db: DB, feeds: Pick<FeedPool, 'workers'>): DatabaseProbe {
+  return {
+    kind: 'sqlite',
+    async ping() {
+      if (!db.open) throw new Error('database closed');
+      db.prepare('SELECT 1').get();
+    },
+    async pendingMigrations() {
+      const applied = new Set(appliedMigrations(db) ?? []);
+      return knownMigrations().filter((v) => !applied.has(v));
+    },
+    connections: () => (db.open ? 1 : 0) + feeds.workers,
+    async openReports() {
+      return openReportCount(db);
+    },
+  };
+}
