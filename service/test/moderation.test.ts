@@ -1,0 +1,165 @@
+/**
+ * The operator's commands (`npm run admin -- …`, run here in process on the service's own data
+ * folder while it listens) and the report rule, seen over real HTTP by the people of the app.
+ */
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { startService, type TestService } from './helpers.ts';
+import { offer, PASSWORD, want, type Person } from './fixtures.ts';
+import { matched, person } from './trading.ts';
+import { runAdmin } from '../src/admin/main.ts';
+
+const SUPPORT = 'ayuda@lumbaro.test';
+const SUSPENDED = `Tu cuenta está suspendida. Escribinos a ${SUPPORT}.`;
+const PARTNER_REFUSED = 'Esta cuenta está suspendida: el chat se puede leer, pero no se le pueden mandar mensajes.';
+
+type Http = (method: string, url: string, opts?: { token?: string; body?: unknown }) => Promise<{ status: number; body: any; text: string }>;
+
+async function listening(s: TestService): Promise<Http> {
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  return async (method, url, opts = {}) => {
+    const headers: Record<string, string> = {};
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    if (opts.body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(base + url, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+    const text = await res.text();
+    let body: any = {};
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      body = text;
+    }
+    return { status: res.status, body, text };
+  };
+}
+
+/** `npm run admin -- …argv` on the service's data folder: exit code and what it wrote. */
+async function admin(s: TestService, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    env: { LUMBARO_DATA: s.dir, LUMBARO_SUPPORT_EMAIL: SUPPORT },
+    now: () => s.clock.now,
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** Whether `offerId` shows anywhere another person (`viewer`) could come across it. */
+async function seenBy(http: Http, viewer: Person, offerId: string) {
+  const feed = await http('GET', '/api/feed', { token: viewer.token });
+  const coincidences = await http('GET', '/api/coincidencias', { token: viewer.token });
+  return {
+    feed: (feed.body.items as { offer: { id: string } }[]).some((i) => i.offer.id === offerId),
+    coincidences: JSON.stringify(coincidences.body).includes(offerId),
+    page: (await http('GET', `/o/${offerId}`)).status === 200,
+    offer: (await http('GET', `/api/offers/${offerId}`, { token: viewer.token })).status === 200,
+  };
+}
+
+const EVERYWHERE = { feed: true, coincidences: true, page: true, offer: true };
+const NOWHERE = { feed: false, coincidences: false, page: false, offer: false };
+
+describe('suspension', () => {
+  let s: TestService;
+  let http: Http;
+  before(async () => {
+    s = await startService({ LUMBARO_SUPPORT_EMAIL: SUPPORT });
+    http = await listening(s);
+  });
+  after(() => s.close());
+
+  it('revokes the sessions, refuses login and sign-up with the text, hides the offers, keeps the chat readable but closed, and lifts', async () => {
+    const bad = await person(s, 'Estafador');
+    const partner = await person(s, 'Socia');
+    const viewer = await person(s, 'Mirona');
+    const match = await matched(s, partner, bad);
+    await http('POST', `/api/matches/${match.id}/messages`, { token: bad.token, body: { text: 'Pasame la plata antes' } });
+    const lure = await offer(s, bad, { title: 'Bicicleta rodado 26' });
+    await want(s, viewer, 'bicicleta');
+    assert.deepEqual(await seenBy(http, viewer, lure.offer.id), EVERYWHERE);
+
+    assert.equal((await admin(s, 'suspend', 'Estafador')).code, 2, 'a suspension needs its reason');
+    assert.equal((await admin(s, 'suspend', 'Nadie', '--reason', 'x')).code, 3);
+    const done = await admin(s, 'suspend', 'estafador', '--reason', 'Pidió plata por adelantado a tres personas', '--by', 'ana');
+    assert.equal(done.code, 0, done.err);
+
+    assert.equal((await http('GET', '/api/me', { token: bad.token })).status, 401);
+    const login = await http('POST', '/api/auth/login', { body: { name: bad.email, password: PASSWORD } });
+    assert.deepEqual([login.status, login.body.error], [403, SUSPENDED]);
+    const again = await http('POST', '/api/auth/register', {
+      body: { name: 'Estafador Nuevo', email: bad.email.toUpperCase(), password: 'otra-clave-de-88', zona: 'Once', contacto: '@otro' },
+    });
+    assert.deepEqual([again.status, again.body.error], [403, SUSPENDED]);
+
+    assert.deepEqual(await seenBy(http, viewer, lure.offer.id), NOWHERE);
+    const chat = await http('GET', `/api/matches/${match.id}?after=0`, { token: partner.token });
+    assert.equal(chat.status, 200);
+    assert.ok(chat.body.messages.some((m: { text: string }) => m.text === 'Pasame la plata antes'), 'the partner still reads the chat');
+    const send = await http('POST', `/api/matches/${match.id}/messages`, { token: partner.token, body: { text: '¿Seguís ahí?' } });
+    assert.deepEqual([send.status, send.body.error], [403, PARTNER_REFUSED]);
+
+    const audit = await admin(s, 'audit');
+    assert.match(audit.out, /ana · suspender · persona Estafador .*"Pidió plata por adelantado a tres personas"/);
+
+    assert.equal((await admin(s, 'unsuspend', bad.id, '--reason', 'Devolvió la plata')).code, 0);
+    const back = await http('POST', '/api/auth/login', { body: { name: 'Estafador', password: PASSWORD } });
+    assert.equal(back.status, 200);
+    assert.deepEqual(await seenBy(http, viewer, lure.offer.id), EVERYWHERE);
+    assert.equal((await http('POST', `/api/matches/${match.id}/messages`, { token: partner.token, body: { text: 'Hola de nuevo' } })).status, 200);
+  });
+
+  it('offer hide and restore take one offer out of every feed, coincidence and page, and bring it back', async () => {
+    const owner = await person(s, 'Dueña');
+    const viewer = await person(s, 'Curiosa');
+    const lamp = await offer(s, owner, { title: 'Lámpara de pie' });
+    await want(s, viewer, 'lampara');
+    assert.deepEqual(await seenBy(http, viewer, lamp.offer.id), EVERYWHERE);
+    assert.equal((await admin(s, 'offer', 'hide', lamp.offer.id, '--reason', 'Foto de otro sitio')).code, 0);
+    assert.deepEqual(await seenBy(http, viewer, lamp.offer.id), NOWHERE);
+    assert.equal((await http('GET', `/api/offers/${lamp.offer.id}`, { token: owner.token })).status, 200, 'the owner still sees it');
+    assert.equal((await admin(s, 'offer', 'restore', lamp.offer.id, '--reason', 'Era suya')).code, 0);
+    assert.deepEqual(await seenBy(http, viewer, lamp.offer.id), EVERYWHERE);
+    assert.equal((await admin(s, 'offer', 'hide', 'o-no-existe', '--reason', 'x')).code, 3);
+  });
+});
+
+describe('the report rule', () => {
+  let s: TestService;
+  let http: Http;
+  before(async () => {
+    s = await startService();
+    http = await listening(s);
+  });
+  after(() => s.close());
+
+  it('hides an offer reported by three distinct people until reviewed, and one person reporting three times is one', async () => {
+    const owner = await person(s, 'Reportada');
+    const viewer = await person(s, 'Vecina');
+    const [first, second, third] = [await person(s, 'Uno'), await person(s, 'Dos'), await person(s, 'Tres')];
+    const drill = await offer(s, owner, { title: 'Taladro percutor' });
+    await want(s, viewer, 'taladro');
+    const report = (p: Person, reason: string) =>
+      http('POST', `/api/users/${owner.id}/report`, { token: p.token, body: { reason, offerId: drill.offer.id } });
+
+    for (const reason of ['No existe el taladro', 'Sigue publicado', 'Otra vez lo mismo']) assert.equal((await report(first, reason)).status, 200);
+    assert.equal((await seenBy(http, viewer, drill.offer.id)).feed, true, 'three reports of one person are one reporter');
+    assert.equal((await report(second, 'Me pidió una seña')).status, 200);
+    assert.equal((await seenBy(http, viewer, drill.offer.id)).page, true);
+
+    assert.equal((await report(third, 'Es una estafa')).status, 200);
+    assert.deepEqual(await seenBy(http, viewer, drill.offer.id), NOWHERE);
+    const listed = await admin(s, 'reports');
+    assert.match(listed.out, /Reportada .* · 5 reportes de 3 personas · OCULTA POR REPORTES/);
+    assert.match((await admin(s, 'audit')).out, /auto · ocultar-oferta · persona Reportada/);
+
+    const firstId = s.app.db.prepare('SELECT MIN(id) FROM reports').pluck().get() as number;
+    const dismissed = await admin(s, 'report', String(firstId), 'dismiss', '--all', '--note', 'Lo vimos: el taladro existe');
+    assert.equal(dismissed.code, 0, dismissed.err);
+    assert.deepEqual(await seenBy(http, viewer, drill.offer.id), EVERYWHERE);
+    assert.equal((await admin(s, 'reports')).out, 'No hay reportes abiertos.');
+  });
+});
