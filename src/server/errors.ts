@@ -1,4 +1,8 @@
-/** What went wrong, as a screen may want to tell it apart. */
+/**
+ * What went wrong, as a screen tells failures apart: no answer at all (`offline`), the service refusing
+ * what was asked (`unauthorized` … `invalid`), the service failing for now (`timeout`, `tooMany`, `server`),
+ * or an answer in 200–299 that cannot be read as the operation's record (`odd`).
+ */
 export type ApiErrorKind =
   | 'offline'
   | 'unauthorized'
@@ -6,8 +10,10 @@ export type ApiErrorKind =
   | 'notFound'
   | 'conflict'
   | 'invalid'
+  | 'timeout'
   | 'tooMany'
-  | 'server';
+  | 'server'
+  | 'odd';
 
 /** Shown when a 2xx answer cannot be read as the operation's record; half an answer would be worse. */
 export const ODD_ANSWER = 'El servidor respondió algo inesperado. Probá de nuevo.';
@@ -18,6 +24,7 @@ const BY_STATUS: Record<number, ApiErrorKind> = {
   401: 'unauthorized',
   403: 'forbidden',
   404: 'notFound',
+  408: 'timeout',
   409: 'conflict',
   413: 'invalid',
   415: 'invalid',
@@ -26,12 +33,13 @@ const BY_STATUS: Record<number, ApiErrorKind> = {
 };
 
 export function kindOf(status: number): ApiErrorKind {
+  if (status >= 200 && status <= 299) return 'odd';
   return BY_STATUS[status] ?? (status >= 400 && status < 500 ? 'invalid' : 'server');
 }
 
 /**
  * The one failure of server access: `kind` says what happened, `message` is the Spanish text for the
- * person, `status` the HTTP status (0 when no answer arrived).
+ * person, `status` the HTTP status (0 when nothing was answered).
  */
 export class ApiError extends Error {
   readonly status: number;
@@ -44,9 +52,22 @@ export class ApiError extends Error {
   }
 }
 
+const kindIn =
+  (...kinds: ApiErrorKind[]) =>
+  (error: unknown): boolean =>
+    error instanceof ApiError && kinds.includes(error.kind);
+
 /** A 2xx answer that could not be read as the operation's record. */
-export const isOddAnswer = (error: unknown): boolean =>
-  error instanceof ApiError && error.status >= 200 && error.status <= 299;
+export const isOddAnswer = kindIn('odd');
+
+/** Nothing was answered: the network or the service is not there. */
+export const isOffline = kindIn('offline');
+
+/** No answer, or the service failing for now: the same request may work later. */
+export const isTransient = kindIn('offline', 'timeout', 'tooMany', 'server', 'odd');
+
+/** The service refused what was asked, and will again: asking once more changes nothing. */
+export const isRefused = kindIn('forbidden', 'notFound', 'conflict', 'invalid');
 
 /** The text a screen shows for a failure: every failure that reaches a screen carries one. */
 export function messageOf(error: unknown): string {

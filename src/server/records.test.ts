@@ -53,6 +53,10 @@ const rows: Row[] = [
   ['a null trade state is still talking', R.Match, { ...match, state: null }, { ...match, state: null }],
   // Messages: a sender that is not a text marks a system line.
   ['a message without sender is a system line', R.Message, { id: 4, text: 'Caro marcó el trueque como hecho' }, { id: 4, from_user: null, text: 'Caro marcó el trueque como hecho' }],
+  // Values the app does not know are kept as sent where a screen shows them as they are.
+  ['an unknown category key is kept as it is', R.Offer, { ...offer, category: 'cohetes' }, { ...offer, category: 'cohetes' }],
+  ['a profile without trades counts none', A.Profile, { user: other }, expect.objectContaining({ trades: 0, offers: [], wants: [] })],
+  ['an upload without a readable analysis has none', A.Upload, { url: '/uploads/a.jpg', analysis: 'coche' }, { url: '/uploads/a.jpg', analysis: null }],
   // Fields the app does not know are kept and ignored.
   ['unknown fields are kept', A.Swipe, { echo: '/api/swipe' }, { echo: '/api/swipe' }],
 ];

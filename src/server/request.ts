@@ -96,7 +96,7 @@ function decode(text: string): ApiRecord {
 function readAs<T>(schema: z.ZodType<T> | undefined, data: ApiRecord, status: number): T {
   if (!schema) return data as T;
   const read = schema.safeParse(data);
-  if (!read.success) throw new ApiError(status, ODD_ANSWER, 'server');
+  if (!read.success) throw new ApiError(status, ODD_ANSWER, 'odd');
   return read.data;
 }
 

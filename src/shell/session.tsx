@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { api } from '../server/api';
+import { isTransient } from '../server/errors';
 import type { Match, OwnUser } from '../server/records';
 import { ApiError, getBaseUrl, setBaseUrl, setOnUnauthorized, setToken } from '../server/request';
 import { pushSlots } from './pushSlots';
@@ -36,10 +37,6 @@ export type Session = {
  * stored and is tried again. "expired": the service closed the session (a 401).
  */
 export type SessionNotice = 'unreachable' | 'expired';
-
-/** No answer, or the service failing for now: a kept session is worth another try later. */
-const worthRetrying = (e: unknown) =>
-  e instanceof ApiError && (e.status === 0 || e.status === 408 || e.status === 429 || e.status >= 500 || (e.status >= 200 && e.status <= 299));
 
 const SessionContext = createContext<Session | null>(null);
 
@@ -78,12 +75,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       return false;
     } catch (e) {
       if (mine !== epoch.current) return false;
-      if (e instanceof ApiError && e.status === 401) {
+      if (e instanceof ApiError && e.kind === 'unauthorized') {
         setToken(null);
         await deleteItem(TOKEN_KEY).catch(() => {});
         return false;
       }
-      if (!worthRetrying(e)) return false;
+      // No answer, or the service failing for now: a kept session is worth another try later.
+      if (!isTransient(e)) return false;
       setNotice('unreachable');
       return true;
     }

@@ -1,4 +1,4 @@
-import { api, ApiError, isOddAnswer, type Match, type SwipeAction } from '../../server';
+import { api, ApiError, isOddAnswer, isRefused, type Match, type SwipeAction } from '../../server';
 import { retryDelay, whenBack } from '../../shell/reconnect';
 import { deleteItem, getItem, setItem } from '../../shell/secureStore';
 
@@ -88,9 +88,6 @@ function later(): void {
   }, retryDelay(attempt++));
 }
 
-/** A failure that will not change by trying again: the offer is gone, or the judgement is refused. */
-const refused = (status: number) => status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-
 /** Sends what waits, oldest first, one at a time; stops at the first that cannot go now and tries later. */
 export async function flush(): Promise<void> {
   if (sending || owner === null) return;
@@ -108,15 +105,16 @@ export async function flush(): Promise<void> {
         if (answer.match) onMatch?.(answer.match);
       } catch (e) {
         if (mine !== generation) return;
-        const status = e instanceof ApiError ? e.status : 0;
-        // Stored all the same, only its answer could not be read.
-        if (isOddAnswer(e) || refused(status)) {
+        // Odd: stored all the same, only its answer could not be read. Refused: the offer is gone, or the
+        // judgement is refused, and trying again will not change that.
+        if (isOddAnswer(e) || isRefused(e)) {
           drop(head);
           continue;
         }
         // A 401 signs the person out, which closes the queue; the judgements stay stored for them.
-        if (status === 401) return;
-        if (status !== 0) {
+        if (e instanceof ApiError && e.kind === 'unauthorized') return;
+        // Without an answer (or a failure of our own) it waits untouched; the service failing counts.
+        if (e instanceof ApiError && e.kind !== 'offline') {
           head.failures += 1;
           if (head.failures >= SERVER_FAILURES_MAX) {
             drop(head);

@@ -11,7 +11,7 @@ const isStoredId = (id: number) => id >= 0;
 export const POLL_PAGE = 500;
 
 /** A full answer leaves newer messages on the service. */
-export const isFullPage = (messages: unknown): boolean => Array.isArray(messages) && messages.length >= POLL_PAGE;
+export const isFullPage = (messages: Message[]): boolean => messages.length >= POLL_PAGE;
 
 /** The list with a poll's messages (oldest first) added; ids already held are skipped. */
 export function withPolled(list: Message[], polled: Message[]): Message[] {

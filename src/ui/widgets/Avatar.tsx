@@ -8,14 +8,14 @@ export type AvatarProps = { user: AvatarUser | null | undefined; size?: number }
 
 /** First character (a whole code point, so an emoji stays whole), upper-cased. */
 function initial(name: string | null | undefined): string {
-  const first = Array.from(typeof name === 'string' ? name : '')[0];
+  const first = Array.from(name ?? '')[0];
   return first ? first.toUpperCase() : '';
 }
 
 export function Avatar({ user, size = 44 }: AvatarProps) {
   const circle = { width: size, height: size, borderRadius: size / 2 };
-  const name = typeof user?.name === 'string' ? user.name : '';
-  const uri = photoUrl(typeof user?.avatar === 'string' ? user.avatar : null, size);
+  const name = user?.name ?? '';
+  const uri = photoUrl(user?.avatar, size);
   if (uri) {
     return (
       <Image
