@@ -19,6 +19,13 @@ function checkCopy(file: string): { problems: string[]; notes: string[] } {
   let db: DB;
   try {
     db = openReadOnly(file);
+    // Opening is lazy: a file of something else only fails at its first read.
+    try {
+      db.pragma('schema_version');
+    } catch (err) {
+      db.close();
+      throw err;
+    }
   } catch (err) {
     return { problems: [`no se puede abrir como base SQLite: ${(err as Error).message}`], notes: [] };
   }
