@@ -54,6 +54,8 @@ export function installMetrics(app: FastifyInstance) {
     app.decorate('metrics', null);
     return;
   }
+  // The token is the only lock on these figures: say when it is easy to guess (never what it is).
+  if (app.settings.metricsToken.length < 24) app.log.warn('LUMBARO_METRICS_TOKEN is shorter than 24 characters');
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry });
 
