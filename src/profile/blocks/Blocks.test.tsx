@@ -9,6 +9,8 @@ jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest
 jest.mock('../../discovery/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const kit = serviceKit();
+// A test that switched the service off and failed must not leave it off for the next.
+afterEach(() => kit.server.resume());
 const dialogs = spyDialogs();
 
 const HINT = 'Estas personas no ven tu perfil ni tus cosas, y vos no ves las suyas.';

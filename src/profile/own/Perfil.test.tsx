@@ -20,6 +20,8 @@ jest.mock('../device/imagePicker', () => ({
 jest.mock('../device/imageManipulator', () => ({ toJpeg: jest.fn(async () => ({ uri: 'file:///foto.jpg', base64: 'QUJD' })) }));
 
 const kit = serviceKit();
+// A test that switched the service off and failed must not leave it off for the next.
+afterEach(() => kit.server.resume());
 const dialogs = spyDialogs();
 
 const offer = (id: string, title: string, over: Record<string, unknown> = {}) => ({

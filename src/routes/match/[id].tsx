@@ -15,7 +15,7 @@ import {
   TradeBar,
   useChat,
 } from '../../trading';
-import { Loading, S, Screen } from '../../ui';
+import { Button, Empty, Loading, OFFLINE_TITLE, OfflineNote, S, Screen } from '../../ui';
 
 export default function Chat() {
   const id = routeId(useLocalSearchParams<{ id: string }>().id);
@@ -23,7 +23,11 @@ export default function Chat() {
   if (!c.loaded || !c.match || !c.userId) {
     return (
       <Screen>
-        <Loading />
+        {c.unreachable ? (
+          <Empty icon="cloud-offline" title={OFFLINE_TITLE} text={c.unreachable} action={<Button title="Volver" variant="secondary" onPress={leave} />} />
+        ) : (
+          <Loading />
+        )}
       </Screen>
     );
   }
@@ -37,6 +41,11 @@ export default function Chat() {
         <ChatHeader other={other} infoOpen={c.infoOpen} onBack={leave} onInfo={c.toggleInfo} onProfile={toProfile} />
       </View>
       {c.infoOpen ? <InfoPanel match={c.match} other={other} onProfile={toProfile} /> : null}
+      {c.unreachable ? (
+        <View style={{ paddingHorizontal: S.lg, paddingBottom: S.sm }}>
+          <OfflineNote message={c.unreachable} />
+        </View>
+      ) : null}
       <ChatBody>
         <MessageList messages={c.messages} userId={c.userId} onPhoto={c.openPhoto} />
         <TradeBar match={c.match} userId={c.userId} onChange={c.setMatch} onRate={() => openRating(id)} />

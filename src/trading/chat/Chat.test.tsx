@@ -16,6 +16,8 @@ jest.mock('../../profile/device/imageManipulator', () => ({
 }));
 
 const kit = serviceKit();
+// A test that switched the service off and failed must not leave it off for the next.
+afterEach(() => kit.server.resume());
 const dialogs = spyDialogs();
 const picker = launchPicker as jest.MockedFunction<typeof launchPicker>;
 
@@ -117,6 +119,35 @@ describe('polling', () => {
     fail = false;
     await settle(2500);
     await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
+  });
+
+  it('polls without an answer: the messages stay under a note, which goes with the first poll answered', async () => {
+    chat.add('u2', 'hola');
+    await openChat();
+    await kit.server.stop();
+    await settle(2500);
+    await waitFor(() => expect(screen.getByTestId('offline-note')).toBeTruthy());
+    expect(screen.getByText(/No se pudo conectar al servidor/)).toBeTruthy();
+    expect(shown()).toEqual(['hola']);
+    await kit.server.resume();
+    chat.add('u2', '¿seguís?');
+    await settle(2500);
+    await waitFor(() => expect(shown()).toEqual(['¿seguís?', 'hola']));
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+  });
+
+  it('a chat opened without an answer says "Sin conexión" instead of a spinner, and opens once a poll is answered', async () => {
+    await open('/');
+    await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
+    await kit.server.stop();
+    await act(async () => router.push('/match/m1'));
+    await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(button('Volver')).toBeTruthy();
+    await kit.server.resume();
+    await settle(2500);
+    await waitFor(() => expect(screen.getByText('¿Se pusieron de acuerdo?')).toBeTruthy());
+    expect(screen.queryByText('Sin conexión')).toBeNull();
   });
 
   it('a state change by the other person shows within one interval', async () => {

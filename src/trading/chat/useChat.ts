@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api, getToken, messageOf, type Match, type Message } from '../../server';
+import { api, ApiError, getToken, messageOf, type Match, type Message } from '../../server';
 import { useSession } from '../../shell';
 import { askPhotoSource, pickAndUpload } from '../../profile';
 import { alert } from '../../ui';
@@ -21,6 +21,8 @@ export function useChat(matchId: string) {
   const [match, setMatch] = useState<Match | null>(null);
   const [messages, setMessages] = useState<Message[]>([]);
   const [loaded, setLoaded] = useState(false);
+  // Why polls get no answer, while they get none: what shows may be out of date.
+  const [unreachable, setUnreachable] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
   const [photoBusy, setPhotoBusy] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
@@ -50,6 +52,7 @@ export function useChat(matchId: string) {
       try {
         const reply = await api.match(matchId, cursor.current);
         if (!alive.current) return;
+        setUnreachable(null);
         setMatch(reply.match);
         const polled = reply.messages;
         const before = cursor.current;
@@ -60,8 +63,9 @@ export function useChat(matchId: string) {
         // A stale full answer that moved nothing on leaves the rest to the answer that did.
         if (!isFullPage(reply.messages)) setLoaded(true);
         else more = cursor.current > before;
-      } catch {
-        // the next tick tries again
+      } catch (e) {
+        // The next tick tries again; only a missing answer is said, a refusal stays silent.
+        if (alive.current && e instanceof ApiError && e.kind === 'offline') setUnreachable(messageOf(e));
       }
     }
   }, [matchId]);
@@ -131,6 +135,7 @@ export function useChat(matchId: string) {
   return {
     userId,
     loaded,
+    unreachable,
     match,
     setMatch,
     messages,

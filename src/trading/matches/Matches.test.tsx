@@ -11,6 +11,8 @@ jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest
 jest.mock('../../discovery/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const kit = serviceKit();
+// A test that switched the service off and failed must not leave it off for the next.
+afterEach(() => kit.server.resume());
 
 const MIN = 60_000;
 const match = (id: string, name: string, over: Record<string, unknown> = {}) => ({
