@@ -7,9 +7,13 @@
  *      with the recogniser loaded, before and after 500 uploads.
  *
  *   node --import tsx bench/recognition.ts [--extra DIR ...] [--photos-only | --service-only]
+ *   node --import tsx bench/recognition.ts --smoke   (three photos, then the recogniser on only, on a tiny database
+ *                                                    in a temp folder: 12 uploads, 1 s of feed alone and beside
+ *                                                    uploads; fails when a request failed or nothing was analysed)
  */
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 // @ts-expect-error -- autocannon ships no type declarations; the parts used are typed below
@@ -28,11 +32,13 @@ const autocannon = autocannonUntyped as (opts: { url: string; connections: numbe
 
 const ROOT = path.join(import.meta.dirname, '..');
 const PHOTOS = path.join(ROOT, 'service', 'test', 'photos');
-const DIR = path.join(import.meta.dirname, 'data', 'service-load');
 const args = process.argv.slice(2);
+const SMOKE = args.includes('--smoke');
+const DIR = SMOKE ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-recognition-')) : path.join(import.meta.dirname, 'data', 'service-load');
 const EXTRA = args.flatMap((a, i) => (args[i - 1] === '--extra' ? [a] : []));
-const UPLOADS_FOR_MEMORY = 500;
-const FEED_SECONDS = 10;
+const UPLOADS_FOR_MEMORY = SMOKE ? 10 : 500;
+const WARM_UPLOADS = SMOKE ? 2 : 50;
+const FEED_SECONDS = SMOKE ? 1 : 10;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
@@ -40,7 +46,7 @@ const name = (cls: number) => COCO_CLASSES[cls]?.coco ?? `#${cls}`;
 
 async function photoTable() {
   const files = [
-    ...LABELLED_PHOTOS.map((p) => ({ file: path.join(PHOTOS, p.file), label: p.expect ?? `none (${p.shows})` })),
+    ...LABELLED_PHOTOS.slice(0, SMOKE ? 3 : undefined).map((p) => ({ file: path.join(PHOTOS, p.file), label: p.expect ?? `none (${p.shows})` })),
     ...EXTRA.flatMap((dir) =>
       fs.readdirSync(dir).filter((f) => /\.(jpe?g|png)$/i.test(f)).map((f) => ({ file: path.join(dir, f), label: '' })),
     ),
@@ -54,7 +60,7 @@ async function photoTable() {
     await detector.detect(jpeg);
     const times: number[] = [];
     let detections = await detector.detect(jpeg);
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < (SMOKE ? 1 : 5); i++) {
       const t = performance.now();
       detections = await detector.detect(jpeg);
       times.push(performance.now() - t);
@@ -72,8 +78,9 @@ async function photoTable() {
   const tf = await import('@tensorflow/tfjs-core');
   const jpeg = await normalisePhoto(fs.readFileSync(path.join(PHOTOS, 'coffee.jpg')));
   const tensors = tf.memory().numTensors;
-  for (let i = 0; i < 200; i++) await detector.detect(jpeg);
-  console.log(`\ntensors held: ${tensors} before 200 more photos, ${tf.memory().numTensors} after`);
+  const more = SMOKE ? 10 : 200;
+  for (let i = 0; i < more; i++) await detector.detect(jpeg);
+  console.log(`\ntensors held: ${tensors} before ${more} more photos, ${tf.memory().numTensors} after`);
 }
 
 function freePort(): Promise<number> {
@@ -182,12 +189,13 @@ async function pacedUploads(url: string, people: Person[], bodies: string[], per
 }
 
 /** Uploads a second beside the feed; 0 is the feed alone. */
-const UPLOAD_RATES = [0, 1, 3];
-const ROUNDS = 5;
+const UPLOAD_RATES = SMOKE ? [0, 3] : [0, 1, 3];
+const ROUNDS = SMOKE ? 1 : 5;
 
 async function serviceRuns() {
   if (!fs.existsSync(path.join(DIR, 'bench.json'))) {
-    const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', DIR], { cwd: ROOT, stdio: 'inherit' });
+    const seedArgs = ['--import', 'tsx', 'bench/seed.ts', DIR, ...(SMOKE ? ['--smoke'] : [])];
+    const seeded = spawnSync(process.execPath, seedArgs, { cwd: ROOT, stdio: 'inherit' });
     if (seeded.status !== 0) throw new Error('seeding failed');
   }
   const { people } = JSON.parse(fs.readFileSync(path.join(DIR, 'bench.json'), 'utf8')) as { people: Person[] };
@@ -197,14 +205,16 @@ async function serviceRuns() {
   const created: string[] = [];
   const feedRows: string[] = [];
   const times: Record<string, number[]> = {};
+  let failed = 0;
+  let analysedAtAll = 0;
   try {
-    for (const analysis of [false, true]) {
+    for (const analysis of SMOKE ? [true] : [false, true]) {
       const mode = analysis ? 'on' : 'off';
       const s = await startService(analysis);
       try {
-        await new Promise((r) => setTimeout(r, 3000)); // the recogniser loads when the service listens
+        await new Promise((r) => setTimeout(r, SMOKE ? 1500 : 3000)); // the recogniser loads when the service listens
         const rss = [s.rssMb()];
-        for (let i = 0; i < 50; i++) created.push((await uploadOnce(s.url, uploaders[0], bodies[i % bodies.length])).url);
+        for (let i = 0; i < WARM_UPLOADS; i++) created.push((await uploadOnce(s.url, uploaders[0], bodies[i % bodies.length])).url);
         rss.push(s.rssMb());
         const ms: number[] = [];
         let analysed = 0;
@@ -213,14 +223,15 @@ async function serviceRuns() {
           ms.push(r.ms);
           created.push(r.url);
           if (r.analysed) analysed++;
-          if ((i + 1) % 100 === 0) rss.push(s.rssMb());
+          if ((i + 1) % 100 === 0 || i + 1 === UPLOADS_FOR_MEMORY) rss.push(s.rssMb());
         }
         times[mode] = ms;
+        analysedAtAll += analysed;
         console.log(`uploads, analysis ${mode}: p50 ${pct(ms, 50).toFixed(0)} ms, p95 ${pct(ms, 95).toFixed(0)} ms, ${analysed}/${ms.length} answered an analysis`);
-        console.log(`memory (RSS), analysis ${mode}: ${rss.map((m) => m.toFixed(0)).join(' → ')} MB (started, after 50 uploads, then each 100 of ${UPLOADS_FOR_MEMORY} more)`);
+        console.log(`memory (RSS), analysis ${mode}: ${rss.map((m) => m.toFixed(0)).join(' → ')} MB (started, after ${WARM_UPLOADS} uploads, then each 100 (or the last) of ${UPLOADS_FOR_MEMORY} more)`);
 
         // Feed alone and with uploads beside it, alternated so that drifts of a shared machine hit each alike.
-        await feedLoad(s.url, people);
+        if (!SMOKE) await feedLoad(s.url, people);
         const runs = new Map<number, { results: Result[]; made: number; analysed: number }>(
           UPLOAD_RATES.map((rate) => [rate, { results: [], made: 0, analysed: 0 }]),
         );
@@ -235,6 +246,7 @@ async function serviceRuns() {
           }
         }
         for (const [rate, { results: rs, made, analysed }] of runs) {
+          failed += rs.reduce((n, r) => n + r.non2xx + r.errors, 0);
           feedRows.push(
             `| ${mode} | ${rate ? `${rate} upload${rate > 1 ? 's' : ''}/s beside it` : 'alone'} | ${Math.round(median(rs.map((r) => r.requests.average)))} | ${median(rs.map((r) => r.latency.p50))} | ${median(rs.map((r) => r.latency.p99))} (${rs.map((r) => r.latency.p99).join(', ')}) | ${rs.reduce((n, r) => n + r.non2xx + r.errors, 0)} | ${rate ? `${made} uploads, ${analysed} analysed` : ''} |`,
           );
@@ -244,19 +256,27 @@ async function serviceRuns() {
         await s.stop();
       }
     }
-    const added = (p: number) => (pct(times.on, p) - pct(times.off, p)).toFixed(0);
-    console.log(`\nupload answer's added time with the recogniser on: p50 ${added(50)} ms, p95 ${added(95)} ms`);
+    if (times.off) {
+      const added = (p: number) => (pct(times.on, p) - pct(times.off, p)).toFixed(0);
+      console.log(`\nupload answer's added time with the recogniser on: p50 ${added(50)} ms, p95 ${added(95)} ms`);
+    }
     console.log(`\nfeed, 50 connections, ${FEED_SECONDS} s a run, median of ${ROUNDS} runs (each run's p99 in brackets)`);
     console.log('| analysis | feed | req/s | p50 ms | p99 ms | failed | uploads |\n|---|---|---|---|---|---|---|');
     for (const r of feedRows) console.log(r);
   } finally {
     for (const u of created) fs.rmSync(path.join(DIR, 'uploads', path.basename(u)), { force: true });
   }
+  if (SMOKE && failed > 0) throw new Error(`${failed} feed requests failed`);
+  if (SMOKE && analysedAtAll === 0) throw new Error('no upload was answered an analysis');
 }
 
 async function main() {
-  if (!args.includes('--service-only')) await photoTable();
-  if (!args.includes('--photos-only')) await serviceRuns();
+  try {
+    if (!args.includes('--service-only')) await photoTable();
+    if (!args.includes('--photos-only')) await serviceRuns();
+  } finally {
+    if (SMOKE) fs.rmSync(DIR, { recursive: true, force: true });
+  }
 }
 
 main().catch((err) => {

@@ -8,6 +8,7 @@ export type LabelledPhoto = { file: string; shows: string; expect: string | null
 
 export const LABELLED_PHOTOS: readonly LabelledPhoto[] = [
   { file: 'coffee.jpg', shows: 'a cup of coffee on a table', expect: 'Taza/hogar' },
+  { file: 'motorcycle.jpg', shows: 'a motorcycle in a garage', expect: 'Moto/otros' },
   { file: 'chelsea.jpg', shows: 'a cat', expect: null },
   { file: 'astronaut.jpg', shows: 'a person', expect: null },
   { file: 'camera.jpg', shows: 'a person with a camera', expect: null },
