@@ -214,6 +214,32 @@ describe('loads', () => {
   });
 });
 
+describe('a reload without an answer', () => {
+  afterEach(() => service.server.resume());
+
+  it('keeps the cards of the same filters under a note, still to be judged; the first answer after it loads again', async () => {
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    await service.server.stop();
+    await fireEvent.press(screen.getByLabelText(/^Coincidencias(,|$)/));
+    await settle(31_000);
+    await fireEvent.press(screen.getByLabelText(/^Explorar(,|$)/));
+    await waitFor(() => expect(screen.getByTestId('offline-note')).toBeTruthy());
+    expect(screen.getByText('3 para ver')).toBeTruthy();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+
+    await swipeWith('Me interesa');
+    expect(screen.getByText('2 para ver')).toBeTruthy();
+    await service.server.resume();
+    // The kept judgement goes on the queue's next try; its answer says the service is back.
+    await settle(2100);
+    await waitFor(() => expect(service.swipes()).toEqual([{ offerId: 'o1', action: 'like' }]));
+    await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
+    expect(service.feeds()).toHaveLength(2);
+    expect(screen.getByText('2 para ver')).toBeTruthy();
+  });
+});
+
 describe('judging cards', () => {
   it.each([
     ['Paso', 'pass', 'light'],

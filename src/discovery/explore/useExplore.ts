@@ -1,7 +1,8 @@
 import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { api, messageOf, type FeedAnswer, type FeedItem } from '../../server';
+import { api, ApiError, messageOf, type FeedAnswer, type FeedItem } from '../../server';
+import { whenBack } from '../../shell/reconnect';
 import { useSession } from '../../shell/session';
 import type { Direction } from '../deck/deckMath';
 import { impact } from '../device/haptics';
@@ -38,6 +39,8 @@ export function useExplore() {
   const [radius, setRadius] = useState<Radius>(null);
   const [shared, setShared] = useState(false);
   const [refilling, setRefilling] = useState(false);
+  // The last load got no answer at all: loaded again as soon as the service may be back.
+  const [unanswered, setUnanswered] = useState(false);
 
   const loads = useRef(0);
   // Whether the answer the cards came from filled a page, so that more may follow.
@@ -47,6 +50,9 @@ export function useExplore() {
   // it failed to) still holds them, and a judged card never comes back.
   const judged = useRef(new Set<string>());
   const shown = useRef<FeedItem[] | null>(items);
+  // The filters the cards on screen were answered for, and whether a load is on its way.
+  const cardsFor = useRef<Filters | null>(null);
+  const loading = useRef(false);
   const lastSuccess = useRef(0);
   const lastRuleFilters = useRef<Filters | null>(null);
   const locationRuns = useRef(0);
@@ -69,19 +75,29 @@ export function useExplore() {
     const mine = ++loads.current;
     const f = current.current;
     const asked = api.feed({ q: f.search, category: f.category, maxKm: f.radius });
+    loading.current = true;
     Promise.all([asked, queueLoaded()]).then(
       ([answer]) => {
         if (mine !== loads.current) return;
+        loading.current = false;
         more.current = isFullPage(answer);
+        cardsFor.current = f;
         setItems(unjudged(answer));
         setError(null);
+        setUnanswered(false);
         lastSuccess.current = Date.now();
       },
       (e: unknown) => {
         if (mine !== loads.current) return;
+        loading.current = false;
         more.current = false;
         setError(messageOf(e));
-        setItems([]);
+        setUnanswered(e instanceof ApiError && e.kind === 'offline');
+        // Cards of the same filters stay (and can still be judged, the queue keeps it); others' go.
+        if (!sameFilters(cardsFor.current, f)) {
+          cardsFor.current = null;
+          setItems([]);
+        }
       },
     );
   }, [unjudged]);
@@ -129,6 +145,13 @@ export function useExplore() {
   useEffect(() => {
     if (items && items.length <= REFILL_AT && more.current && !refillRunning.current) refill();
   }, [items, refill]);
+
+  useEffect(() => {
+    if (!unanswered) return;
+    return whenBack(() => {
+      if (!loading.current) load();
+    });
+  }, [unanswered, load]);
 
   useEffect(() => {
     getPref(RADIUS_KEY).then((stored) => {

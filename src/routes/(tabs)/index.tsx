@@ -15,7 +15,7 @@ import {
   type SwipeDeckHandle,
 } from '../../discovery';
 import type { FeedItem } from '../../server';
-import { Announcer, Loading, Screen, S } from '../../ui';
+import { Announcer, Loading, OfflineNote, Screen, S } from '../../ui';
 
 const openOwner = (item: FeedItem | undefined) => {
   const id = item?.owner?.id;
@@ -59,6 +59,11 @@ export default function Explorar() {
         <FeedEmpty error={feed.error} filtered={feed.filtered} onClear={feed.clearFilters} onReload={feed.load} />
       ) : (
         <>
+          {feed.error !== null ? (
+            <View style={styles.note}>
+              <OfflineNote onRetry={feed.load} />
+            </View>
+          ) : null}
           <View style={styles.deck}>
             <SwipeDeck
               ref={deck}
@@ -83,4 +88,5 @@ export default function Explorar() {
 
 const styles = StyleSheet.create({
   deck: { flex: 1, marginTop: S.sm },
+  note: { marginTop: S.sm },
 });
