@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { offerPublisher, onLogin, onTabs, signIn, startStack, storedToken, until, type Stack, type TestUser } from '../harness/index.ts';
+import { button, offerPublisher, onLogin, onTabs, signIn, startStack, storedToken, until, type Stack, type TestUser } from '../harness/index.ts';
 
 const PENDING_KEY = 'lumbaro.pending.swipes';
 const UNREACHABLE = 'No pudimos conectar con el servidor. Tu sesión sigue guardada.';
@@ -137,6 +137,58 @@ describe('a weak connection loses nothing', { timeout: 180_000 }, () => {
       await page.waitForFunction((key) => !window.localStorage.getItem(key), PENDING_KEY, { timeout: 10_000 });
       assert.deepEqual(sent, [kept.offerId]);
       assert.deepEqual(await likes(judge, seller), [kept.offerId]);
+    });
+  });
+
+  it('lists with the service out of reach say "Sin conexión", never that there is nothing, and keep what they had', async () => {
+    const seller = await stack.createUser();
+    const judge = await stack.createUser();
+    const lamp = await listings.publish(seller, 'Lámpara de pie');
+    const mate = await listings.publish(judge, 'Mate de calabaza');
+    for (const [who, offerId] of [[seller, mate], [judge, lamp]] as const) {
+      assert.equal((await stack.api('POST', '/api/swipe', { token: who.token, body: { offerId, action: 'like' } })).status, 200);
+    }
+
+    const page = await stack.newPage();
+    await journey('offline-lists', page, async () => {
+      const tab = (name: RegExp) => page.getByRole('tab', { name });
+      await declineLocation(page);
+      await signIn(page, judge.name, judge.password);
+      await onTabs(page);
+      await tab(/Trueques/).click();
+      const row = page.getByText(seller.name, { exact: true }).last();
+      await row.waitFor();
+
+      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      await tab(/Yo/).click();
+      await page.getByText('Sin conexión', { exact: true }).last().waitFor();
+      for (const empty of ['Todavía no ofrecés nada', 'Busco (0)', 'Ofrezco (0)']) {
+        assert.equal(await page.getByText(empty, { exact: true }).count(), 0, `Yo shows "${empty}" while nothing could be read`);
+      }
+      await stack.screenshot(page, 'offline-lists-yo');
+      await button(page, 'Usuarios bloqueados').click();
+      await page.getByText('Bloqueados', { exact: true }).last().waitFor();
+      await page.getByText('Sin conexión', { exact: true }).last().waitFor();
+      assert.equal(await page.getByText('No bloqueaste a nadie', { exact: true }).count(), 0);
+      await button(page, 'Volver').last().click();
+
+      await tab(/Trueques/).click();
+      // A return to the tab loads again: its row stays, under the note.
+      const note = page.getByText(/Mostramos lo último que cargó/).last();
+      await note.waitFor();
+      assert.ok(await row.isVisible());
+      await stack.screenshot(page, 'offline-lists-trueques');
+
+      await tab(/Yo/).click();
+      await page.getByText('Sin conexión', { exact: true }).last().waitFor();
+      await page.unroute('**/api/**');
+      await button(page, 'Reintentar').last().click();
+      await page.getByText('Ofrezco (1)', { exact: true }).waitFor();
+      await page.getByText('Mate de calabaza', { exact: true }).waitFor();
+      // That answer told Trueques the service is back: its note goes without a touch.
+      await tab(/Trueques/).click();
+      await until(async () => (await page.getByText(/Mostramos lo último que cargó/).count()) === 0, 10_000, 'the note to go');
+      assert.ok(await row.isVisible());
     });
   });
 });
