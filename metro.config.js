@@ -1,5 +1,6 @@
 // Expo's Metro settings, with one change for the web: a module runs when first used, not when the
 // bundle starts, so the sign-in screen does not pay for the deck, the chat and the editors it never shows.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -7,6 +8,29 @@ const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
   return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
+};
+
+// The app reads answers with zod's schemas but never turns them into JSON Schema, compiles them or
+// speaks zod's other languages: those modules, more than half of zod, are left out of its bundles
+// (the service, which publishes JSON Schema, runs zod whole).
+const ZOD = path.dirname(require.resolve('zod/package.json'));
+const LEFT_OUT = new Set(
+  [
+    'v4/locales/index',
+    'v4/core/compile',
+    'v4/core/json-schema',
+    'v4/core/json-schema-generator',
+    'v4/core/json-schema-processors',
+    'v4/core/to-json-schema',
+    'v4/classic/from-json-schema',
+  ].map((f) => path.join(ZOD, f)),
+);
+// Either build of zod: its ES modules or its CommonJS ones.
+const leftOut = (file) => LEFT_OUT.has(file.replace(/\.c?js$/, ''));
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const found = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  return found.type === 'sourceFile' && leftOut(found.filePath) ? { type: 'empty' } : found;
 };
 
 module.exports = config;

@@ -143,8 +143,9 @@ export function recordSchemas(lenient: boolean) {
   const UploadResult = record({ url: text(), analysis: opt(PhotoAnalysis) });
 
   const VersionInfo = record({
+    /** An app older than this must update; the one field the app cannot do without. */
     minVersion: z.string(),
-    latestVersion: z.string(),
+    latestVersion: text(),
     apkUrl: opt(z.string()),
     notes: opt(z.string()),
   });
