@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { auditScreen } from '../harness/a11y.ts';
 import { button, offerPublisher, onLogin, onTabs, signIn, startStack, storedToken, until, type Stack, type TestUser } from '../harness/index.ts';
 
 const PENDING_KEY = 'lumbaro.pending.swipes';
@@ -43,6 +44,14 @@ describe('a weak connection loses nothing', { timeout: 180_000 }, () => {
   };
 
   const counter = (page: Page, n: number) => page.getByText(`${n} para ver`, { exact: true });
+
+  /** Critical and serious faults a screen reader meets, but for the palette's contrast at normal settings. */
+  async function readable(page: Page, screen: string) {
+    await page.waitForTimeout(350); // transitions settle
+    const { violations } = await auditScreen(page, screen);
+    const bad = violations.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && v.id !== 'color-contrast');
+    assert.deepEqual(bad, [], `${screen}: ${JSON.stringify(bad, null, 1)}`);
+  }
 
   async function journey(shot: string, page: Page, steps: () => Promise<void>) {
     try {
@@ -124,6 +133,7 @@ describe('a weak connection loses nothing', { timeout: 180_000 }, () => {
       await onLogin(page);
       await page.getByText(UNREACHABLE, { exact: true }).waitFor();
       await stack.screenshot(page, 'offline-saved-session-login');
+      await readable(page, 'login con la sesión guardada');
       assert.ok(await storedToken(page), 'the session stays stored');
       assert.equal((await waiting(page)).length, 1, 'the judgement stays stored');
       // Still down through one retry of its own.
@@ -166,6 +176,7 @@ describe('a weak connection loses nothing', { timeout: 180_000 }, () => {
         assert.equal(await page.getByText(empty, { exact: true }).count(), 0, `Yo shows "${empty}" while nothing could be read`);
       }
       await stack.screenshot(page, 'offline-lists-yo');
+      await readable(page, 'Yo sin conexión');
       await button(page, 'Usuarios bloqueados').click();
       await page.getByText('Bloqueados', { exact: true }).last().waitFor();
       await page.getByText('Sin conexión', { exact: true }).last().waitFor();
@@ -178,6 +189,7 @@ describe('a weak connection loses nothing', { timeout: 180_000 }, () => {
       await note.waitFor();
       assert.ok(await row.isVisible());
       await stack.screenshot(page, 'offline-lists-trueques');
+      await readable(page, 'Trueques sin conexión');
 
       await tab(/Yo/).click();
       await page.getByText('Sin conexión', { exact: true }).last().waitFor();
