@@ -108,7 +108,7 @@ describe('a weak connection loses nothing', { timeout: 180_000 }, () => {
     });
   });
 
-  it('start-up with a saved session and the service down, then up: signed in without typing, and the judgement kept meanwhile goes', async () => {
+  it('start-up with a saved session and the service down, then up: signed in without typing, and the judgement kept meanwhile goes; a session closed by the service says so', async () => {
     const seller = await stack.createUser();
     for (const n of [1, 2, 3]) await listings.publish(seller, `Cosa guardada ${n}`, { hue: n * 90 });
     const judge = await stack.createUser();
@@ -147,6 +147,14 @@ describe('a weak connection loses nothing', { timeout: 180_000 }, () => {
       await page.waitForFunction((key) => !window.localStorage.getItem(key), PENDING_KEY, { timeout: 10_000 });
       assert.deepEqual(sent, [kept.offerId]);
       assert.deepEqual(await likes(judge, seller), [kept.offerId]);
+
+      // The service closes the session (as from another device): the next request says why the login shows.
+      assert.equal((await stack.api('POST', '/api/auth/logout', { token: (await storedToken(page))! })).status, 200);
+      await page.getByRole('tab', { name: /Trueques/ }).click();
+      await onLogin(page);
+      await page.getByText('Tu sesión se cerró. Entrá de nuevo.', { exact: true }).waitFor();
+      assert.equal(await page.getByText(UNREACHABLE, { exact: true }).count(), 0);
+      assert.equal(await storedToken(page), null);
     });
   });
 
