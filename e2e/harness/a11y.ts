@@ -44,10 +44,26 @@ const MEASURE = `(() => {
     const top = document.elementFromPoint(x, y);
     return top !== null && (el.contains(top) || top.contains(el));
   };
+  // Off the visible part of a scroller that is itself on screen: focus scrolls it into view.
+  const scrolledAway = (el) => {
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (!/(auto|scroll)/.test(s.overflowX + s.overflowY)) continue;
+      const r = p.getBoundingClientRect();
+      const e = el.getBoundingClientRect();
+      const outside = e.right <= r.left || e.left >= r.right || e.bottom <= r.top || e.top >= r.bottom;
+      return outside && r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+    }
+    return false;
+  };
+  // An open modal dialog keeps Tab inside itself and tells readers the rest is out of reach.
+  const modal = [...document.querySelectorAll('[aria-modal="true"]')].pop() || null;
   const hidden = [];
   let smallest = null;
   for (const el of document.querySelectorAll(focusable)) {
     if (el.disabled || el.closest('[inert]')) continue;
+    if (modal !== null && !modal.contains(el)) continue;
+    if (scrolledAway(el)) continue;
     if (!seen(el)) { hidden.push(nameOf(el)); continue; }
     const r = el.getBoundingClientRect();
     if (smallest === null || Math.min(r.width, r.height) < Math.min(smallest.width, smallest.height)) {

@@ -173,11 +173,14 @@ describe('a11y: every screen read by axe, and the app driven by the keyboard alo
       await key('Enter');
       await shows(page, 'Tus matches y conversaciones');
       const row = page.getByRole('button', { name: new RegExp(`^${b.name}, `) });
-      for (let i = 0; i < 20 && !(await row.evaluate((el) => el === document.activeElement).catch(() => false)); i++) await key('Tab');
+      await row.waitFor();
+      const focused = (l: typeof row) => l.evaluate((el) => el === document.activeElement, undefined, { timeout: 1000 }).catch(() => false);
+      for (let i = 0; i < 20 && !(await focused(row)); i++) await key('Tab');
       await key('Enter');
       await page.waitForURL(new RegExp(`/match/${matchId}$`));
       const field = page.getByLabel('Mensaje', { exact: true });
-      for (let i = 0; i < 30 && !(await field.evaluate((el) => el === document.activeElement)); i++) await key('Tab');
+      await field.waitFor();
+      for (let i = 0; i < 30 && !(await focused(field)); i++) await key('Tab');
       await page.keyboard.type('Hola, ¿sigue', { delay: 10 });
       await key('Shift+Enter');
       await page.keyboard.type('disponible?', { delay: 10 });

@@ -92,7 +92,7 @@ describe('discovery: photo pager taps, quick flicks and a deck longer than one a
       await journey(`discovery-deck-pager-${input.replace(' ', '-')}`, page, async () => {
         const counter = (text: string) => top(page).getByText(text, { exact: true });
         await counter('1/4').waitFor();
-        const box = (await top(page).getByRole('button', { name: /^Foto \d de 4$/ }).boundingBox())!;
+        const box = (await top(page).getByRole('button', { name: /, foto \d de 4$/ }).boundingBox())!;
         const at = (share: number) => press(page, input, box.x + box.width * share, box.y + box.height / 2);
 
         if (input === 'click') {

@@ -1,13 +1,14 @@
 import { Stack } from 'expo-router';
 
 import { C } from '../ui/theme';
+import { screenReach } from './ScreenReach';
 import { isUnverified, useSession } from './session';
 
 export function AuthLayout() {
   const { user } = useSession();
   const unverified = isUnverified(user);
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
+    <Stack screenLayout={screenReach} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
       <Stack.Protected guard={!unverified}>
         <Stack.Screen name="index" />
         <Stack.Screen name="register" />

@@ -11,6 +11,7 @@ import { MatchOverlay } from '../trading/MatchOverlay';
 import { C } from '../ui/theme';
 import { AppColumn } from './AppColumn';
 import { PushNavigation } from './PushNavigation';
+import { screenReach } from './ScreenReach';
 import { useResumeLink } from './resume';
 import { isVerified, SessionProvider, useSession } from './session';
 import { useIconFontReady } from './iconFont';
@@ -58,7 +59,7 @@ function Root() {
 
   return (
     <AppColumn>
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
+      <Stack screenLayout={screenReach} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
         <Stack.Protected guard={verified}>
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="match/[id]" />

@@ -1,12 +1,12 @@
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, type ColorValue } from 'react-native';
+import { useEffect } from 'react';
+import { type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Concealed } from '../ui/a11y/Concealed';
 import { C } from '../ui/theme';
 import { Ionicons, type IconName } from '../ui/widgets/icons';
 import { useSession } from './session';
+import { screenReach } from './ScreenReach';
 import { TabLabel } from './TabLabel';
 
 export const UNREAD_POLL_MS = 15000;
@@ -15,26 +15,6 @@ function icon(name: IconName) {
   return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
     return <Ionicons name={name} color={color as string} size={size} />;
   };
-}
-
-type Focusable = { isFocused(): boolean; addListener(event: 'focus' | 'blur', run: () => void): () => void };
-
-/** A tab that is not shown stays mounted: out of the readers' and the keyboard's reach until it is. */
-function TabScene({ navigation, children }: { navigation: Focusable; children: ReactNode }) {
-  const [focused, setFocused] = useState(() => navigation.isFocused());
-  useEffect(() => {
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return (
-    <Concealed hidden={!focused} style={styles.scene}>
-      {children}
-    </Concealed>
-  );
 }
 
 export function TabsLayout() {
@@ -51,7 +31,7 @@ export function TabsLayout() {
   return (
     <Tabs
       initialRouteName="index"
-      screenLayout={({ navigation, children }) => <TabScene navigation={navigation}>{children}</TabScene>}
+      screenLayout={screenReach}
       screenOptions={{
         headerShown: false,
         sceneStyle: { backgroundColor: C.bg },
@@ -91,7 +71,3 @@ export function TabsLayout() {
     </Tabs>
   );
 }
-
-const styles = StyleSheet.create({
-  scene: { flex: 1 },
-});

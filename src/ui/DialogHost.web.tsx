@@ -11,8 +11,6 @@ const BUTTON_COLOR: Record<DialogButtonStyle, string> = {
   destructive: C.danger,
 };
 
-const noop = () => {};
-
 /** The in-page twin of the system alert: one dialog at a time, in the order they were opened. */
 export function DialogHost() {
   const open = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot, dialogStore.snapshot);
@@ -21,7 +19,7 @@ export function DialogHost() {
   // Modal forwards unknown props to the page element, which is how the dialog gets its name.
   const named = { role: 'dialog', 'aria-label': dialog.title, 'aria-modal': true } as object;
   return (
-    <Modal key={dialog.id} transparent animationType="fade" visible onRequestClose={noop} {...named}>
+    <Modal key={dialog.id} transparent animationType="fade" visible onRequestClose={() => dialogStore.cancel(dialog.id)} {...named}>
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <Text style={styles.title}>{dialog.title}</Text>

@@ -94,4 +94,16 @@ describe('web dialogs', () => {
     await expect(chosen).resolves.toBeUndefined();
     expect(screen.toJSON()).toBeNull();
   });
+
+  it.each([
+    ['a question', () => confirm('Ubicación'), false],
+    ['a choice', () => choose('Ubicación', undefined, [{ label: 'Galería', value: 'library' }]), undefined],
+    ['an alert', () => alert('Ubicación', 'algo'), undefined],
+  ])('Escape closes %s with its cancel answer', async (_label, show, result) => {
+    const { answer } = await open(show as () => Promise<unknown> | void);
+    // The browser's Escape reaches the dialog as the modal's close request.
+    await fireEvent(screen.getByLabelText('Ubicación'), 'requestClose');
+    await expect(Promise.resolve(answer)).resolves.toBe(result);
+    expect(screen.toJSON()).toBeNull();
+  });
 });

@@ -38,7 +38,18 @@ export const dialogStore = {
     publish(queue.filter((d) => d !== entry));
     entry.answer(index);
   },
+  /** Escape: the dialog answers as its cancel button would (a lone button is the only answer). */
+  cancel(id: number): void {
+    const entry = queue.find((d) => d.id === id);
+    const index = entry ? cancelIndex(entry.buttons) : -1;
+    if (index >= 0) dialogStore.press(id, index);
+  },
 };
+
+function cancelIndex(buttons: readonly DialogButton[]): number {
+  const cancel = buttons.findIndex((b) => b.style === 'cancel');
+  return cancel >= 0 ? cancel : buttons.length === 1 ? 0 : -1;
+}
 
 /**
  * Closes every open dialog as if its cancel button was tapped: after a sign-out the screens that
@@ -47,10 +58,7 @@ export const dialogStore = {
 export function dismissDialogs(): void {
   const open = queue;
   publish([]);
-  for (const entry of open) {
-    const cancel = entry.buttons.findIndex((b) => b.style === 'cancel');
-    entry.answer(cancel >= 0 ? cancel : 0);
-  }
+  for (const entry of open) entry.answer(Math.max(cancelIndex(entry.buttons), 0));
 }
 
 export function alert(title: string, message?: string): void {
