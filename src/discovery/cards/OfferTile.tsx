@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { offerPhotos, photoUrl, type Offer } from '../../server';
 import { C, catEmoji, catLabel, fs, R } from '../../ui';
+import { photoLabel } from './PhotoPager';
 
 export type OfferTileProps = { offer: Offer; onPress?: () => void; right?: ReactNode; dim?: boolean };
 
@@ -20,11 +21,11 @@ export function tileLine(offer: Pick<Offer, 'category' | 'condition' | 'swapped'
 export function OfferTile({ offer, onPress, right, dim = false }: OfferTileProps) {
   const photos = offerPhotos(offer);
   const uri = photoUrl(photos[0] ?? null, THUMB);
-  const content = (
+  const main = (
     <>
       <View style={styles.thumb}>
         {uri ? (
-          <Image source={{ uri }} style={styles.fill} contentFit="cover" />
+          <Image source={{ uri }} style={styles.fill} contentFit="cover" accessibilityLabel={photoLabel(offer.title, 0, photos.length)} />
         ) : (
           <View style={[styles.fill, styles.placeholder]}>
             <Text style={styles.emoji}>{catEmoji(offer.category)}</Text>
@@ -44,21 +45,32 @@ export function OfferTile({ offer, onPress, right, dim = false }: OfferTileProps
           {tileLine(offer)}
         </Text>
       </View>
-      {right ?? null}
     </>
   );
   const look = dim ? styles.dim : styles.full;
   // Without an action the tile is a plain row: a disabled touchable would mark everything inside it
   // (a heart button, say) as disabled for screen readers.
-  if (!onPress) return <View style={[styles.row, look]}>{content}</View>;
+  if (!onPress) {
+    return (
+      <View style={[styles.row, look]}>
+        {main}
+        {right ?? null}
+      </View>
+    );
+  }
+  // The controls on the right sit beside the tile's own button, never inside it.
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.row, look, pressed && styles.pressed]}
-    >
-      {content}
-    </Pressable>
+    <View style={[styles.row, look]}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${offer.title}, ${tileLine(offer)}`}
+        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+      >
+        {main}
+      </Pressable>
+      {right ?? null}
+    </View>
   );
 }
 
@@ -66,6 +78,8 @@ const styles = StyleSheet.create({
   dim: { opacity: 0.5 },
   full: { opacity: 1 },
   pressed: { opacity: 0.8 },
+  // Reaches over the row's padding on the left, top and bottom, so the whole tile still answers a tap.
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, margin: -10, marginRight: 0, padding: 10, paddingRight: 0 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -33,6 +33,8 @@ export function pageAt(offsetX: number, windowWidth: number): number {
 /** How far a press on a photo may move and still close the viewer; more is paging. */
 const TAP_SLOP = 12;
 const ACTIONS = [{ name: 'activate' }];
+// Modal hands these to the page element on the web: the viewer is a named dialog there.
+const VIEWER_NAME = { role: 'dialog', 'aria-label': 'Fotos', 'aria-modal': true } as object;
 
 /** Full-screen photos, paged by swipes. */
 export function PhotoViewer({ photos, index, onClose }: PhotoViewerProps) {
@@ -71,7 +73,7 @@ export function PhotoViewer({ photos, index, onClose }: PhotoViewerProps) {
   };
 
   return (
-    <Modal visible={index !== null} animationType="fade" statusBarTranslucent onRequestClose={onClose} testID="photo-viewer">
+    <Modal visible={index !== null} animationType="fade" statusBarTranslucent onRequestClose={onClose} testID="photo-viewer" {...VIEWER_NAME}>
       {/* A modal is a window of its own on Android: its gestures need their own root. */}
       <GestureHandlerRootView style={styles.black}>
         {index !== null ? (
@@ -89,16 +91,22 @@ export function PhotoViewer({ photos, index, onClose }: PhotoViewerProps) {
                 getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
                 onScrollEndDrag={settle}
                 onMomentumScrollEnd={settle}
-                renderItem={({ item }) => (
+                renderItem={({ item, index: i }) => (
                   <View
                     style={{ width, height }}
                     accessible
                     accessibilityRole="button"
-                    accessibilityLabel="Cerrar foto"
+                    accessibilityLabel={n > 1 ? `Cerrar foto ${i + 1} de ${n}` : 'Cerrar foto'}
                     accessibilityActions={ACTIONS}
                     onAccessibilityAction={onAccessibilityAction}
                   >
-                    <Image source={{ uri: photoUrl(item, Math.max(width, height)) ?? undefined }} style={styles.fill} contentFit="contain" transition={100} />
+                    <Image
+                      source={{ uri: photoUrl(item, Math.max(width, height)) ?? undefined }}
+                      style={styles.fill}
+                      contentFit="contain"
+                      transition={100}
+                      accessibilityLabel={n > 1 ? `foto ${i + 1} de ${n}` : 'foto'}
+                    />
                   </View>
                 )}
               />

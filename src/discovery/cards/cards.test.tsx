@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lenient } from '../../../contract';
 import { setBaseUrl, type FeedItem, type Offer } from '../../server';
+import { Button } from '../../ui';
 import { BigOfferCard, ownerDetails, ownerLine } from './BigOfferCard';
 import { OfferTile, tileLine } from './OfferTile';
 
@@ -143,11 +144,22 @@ describe('OfferTile', () => {
 
   it('without photos shows the category emoji; dim and press look and act', async () => {
     const onPress = jest.fn();
-    await render(<OfferTile offer={{ id: 'o1', title: 'Libro', category: 'libros', active: 1 } as never} onPress={onPress} dim />);
+    await render(<OfferTile offer={{ id: 'o1', title: 'Libro', category: 'libros', condition: 'usado', active: 1 } as never} onPress={onPress} dim />);
     expect(screen.getByText('📚')).toBeTruthy();
-    const row = screen.getByRole('button');
-    expect(flat(row).opacity).toBe(0.5);
+    const row = screen.getByRole('button', { name: 'Libro, Libros · usado' });
+    // The whole tile is dimmed, its button included.
+    expect(flat(row.parent as never).opacity).toBe(0.5);
     await fireEvent.press(row);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a control on the right sits beside the tile’s button, not inside it', async () => {
+    const offer = { id: 'o1', title: 'Libro', category: 'libros', condition: 'usado', photos: ['/a.jpg', '/b.jpg'], active: 1 } as never;
+    await render(<OfferTile offer={offer} onPress={() => {}} right={<Button title="Pausar" small />} />);
+    const tile = screen.getByRole('button', { name: 'Libro, Libros · usado' });
+    expect(within(tile).queryByRole('button', { name: 'Pausar' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
+    // Its photo is named after the offer.
+    expect(screen.getByLabelText('Libro, foto 1 de 2')).toBeTruthy();
   });
 });

@@ -25,7 +25,7 @@ export function PhotoArea({ photos, uploading, onAdd }: PhotoAreaProps) {
     >
       {cover ? (
         <>
-          <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" transition={150} />
+          <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" transition={150} accessibilityLabel="Portada" />
           <View style={[StyleSheet.absoluteFill, styles.dark]} />
         </>
       ) : null}

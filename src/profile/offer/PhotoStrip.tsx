@@ -30,7 +30,7 @@ export function PhotoStrip({ photos, uploading, onCover, onRemove, onAdd }: Phot
               accessibilityLabel={i === 0 ? 'Foto 1, portada' : `Foto ${i + 1}, hacer portada`}
               style={styles.fill}
             >
-              <Image source={{ uri: photoUrl(path, THUMB) ?? undefined }} style={styles.fill} contentFit="cover" />
+              <Image source={{ uri: photoUrl(path, THUMB) ?? undefined }} style={styles.fill} contentFit="cover" accessibilityLabel={`foto ${i + 1} de ${photos.length}`} />
               <View style={styles.tag}>
                 {i === 0 ? <Ionicons name="star" size={10} color="#fff" /> : <Text style={styles.tagText}>{i + 1}</Text>}
               </View>

@@ -8,9 +8,18 @@ export type ChatPhotoViewerProps = { url: string | null; onClose: () => void };
 /** One chat photo, whole, over everything; any tap, the close button or back closes it. */
 export function ChatPhotoViewer({ url, onClose }: ChatPhotoViewerProps) {
   return (
-    <Modal visible={url !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose} testID="chat-photo-viewer">
+    <Modal
+      visible={url !== null}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      testID="chat-photo-viewer"
+      // Handed to the page element on the web: a named dialog.
+      {...({ role: 'dialog', 'aria-label': 'Foto del chat', 'aria-modal': true } as object)}
+    >
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cerrar foto">
-        {url ? <Image source={{ uri: url }} style={styles.photo} contentFit="contain" transition={150} testID="chat-viewer-photo" /> : null}
+        {url ? <Image source={{ uri: url }} style={styles.photo} contentFit="contain" transition={150} testID="chat-viewer-photo" accessibilityLabel="Foto" /> : null}
       </Pressable>
       <View style={styles.closeSpot}>
         <Pressable onPress={onClose} style={styles.close} accessibilityRole="button" accessibilityLabel="Cerrar" hitSlop={8}>

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Coincidence } from '../../server';
 import { Avatar, Button, C, Card, fs, S, Tag } from '../../ui';
@@ -17,8 +17,21 @@ export function CoincidenceCard({ item, onUser, onChat }: CoincidenceCardProps) 
   const mutual = item.mutual;
   const matchId = item.matchId ?? '';
   return (
-    <Card onPress={() => onUser(id)} style={mutual ? styles.mutual : undefined} testID={`coincidence-${id}`}>
-      <View style={styles.top}>
+    // A tap anywhere on the card opens the profile; for readers and the keyboard that is the name row's
+    // button, so the card's own button never holds the chat's.
+    <Pressable
+      onPress={() => onUser(id)}
+      accessible={false}
+      focusable={false}
+      style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
+    >
+      <Card style={mutual ? styles.mutual : undefined} testID={`coincidence-${id}`}>
+      <Pressable
+        onPress={() => onUser(id)}
+        accessibilityRole="button"
+        accessibilityLabel={[user.name, placeLine(item), mutual ? 'Trueque directo' : ''].filter(Boolean).join(', ')}
+        style={styles.top}
+      >
         <Avatar user={user} size={48} />
         <View style={styles.who}>
           <Text style={styles.name} numberOfLines={1}>
@@ -29,7 +42,7 @@ export function CoincidenceCard({ item, onUser, onChat }: CoincidenceCardProps) 
           </Text>
         </View>
         {mutual ? <Tag icon="flash" label="Trueque directo" /> : null}
-      </View>
+      </Pressable>
       <PairSection
         pairs={item.theyHave}
         icon="gift"
@@ -53,7 +66,8 @@ export function CoincidenceCard({ item, onUser, onChat }: CoincidenceCardProps) 
           <Button title="Ver lo que ofrece" icon="eye" small variant="secondary" onPress={() => onUser(id)} />
         )}
       </View>
-    </Card>
+      </Card>
+    </Pressable>
   );
 }
 

@@ -10,7 +10,13 @@ export type CardProps = Omit<PressableProps, 'style' | 'children'> & {
 };
 
 export function Card({ children, onPress, style, ...touchable }: CardProps) {
-  if (!onPress) return <View style={[styles.card, style]}>{children}</View>;
+  if (!onPress) {
+    return (
+      <View style={[styles.card, style]} testID={touchable.testID}>
+        {children}
+      </View>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
