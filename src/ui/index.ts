@@ -18,4 +18,6 @@ export { alert, confirm, choose, dismissDialogs, type ChoiceOption } from './dia
 export { DialogHost } from './DialogHost';
 export { Concealed, type ConcealedProps } from './a11y/Concealed';
 export { Announcer } from './a11y/Announcer';
+export { ReaderOnly } from './a11y/ReaderOnly';
+export { useFocusRing } from './a11y/focusRing';
 export { APP_NAME, headingProps, useScreenTitle } from './a11y/heading';

@@ -47,7 +47,7 @@ export default function Chat() {
         </View>
       ) : null}
       <ChatBody>
-        <MessageList messages={c.messages} userId={c.userId} onPhoto={c.openPhoto} />
+        <MessageList messages={c.messages} userId={c.userId} otherName={other.name} onPhoto={c.openPhoto} />
         <TradeBar match={c.match} userId={c.userId} onChange={c.setMatch} onRate={() => openRating(id)} />
         <Composer
           name={other.name}

@@ -36,6 +36,7 @@ const bar = () => screen.getByTestId('trade-bar');
 const shown = () =>
   within(screen.getByTestId('chat-messages'))
     .queryAllByText(/./)
+    .filter((t) => t.props.testID !== 'reader-only')
     .map((t) => t.props.children);
 
 /** The chat pushed over the tabs, as a row of the trades list opens it. */
@@ -225,6 +226,20 @@ describe('a chat longer than one answer', () => {
 });
 
 describe('messages', () => {
+  it('a reader hears who wrote each message and when, and a message that comes in while the chat is open', async () => {
+    chat.add('u1', 'mío');
+    chat.add('u2', 'suyo');
+    await openChat();
+    await waitFor(() => expect(shown()).toEqual(['suyo', 'mío']));
+    const said = () => screen.getAllByTestId('reader-only').map((t) => t.props.children);
+    expect(said()).toEqual(['Caro, ahora:', 'Vos, ahora:']);
+    // What was there on opening is not announced; what comes after is.
+    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+    chat.add('u2', '¿Mañana a las 5?');
+    await settle(2500);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Caro, ahora: ¿Mañana a las 5?'));
+  });
+
   it('system lines are centred notices with the mark, whatever they say; bubbles by sender', async () => {
     chat.add(null, 'Juli marcó el trueque como acordado');
     chat.add(null, '🔁 raro');

@@ -2,7 +2,7 @@ import { Platform, StyleSheet, TextInput } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C, fs, IconButton, R, S, useKeyboardHeight } from '../../ui';
+import { C, fs, IconButton, R, S, useFocusRing, useKeyboardHeight } from '../../ui';
 
 export type ComposerProps = {
   name: string;
@@ -19,6 +19,7 @@ export function Composer({ name, value, onChange, onSend, onPhoto, photoBusy }: 
   const rest = Math.max(insets.bottom, S.md);
   // Closed: clear of the navigation bar. Open: just above the keyboard, which covers that bar.
   const lift = useAnimatedStyle(() => ({ paddingBottom: Math.max(rest, keyboard.value + S.sm) }));
+  const focus = useFocusRing();
   return (
     <Animated.View style={[styles.row, lift]}>
       <IconButton
@@ -31,13 +32,16 @@ export function Composer({ name, value, onChange, onSend, onPhoto, photoBusy }: 
         onPress={photoBusy ? undefined : onPhoto}
       />
       <TextInput
-        style={styles.field}
+        style={[styles.field, focus.ring]}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         value={value}
         onChangeText={onChange}
         onSubmitEditing={onSend}
         placeholder={`Escribile a ${name}…`}
         placeholderTextColor={C.ink3}
         accessibilityLabel="Mensaje"
+        onKeyPress={Platform.OS === 'web' ? (e) => enterSends(e, onSend) : undefined}
         multiline
         // A browser's text area starts two rows high; the field grows from one.
         {...(Platform.OS === 'web' ? { rows: 1 } : null)}
@@ -45,6 +49,16 @@ export function Composer({ name, value, onChange, onSend, onPhoto, photoBusy }: 
       <IconButton name="send" accessibilityLabel="Enviar" color="#fff" bg={C.accent} size={20} onPress={onSend} />
     </Animated.View>
   );
+}
+
+type WebKey = { key: string; shiftKey?: boolean; isComposing?: boolean; preventDefault(): void };
+
+/** On a computer's keyboard Enter sends and Shift+Enter starts a new line (a phone's Enter is a new line). */
+export function enterSends(e: unknown, onSend: () => void) {
+  const key = e as WebKey & { nativeEvent?: WebKey };
+  if (key.key !== 'Enter' || key.shiftKey || key.nativeEvent?.isComposing) return;
+  key.preventDefault();
+  onSend();
 }
 
 const styles = StyleSheet.create({
@@ -69,7 +83,7 @@ const styles = StyleSheet.create({
     paddingBottom: 11,
     fontSize: fs(16),
     color: C.ink,
-    // The browser's focus ring would draw a black frame over the field's own border.
+    // The browser's own focus ring would draw a black frame over the field's border: ours replaces it.
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
 });

@@ -3,14 +3,20 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fullScreenWidth, isSystemMessage, photoUrl, type Message } from '../../server';
-import { C, fs, S } from '../../ui';
+import { C, fs, ReaderOnly, S, timeAgo } from '../../ui';
 
-export type MessageBubbleProps = { message: Message; own: boolean; onPhoto: (url: string) => void };
+export type MessageBubbleProps = { message: Message; own: boolean; author: string; onPhoto: (url: string) => void };
+
+/** Who wrote a message and when, as a screen reader says it before the message. */
+export function authorLine(message: Message, own: boolean, author: string, now: number = Date.now()): string {
+  const who = own ? 'Vos' : author;
+  return message.created_at == null ? `${who}:` : `${who}, ${timeAgo(message.created_at, now)}:`;
+}
 
 const PHOTO = 220;
 
 /** A system line as a centred pill, or a bubble: own ones on the right in the accent colour. */
-export const MessageBubble = memo(function MessageBubble({ message, own, onPhoto }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, own, author, onPhoto }: MessageBubbleProps) {
   const body = message.text;
   if (isSystemMessage(message)) {
     return (
@@ -23,9 +29,10 @@ export const MessageBubble = memo(function MessageBubble({ message, own, onPhoto
   const url = photoUrl(image, PHOTO);
   return (
     <View style={[styles.bubble, own ? styles.own : styles.theirs, url ? styles.withPhoto : null]}>
+      <ReaderOnly>{authorLine(message, own, author)}</ReaderOnly>
       {url ? (
         <Pressable onPress={() => onPhoto(photoUrl(image, fullScreenWidth()) ?? url)} accessibilityRole="button" accessibilityLabel="Ver foto">
-          <Image source={{ uri: url }} style={styles.photo} contentFit="cover" transition={150} />
+          <Image source={{ uri: url }} style={styles.photo} contentFit="cover" transition={150} accessibilityLabel="Foto" />
         </Pressable>
       ) : null}
       {body ? <Text style={[styles.text, own ? styles.ownText : styles.theirText, url ? styles.caption : null]}>{body}</Text> : null}

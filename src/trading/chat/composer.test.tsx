@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Composer } from './Composer';
+import { Composer, enterSends } from './Composer';
 
 // What the keyboard reports: its height counted downwards from the bottom of the screen.
 const reportKeyboard = (height: number) =>
@@ -40,5 +40,21 @@ describe('chat composer over the keyboard', () => {
   ])('keyboard %p, inset %p: %p under the field', async (keyboard, inset, space) => {
     reportKeyboard(keyboard);
     expect((await renderComposer(inset)).paddingBottom).toBe(space);
+  });
+});
+
+describe('Enter on a computer keyboard', () => {
+  it.each([
+    ['Enter', { key: 'Enter' }, true],
+    ['Shift+Enter', { key: 'Enter', shiftKey: true }, false],
+    ['Enter while an accent is being composed', { key: 'Enter', nativeEvent: { key: 'Enter', isComposing: true } }, false],
+    ['another key', { key: 'a' }, false],
+  ])('%s sends: %p', (_label, key, sends) => {
+    const onSend = jest.fn();
+    const preventDefault = jest.fn();
+    enterSends({ ...key, preventDefault }, onSend);
+    expect(onSend).toHaveBeenCalledTimes(sends ? 1 : 0);
+    // A sent message leaves no new line behind in the field.
+    expect(preventDefault).toHaveBeenCalledTimes(sends ? 1 : 0);
   });
 });

@@ -2,14 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Match } from '../../server';
 import { Avatar, C, Card, fs, S } from '../../ui';
-import { ageOf, previewOf, unreadOf } from './matchRow';
+import { ageOf, previewOf, rowLabel, unreadOf } from './matchRow';
 
 export function MatchRow({ match, onOpen }: { match: Match; onOpen: (id: string) => void }) {
   const { other } = match;
   const { name } = other;
   const unread = unreadOf(match);
   return (
-    <Card onPress={() => onOpen(match.id)} style={styles.row}>
+    <Card onPress={() => onOpen(match.id)} style={styles.row} accessibilityLabel={rowLabel(match)}>
       <Avatar user={other} size={52} />
       <View style={styles.middle}>
         <View style={styles.top}>

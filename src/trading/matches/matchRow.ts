@@ -20,3 +20,16 @@ export function ageOf(match: Match, now: number = Date.now()): string {
 export function unreadOf(match: Match): number {
   return match.unread;
 }
+
+/** What a screen reader says for the row: who, what was said last and when, and what is unread. */
+export function rowLabel(match: Match, now: number = Date.now()): string {
+  const last = match.lastMessage;
+  const age = ageOf(match, now);
+  const parts = [
+    match.other.name,
+    last ? `último mensaje: ${previewOf(match) || 'foto'}` : match.reason,
+    age,
+    match.unread > 0 ? `${match.unread} sin leer` : '',
+  ];
+  return parts.filter(Boolean).join(', ');
+}
