@@ -1,4 +1,6 @@
-export const C = {
+import { prefersMoreContrast } from './contrast';
+
+const PALETTE = {
   bg: '#FBF7F2',
   card: '#FFFFFF',
   ink: '#1B1B1F',
@@ -13,7 +15,16 @@ export const C = {
   blueSoft: '#E4EBFC',
   danger: '#D33B3B',
   overlay: 'rgba(27,27,31,0.55)',
-} as const;
+};
+
+/**
+ * Darker shades for a system that asks for more contrast: each reaches 4.5:1 or more against white,
+ * the background and the pale fills it is drawn on (white on the accent, grey helper text, green on
+ * pale green fall short of it in the palette).
+ */
+export const STRONG_SHADES = { accent: '#AD4020', ink3: '#66636E', green: '#1D7A4B', blue: '#2A5BD0' };
+
+export const C: Readonly<typeof PALETTE> = prefersMoreContrast() ? { ...PALETTE, ...STRONG_SHADES } : PALETTE;
 
 export const R = { sm: 10, md: 16, lg: 24, pill: 999 } as const;
 

@@ -77,7 +77,10 @@ export function useCardFit(hasDescription: boolean) {
     (next: Measured): Measured => {
       if (next.slotH <= 0 || next.bodyH <= 0 || next.bodyLevel !== next.level) return next;
       const photo = next.slotH - next.bodyH;
-      if (photo < PHOTO_MIN) {
+      // Beside a wide window the card narrows to keep the photo's proportions; at its narrowest, the
+      // text gives way for them too.
+      const squeezed = wide && next.width !== null && next.width <= CARD_MIN_WIDTH + 1 && photo < CARD_MIN_WIDTH * PHOTO_RATIO - 2;
+      if (photo < PHOTO_MIN || squeezed) {
         // Not measured yet: assume a second line to give.
         const titleLines = next.titleH === 0 || next.titleH > 1.5 * TITLE_SIZE * textScale() ? 2 : 1;
         const level = nextGiveWay(next.level, { hasDescription, titleLines });

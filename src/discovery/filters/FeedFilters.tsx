@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { C, catChipLabel, CATEGORIES, Chip, fs, Ionicons, R, S } from '../../ui';
+import { C, catChipLabel, CATEGORIES, Chip, fs, Ionicons, R, S, useFocusRing } from '../../ui';
 
 export type Radius = 5 | 10 | 25 | 50 | null;
 
@@ -31,9 +31,12 @@ export const FeedFilters = memo(function FeedFilters({ q, onQ, category, onCateg
     if (value !== null && !hasLocation) onNeedLocation?.();
   };
 
+  const focus = useFocusRing();
+
   return (
     <View style={styles.panel}>
-      <View style={styles.search}>
+      {/* The box around the field shows that it has the focus. */}
+      <View style={[styles.search, focus.ring]}>
         <Ionicons name="search" size={18} color={C.ink3} />
         <TextInput
           value={q}
@@ -44,6 +47,8 @@ export const FeedFilters = memo(function FeedFilters({ q, onQ, category, onCateg
           returnKeyType="search"
           autoCorrect={false}
           maxLength={80}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           style={styles.field}
         />
         {q !== '' ? (

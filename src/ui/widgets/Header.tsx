@@ -53,8 +53,9 @@ export function SectionTitle({ children, right }: SectionTitleProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: S.md, gap: S.sm },
-  // A 48-point target around the drawn chevron; the margins keep the chevron where it was drawn.
-  back: { padding: 11, margin: -11, marginLeft: -17 },
+  // A 48-point target around the drawn chevron, starting at the screen's edge; the margins keep the
+  // chevron where it was drawn.
+  back: { paddingVertical: 11, paddingLeft: 10, paddingRight: 12, marginVertical: -11, marginLeft: -16, marginRight: -12 },
   titles: { flex: 1 },
   title: { fontSize: fs(26), fontWeight: '800', color: C.ink, letterSpacing: -0.5 },
   subtitle: { fontSize: fs(13), color: C.ink2, marginTop: 2 },

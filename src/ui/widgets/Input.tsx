@@ -1,11 +1,13 @@
 import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
+import { useFocusRing } from '../a11y/focusRing';
 import { C, R, S } from '../theme';
 import { fs } from '../textScale';
 
 export type InputProps = Omit<TextInputProps, 'style'> & { label?: string | null; style?: StyleProp<TextStyle> };
 
-export function Input({ label, style, multiline, ...field }: InputProps) {
+export function Input({ label, style, multiline, onFocus, onBlur, ...field }: InputProps) {
+  const focus = useFocusRing(onFocus, onBlur);
   return (
     <View style={styles.wrap}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
@@ -14,7 +16,9 @@ export function Input({ label, style, multiline, ...field }: InputProps) {
         placeholderTextColor={C.ink3}
         multiline={multiline}
         {...field}
-        style={[styles.field, multiline && styles.multi, style]}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[styles.field, multiline && styles.multi, style, focus.ring]}
       />
     </View>
   );
@@ -32,7 +36,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: fs(16),
     color: C.ink,
-    // The browser's focus ring would draw a black frame over the field's own border.
+    // The browser's own focus ring would draw a black frame over the field's border: ours replaces it.
     ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   multi: { minHeight: 90, textAlignVertical: 'top' },
