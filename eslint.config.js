@@ -1,10 +1,23 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const a11y = require('./lint/a11y');
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*', 'bench/data/*', 'coverage/*'],
+  },
+  {
+    // The app's views: what screen readers, the keyboard and fingers meet.
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { a11y },
+    rules: {
+      'a11y/touchable-role': 'error',
+      'a11y/icon-only-label': 'error',
+      'a11y/no-nested-touchable': 'error',
+      'a11y/image-alt': 'error',
+    },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.js'],

@@ -13,6 +13,7 @@ type Size = { shot: string; width: number; height: number; textScale: number };
 
 const SIZES: Size[] = [
   { shot: 'sizes-320x568', width: 320, height: 568, textScale: 1 },
+  { shot: 'sizes-390x844', width: 390, height: 844, textScale: 1 },
   { shot: 'sizes-1440x900', width: 1440, height: 900, textScale: 1 },
   { shot: 'sizes-1024x768', width: 1024, height: 768, textScale: 1 },
   { shot: 'sizes-390x844-text200', width: 390, height: 844, textScale: 2 },
@@ -50,10 +51,12 @@ describe('sizes: small phones, tablets, laptops and twice the text', { timeout: 
     ] as const) {
       assert.equal((await stack.api('POST', '/api/wants', { token: who.token, body: { title, category: '' } })).status, 200);
     }
+    // Each one's want fits the other's offer, so the second want already makes the match; the likes keep it.
     assert.equal((await stack.api('POST', '/api/swipe', { token: b.token, body: { offerId: guitar, action: 'like' } })).status, 200);
-    const liked = await stack.api('POST', '/api/swipe', { token: a.token, body: { offerId: lamp, action: 'like' } });
-    const matchId: string = liked.body.match?.id;
-    assert.ok(matchId, JSON.stringify(liked.body));
+    assert.equal((await stack.api('POST', '/api/swipe', { token: a.token, body: { offerId: lamp, action: 'like' } })).status, 200);
+    const matches = await stack.api('GET', '/api/matches', { token: a.token });
+    const matchId: string = matches.body.items?.[0]?.id;
+    assert.ok(matchId, JSON.stringify(matches.body));
     return { a, b, matchId };
   }
 
