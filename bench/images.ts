@@ -4,7 +4,7 @@
  * before it asked for sizes (a proxy in front of the service drops the width the page asks for);
  * "after": the sizes the page asks for.
  *
- *   node --import tsx bench/images.ts [--cards 20] [--dpr 1,2,3]
+ *   node --import tsx bench/images.ts [--cards 20] [--dpr 1,2,3] [--dir <exported web build>]
  *   node --import tsx bench/images.ts --smoke    (800×600 photos, 4 cards, pixel ratio 2; keeps no result
  *                                                 file, fails when a session did not go through)
  *
@@ -27,6 +27,8 @@ const args = process.argv.slice(2);
 const SMOKE = args.includes('--smoke');
 const arg = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 const CARDS = SMOKE ? 4 : Number(arg('--cards')) || 20;
+/** An already exported (and compressed) build, kept; without it the app is exported into a temp folder. */
+const WEB_DIR = arg('--dir');
 const RATIOS = SMOKE ? [2] : (arg('--dpr') ?? '1,2,3').split(',').map(Number);
 const [PHOTO_W, PHOTO_H] = SMOKE ? [800, 600] : [4000, 3000];
 /** The explore tab warms the first photo of this many cards ahead. */
@@ -128,8 +130,10 @@ function countPhotos(page: Page, kindOf: (pathname: string) => Kind) {
     if (req.url().includes('/uploads/')) lastAt = Date.now();
   });
   return {
-    /** Waits until no photo was asked for or arrived for a second. */
+    /** Waits for the first photo (photos are asked for once their place is laid out), then until none was asked for or arrived for a second. */
     async settled(): Promise<Session> {
+      const giveUp = Date.now() + 15_000;
+      while (downloads.length === 0 && Date.now() < giveUp) await page.waitForTimeout(200);
       while (Date.now() - lastAt < 1000 || pending.size > 0) await page.waitForTimeout(200);
       return { downloads: [...downloads], bytes: downloads.reduce((n, d) => n + d.bytes, 0) };
     },
@@ -204,9 +208,12 @@ async function main() {
 
   const cleanups: (() => Promise<void> | void)[] = [];
   try {
-    console.log('exporting the web app…');
-    const web = await buildWeb();
-    cleanups.push(() => fs.rmSync(web, { recursive: true, force: true }));
+    let web = WEB_DIR ? path.resolve(WEB_DIR) : '';
+    if (!web) {
+      console.log('exporting the web app…');
+      web = await buildWeb();
+      cleanups.push(() => fs.rmSync(web, { recursive: true, force: true }));
+    }
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-bench-images-'));
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     fs.mkdirSync(OUT, { recursive: true });
@@ -231,8 +238,18 @@ async function main() {
     cleanups.push(() => browser.close());
 
     const rows: Record<string, unknown>[] = [];
+    // A judged card leaves the deck for good: every deck session is someone else's first look.
+    let viewers = 0;
+    const viewer = async () => {
+      const v = await person(svc, `Mirón${++viewers}`, 1);
+      avatars.add(v.avatar);
+      return v;
+    };
     for (const ratio of RATIOS) {
-      const deck = { before: await deckSession(browser, proxy.url, ratio, me, kindOf), after: await deckSession(browser, svc.url, ratio, me, kindOf) };
+      const deck = {
+        before: await deckSession(browser, proxy.url, ratio, await viewer(), kindOf),
+        after: await deckSession(browser, svc.url, ratio, await viewer(), kindOf),
+      };
       const profile = {
         before: await profileVisit(browser, proxy.url, ratio, me, myTitle, kindOf),
         after: await profileVisit(browser, svc.url, ratio, me, myTitle, kindOf),

@@ -1,4 +1,5 @@
-// Exports the web app into a folder and writes the compressed copies the service serves.
+// Exports the web app into a folder, cuts its bundle into a few scripts and writes the compressed
+// copies the service serves.
 //   node scripts/build-web.mjs [dir]          (default dist/web)
 // Metro's cache keeps what it read of app.config.ts and the page template: after either changed, the
 // export runs once with --clear (slower), noted by a stamp of their contents in node_modules/.cache.
@@ -9,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressWeb } from './compress-web.mjs';
+import { splitWeb } from './split-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = path.join(root, 'node_modules', '.cache', 'lumbaro', 'web-config.sha1');
@@ -25,7 +27,7 @@ function configStamp() {
   return hash.digest('hex');
 }
 
-/** Exports and compresses; answers false when the export failed. */
+/** Exports, splits and compresses; answers false when the export failed. */
 export function buildWeb(outDir, { stdio = 'inherit', env = process.env } = {}) {
   const stamp = configStamp();
   const stale = !fs.existsSync(STAMP) || fs.readFileSync(STAMP, 'utf8') !== stamp;
@@ -34,6 +36,7 @@ export function buildWeb(outDir, { stdio = 'inherit', env = process.env } = {}) 
   if (r.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) return false;
   fs.mkdirSync(path.dirname(STAMP), { recursive: true });
   fs.writeFileSync(STAMP, stamp);
+  splitWeb(outDir);
   compressWeb(outDir);
   return true;
 }

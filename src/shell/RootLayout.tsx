@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,7 +40,8 @@ export function RootLayout() {
 function Root() {
   const { ready, user } = useSession();
   const fontReady = useIconFontReady(ready);
-  const shown = ready && fontReady;
+  // The first screen renders as a transition, in slices between which the page answers input.
+  const shown = useDeferredValue(ready && fontReady, false);
 
   useEffect(() => {
     if (shown) hideSplash();
