@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { button, offerPublisher, onTabs, signIn, startStack, type Stack, type TestUser } from '../harness/index.ts';
+import { ARTIFACTS, button, offerPublisher, onTabs, signIn, startStack, type Stack, type TestUser } from '../harness/index.ts';
 
 /** The widest the app is drawn on a laptop or tablet: a phone-like column. */
 const COLUMN_MAX = 480;
@@ -90,6 +92,19 @@ describe('sizes: small phones, tablets, laptops and twice the text', { timeout: 
     return b;
   };
 
+  /** Waits until the element's box has stayed the same for a few frames. */
+  async function settled(locator: ReturnType<Page['locator']>) {
+    let last = '';
+    let same = 0;
+    const until = Date.now() + 5000;
+    while (same < 3 && Date.now() < until) {
+      const now = JSON.stringify(await locator.boundingBox());
+      same = now === last ? same + 1 : 0;
+      last = now;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
   /** The whole box is inside the window. */
   function onScreen(name: string, b: Box, size: Size) {
     const inside = b.x >= -0.5 && b.y >= -0.5 && b.x + b.width <= size.width + 0.5 && b.y + b.height <= size.height + 0.5;
@@ -118,6 +133,8 @@ describe('sizes: small phones, tablets, laptops and twice the text', { timeout: 
         await ask.waitFor();
         await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
         await page.getByText('Quiere tu Guitarra criolla').first().waitFor();
+        // The card fits itself to its room over a few frames: measure once it holds still.
+        await settled(page.getByTestId('deck-top').getByTestId('deck-photo'));
 
         const card = await box(page, page.getByTestId('deck-top'));
         const photo = await box(page, page.getByTestId('deck-top').getByTestId('deck-photo'));
@@ -183,6 +200,7 @@ describe('sizes: small phones, tablets, laptops and twice the text', { timeout: 
         await page.context().close();
       }
     }
-    console.log(JSON.stringify(figures, null, 1));
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    fs.writeFileSync(path.join(ARTIFACTS, 'sizes-figures.json'), JSON.stringify(figures, null, 1));
   });
 });

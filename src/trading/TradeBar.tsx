@@ -105,14 +105,16 @@ export function TradeBar({ match, userId, onChange, onRate }: TradeBarProps) {
     <View style={[styles.bar, { backgroundColor: look.bg }]} testID="trade-bar">
       <Ionicons name={look.icon} size={22} color={look.iconColor} />
       <Text style={[styles.label, { color: look.labelColor }]}>{look.label}</Text>
-      {look.moves.map(control)}
+      {look.moves.length > 0 ? <View style={styles.moves}>{look.moves.map(control)}</View> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // With large text the buttons wrap under the question rather than leave the screen.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: S.sm,
     paddingHorizontal: S.lg,
@@ -122,6 +124,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderColor: C.line,
   },
-  label: { flex: 1, fontSize: fs(14), fontWeight: '700' },
+  label: { flexGrow: 1, flexShrink: 1, flexBasis: 100, fontSize: fs(14), fontWeight: '700' },
+  moves: { flexDirection: 'row', alignItems: 'center', gap: S.sm, marginLeft: 'auto' },
   close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,7 +8,7 @@ export const PHOTO_MIN = 96;
 /** Offer photos are cropped to 4:5 when picked (height over width). */
 export const PHOTO_RATIO = 5 / 4;
 /** The narrowest card beside a window wider than a phone, where a 4:5 photo would be narrower still. */
-export const CARD_MIN_WIDTH = 256;
+export const CARD_MIN_WIDTH = 224;
 /** Where the badges start over the photo, and what they keep clear of its bottom edge. */
 export const TAGS_TOP = S.lg + 4;
 const TAGS_GAP = 6;
@@ -78,18 +78,17 @@ export function useCardFit(hasDescription: boolean) {
       if (next.slotH <= 0 || next.bodyH <= 0 || next.bodyLevel !== next.level) return next;
       const photo = next.slotH - next.bodyH;
       // Beside a wide window the card narrows to keep the photo's proportions; at its narrowest, the
-      // text gives way for them too.
-      const squeezed = wide && next.width !== null && next.width <= CARD_MIN_WIDTH + 1 && photo < CARD_MIN_WIDTH * PHOTO_RATIO - 2;
+      // text gives way for them too (its height may not change with the width: it is cut to its lines).
+      const width = wide ? wideCardWidth(next.slotW, photo) : null;
+      const squeezed = width !== null && width <= CARD_MIN_WIDTH + 1 && photo < CARD_MIN_WIDTH * PHOTO_RATIO - 2;
       if (photo < PHOTO_MIN || squeezed) {
         // Not measured yet: assume a second line to give.
         const titleLines = next.titleH === 0 || next.titleH > 1.5 * TITLE_SIZE * textScale() ? 2 : 1;
         const level = nextGiveWay(next.level, { hasDescription, titleLines });
-        if (level !== null) return { ...next, level };
+        // The width goes along: a step that frees no height (a line beside the avatar) measures nothing new.
+        if (level !== null) return { ...next, level, width: width ?? next.width };
       }
-      if (wide) {
-        const width = wideCardWidth(next.slotW, photo);
-        if (next.width === null || Math.abs(width - next.width) > 1) return { ...next, width };
-      }
+      if (width !== null && (next.width === null || Math.abs(width - next.width) > 1)) return { ...next, width };
       return next;
     },
     [hasDescription, wide],

@@ -122,7 +122,8 @@ const styles = StyleSheet.create({
     borderColor: C.line,
     paddingHorizontal: 12,
   },
-  field: { flex: 1, fontSize: fs(15), color: C.ink, paddingVertical: 0 },
+  // As tall as a 48-point target, reaching past the drawn box.
+  field: { flex: 1, alignSelf: 'stretch', marginVertical: -4, fontSize: fs(15), color: C.ink, paddingVertical: 0 },
   categories: { gap: 6, paddingRight: S.lg },
   radii: { alignItems: 'center', gap: 6, paddingRight: S.lg },
   pin: { marginRight: 2 },

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { C, fs, type IconName, Ionicons, R, S, SectionTitle } from '../../ui';
+import { C, Concealed, fs, type IconName, Ionicons, R, S, SectionTitle } from '../../ui';
 
 export type AccountBoxProps = {
   shared: boolean;
@@ -16,21 +16,25 @@ export function AccountBox({ shared, busy, onShare, onDelete }: AccountBoxProps)
     <>
       <SectionTitle>Cuenta</SectionTitle>
       <View style={styles.box}>
-        <View style={styles.row}>
+        {/* The whole row is the one switch readers, the keyboard and fingers meet (a target as big as
+            the row); the drawn switch only shows its state. */}
+        <Pressable
+          onPress={() => onShare(!shared)}
+          disabled={busy}
+          accessibilityRole="switch"
+          accessibilityLabel="Compartir mi ubicación aproximada"
+          accessibilityState={{ checked: shared, disabled: busy }}
+          style={styles.row}
+        >
           <Ionicons name="location-outline" size={22} color={shared ? C.blue : C.ink2} />
           <View style={styles.text}>
             <Text style={styles.label}>Compartir mi ubicación aproximada</Text>
             <Text style={styles.hint}>Para ver trueques cerca. Los demás solo ven la distancia.</Text>
           </View>
-          <Switch
-            value={shared}
-            onValueChange={onShare}
-            disabled={busy}
-            trackColor={{ true: C.blue, false: C.line }}
-            // The switch names its own role and state; a role given here would wrap it in a second switch.
-            accessibilityLabel="Compartir mi ubicación aproximada"
-          />
-        </View>
+          <Concealed hidden style={styles.drawn}>
+            <Switch value={shared} onValueChange={onShare} disabled={busy} trackColor={{ true: C.blue, false: C.line }} />
+          </Concealed>
+        </Pressable>
         <View style={styles.line} />
         <LinkRow icon="ban-outline" label="Usuarios bloqueados" onPress={() => router.push('/blocks')} />
         <View style={styles.line} />
@@ -59,6 +63,8 @@ const styles = StyleSheet.create({
   box: { backgroundColor: C.card, borderRadius: R.md, borderWidth: 1, borderColor: C.line },
   row: { flexDirection: 'row', alignItems: 'center', gap: S.md, padding: S.md },
   text: { flex: 1 },
+  // Taps on it belong to the row.
+  drawn: { pointerEvents: 'none' },
   label: { fontSize: fs(15), fontWeight: '600', color: C.ink },
   hint: { fontSize: fs(12), color: C.ink2, marginTop: 2 },
   line: { height: 1, backgroundColor: C.line, marginLeft: S.md },

@@ -90,7 +90,7 @@ describe('what the tab shows', () => {
     expect(screen.getByText('Busco (2)')).toBeTruthy();
     expect(screen.getByText('Pava eléctrica')).toBeTruthy();
     expect(screen.getByText(`Lumbaro ${APP_VERSION} · js ${JS_VERSION}`)).toBeTruthy();
-    expect(screen.getByRole('switch', { name: 'Compartir mi ubicación aproximada' }).props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Compartir mi ubicación aproximada' })).not.toBeChecked();
   });
 
   it.each([
@@ -111,7 +111,7 @@ describe('what the tab shows', () => {
     expect(
       screen.getByText('Escribí qué te gustaría conseguir. La app te avisa cuando alguien lo ofrezca y quiera algo tuyo.'),
     ).toBeTruthy();
-    expect(screen.getByRole('switch', { name: 'Compartir mi ubicación aproximada' }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Compartir mi ubicación aproximada' })).toBeChecked();
   });
 
   it('a failed first load says so instead of empty lists, and "Reintentar" brings them', async () => {
@@ -257,16 +257,17 @@ describe('wants', () => {
 });
 
 describe('location switch', () => {
+  // One switch: the row, with its checked state; the drawn switch inside is hidden from readers.
   const toggle = () => screen.getByRole('switch', { name: 'Compartir mi ubicación aproximada' });
 
   it('on: sends the position at once, even right after another send', async () => {
     stored.set('lumbaro.pref.location.share', 'on');
     stored.set('lumbaro.pref.location.lastSync', String(Date.now()));
     await openPerfil();
-    await fireEvent(toggle(), 'valueChange', true);
+    await fireEvent.press(toggle());
     await waitFor(() => expect(kit.calls('PATCH', '/api/me/location')).toBe(1));
-    await waitFor(() => expect(toggle().props.disabled).toBeFalsy());
-    expect(toggle().props.value).toBe(true);
+    await waitFor(() => expect(toggle()).toBeEnabled());
+    expect(toggle()).toBeChecked();
     expect(dialogs.opened).toEqual([]);
   });
 
@@ -274,12 +275,12 @@ describe('location switch', () => {
     phone.current = 'fail';
     phone.last = null;
     await openPerfil();
-    await fireEvent(toggle(), 'valueChange', true);
+    await fireEvent.press(toggle());
     await waitFor(() => expect(dialogs.titles()).toContain('Sin ubicación'));
     expect(dialogs.opened.find((d) => d.title === 'Sin ubicación')?.message).toBe(
       'No pudimos obtener tu ubicación. Revisá el permiso de la app y que el GPS esté prendido.',
     );
-    await waitFor(() => expect(toggle().props.value).toBe(false));
+    await waitFor(() => expect(toggle()).not.toBeChecked());
     expect(kit.calls('PATCH', '/api/me/location')).toBe(0);
   });
 
@@ -288,12 +289,12 @@ describe('location switch', () => {
     await openPerfil();
     const reply = held(json({}));
     answer('DELETE', '/api/me/location', reply.answer);
-    await fireEvent(toggle(), 'valueChange', false);
-    expect(toggle().props.value).toBe(false);
+    await fireEvent.press(toggle());
+    expect(toggle()).not.toBeChecked();
     await waitFor(() => expect(kit.calls('DELETE', '/api/me/location')).toBe(1));
-    expect(toggle().props.disabled).toBe(true);
+    expect(toggle()).toBeDisabled();
     reply.release();
-    await waitFor(() => expect(toggle().props.disabled).toBeFalsy());
+    await waitFor(() => expect(toggle()).toBeEnabled());
     expect(stored.get('lumbaro.pref.location.share')).toBe('off');
   });
 
@@ -302,10 +303,10 @@ describe('location switch', () => {
     await openPerfil();
     answer('DELETE', '/api/me/location', json({ error: 'No se pudo' }, 500));
     const loads = meLoads();
-    await fireEvent(toggle(), 'valueChange', false);
+    await fireEvent.press(toggle());
     await waitFor(() => expect(dialogs.titles()).toEqual(['Uy']));
     await waitFor(() => expect(meLoads()).toBe(loads + 1));
-    await waitFor(() => expect(toggle().props.value).toBe(true));
+    await waitFor(() => expect(toggle()).toBeChecked());
   });
 });
 

@@ -16,6 +16,7 @@ export type ChipProps = {
 export function Chip({ label, selected = false, onPress, onRemove, color = C.accent, small = false }: ChipProps) {
   const fg = selected ? '#fff' : C.ink;
   const pad = small ? styles.small : styles.regular;
+  const reach = small ? styles.smallReach : styles.regularReach;
   // Label and close mark are sibling touchables (never one inside the other, which the web cannot nest),
   // so a tap on the mark runs only onRemove and a tap anywhere else only onPress.
   return (
@@ -25,7 +26,7 @@ export function Chip({ label, selected = false, onPress, onRemove, color = C.acc
         disabled={!onPress}
         accessibilityRole={onPress ? 'button' : undefined}
         accessibilityState={{ selected }}
-        style={[styles.row, pad, onRemove ? styles.noRight : null]}
+        style={[styles.row, pad, reach, onRemove ? styles.noRight : null]}
       >
         <Text style={[styles.label, { color: fg, fontSize: fs(small ? 12 : 14) }]}>{label}</Text>
       </Pressable>
@@ -33,7 +34,7 @@ export function Chip({ label, selected = false, onPress, onRemove, color = C.acc
         <Pressable
           onPress={onRemove}
           hitSlop={8}
-          style={[pad, styles.close]}
+          style={[pad, reach, styles.close]}
           accessibilityRole="button"
           accessibilityLabel={`Quitar ${label}`}
         >
@@ -63,6 +64,10 @@ const styles = StyleSheet.create({
   noRight: { paddingRight: 0 },
   regular: { paddingVertical: 8, paddingHorizontal: 14 },
   small: { paddingVertical: 5, paddingHorizontal: 10 },
+  // A 48-point target over a chip drawn 24 (or 34) high: the touchable reaches past the drawn chip, the
+  // negative margins keep the chip's size.
+  regularReach: { paddingVertical: 15, marginVertical: -7 },
+  smallReach: { paddingVertical: 17, marginVertical: -12 },
   plain: { backgroundColor: C.card, borderColor: C.line },
   label: { fontWeight: '600' },
   // The mark's own padding is the 6-unit gap plus the chip's right side.
