@@ -23,7 +23,8 @@ export function sqliteProbe(db: DB, feeds: Pick<FeedPool, 'workers'>): DatabaseP
     kind: 'sqlite',
     async ping() {
       if (!db.open) throw new Error('database closed');
-      db.prepare('SELECT 1').get();
+      // Reads the file itself (its header), which a bare SELECT 1 never does.
+      db.pragma('schema_version');
     },
     async pendingMigrations() {
       const applied = new Set(appliedMigrations(db) ?? []);

@@ -42,7 +42,7 @@ describe('health checks', () => {
   });
   after(() => s.close());
 
-  it('answer while the database is fine, and /readyz says 503 when a migration is missing or the database is gone', async () => {
+  it('answer while the database is fine, and /readyz says 503 when a migration is missing', async () => {
     const get = await listening(s);
     assert.deepEqual((await get('/healthz')).json(), { ok: true });
     const ready = await get('/readyz');
@@ -59,12 +59,19 @@ describe('health checks', () => {
     assert.equal(behind.status, 503);
     assert.equal(behind.json().error, `Faltan aplicar migraciones: ${last}.`);
     assert.equal((await get('/healthz')).status, 200);
+  });
 
-    s.app.db.close();
+  it('/readyz says 503 once the database is gone, while /healthz still answers', async () => {
+    // Its own service: one with a closed database cannot shut down cleanly.
+    const q = await startService({ LUMBARO_FEED_WORKERS: '0' });
+    const get = await listening(q);
+    q.app.db.close();
     const gone = await get('/readyz');
     assert.equal(gone.status, 503);
     assert.equal(gone.json().error, 'La base de datos no responde.');
     assert.equal((await get('/healthz')).status, 200, 'the process still answers');
+    await q.app.close().catch(() => {});
+    fs.rmSync(q.dir, { recursive: true, force: true });
   });
 });
 

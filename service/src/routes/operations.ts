@@ -16,13 +16,14 @@ export default async function operationsRoutes(app: FastifyInstance) {
 
   // Ready for traffic: the database answers and has every migration this code brings.
   app.get('/readyz', { config: { public: true } }, async () => {
+    let pending: number[];
     try {
       await app.probe.ping();
+      pending = await app.probe.pendingMigrations();
     } catch (err) {
       app.log.error({ msg: (err as Error).message }, 'readyz: the database does not answer');
       throw unready('La base de datos no responde.');
     }
-    const pending = await app.probe.pendingMigrations();
     if (pending.length) throw unready(`Faltan aplicar migraciones: ${pending.join(', ')}.`);
     return { ok: true, database: app.probe.kind };
   });
