@@ -16,6 +16,7 @@ import { createPushSender } from './domain/push.ts';
 import { Notifier } from './domain/notifier.ts';
 import { FeedPool } from './domain/feedPool.ts';
 import { Recognizer } from './domain/recognition/index.ts';
+import { createPhotoStore } from './storage/photos/index.ts';
 import { registerRoutes } from './routes/index.ts';
 import './context.ts';
 
@@ -56,6 +57,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('limiter', new RateLimiter(db, now));
+  app.decorate('photos', createPhotoStore(settings, files.uploads, app.log));
   app.decorate(
     'mailer',
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: files.outbox, log: app.log }),

@@ -6,6 +6,7 @@ import type { RateLimiter } from './domain/rateLimit.ts';
 import type { Notifier } from './domain/notifier.ts';
 import type { FeedPool } from './domain/feedPool.ts';
 import type { Recognizer } from './domain/recognition/index.ts';
+import type { PhotoStore } from './storage/photos/index.ts';
 import { unauthorized } from './errors.ts';
 
 declare module 'fastify' {
@@ -18,6 +19,8 @@ declare module 'fastify' {
     push: Notifier;
     /** Builds feeds off the request thread. */
     feeds: FeedPool;
+    /** Where photo files are kept: the uploads folder or a bucket. */
+    photos: PhotoStore;
     /** Recognises what an uploaded photo shows, off the request thread. */
     recognizer: Recognizer;
     /** The service's clock (ms since epoch); tests move it. */

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import type { BucketSettings } from './storage/photos/bucket.ts';
 
 export type Settings = {
   port: number;
@@ -42,6 +43,8 @@ export type Settings = {
   metricsToken: string | null;
   /** Log lines for a person at a terminal (pino-pretty) instead of JSON. */
   logPretty: boolean;
+  /** The S3-compatible bucket photos go to; null keeps them in the data folder's `uploads/`. */
+  s3: BucketSettings | null;
 };
 
 type Env = Record<string, string | undefined>;
@@ -130,6 +133,22 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     metricsToken: env.LUMBARO_METRICS_TOKEN || null,
     logPretty: flag(env.LOG_PRETTY, false),
+    s3: bucketSettings(env),
+  };
+}
+
+function bucketSettings(env: Env): BucketSettings | null {
+  const bucket = env.LUMBARO_S3_BUCKET?.trim();
+  if (!bucket) return null;
+  const prefix = (env.LUMBARO_S3_PREFIX ?? 'uploads/').trim().replace(/^\/+/, '');
+  return {
+    bucket,
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    endpoint: env.LUMBARO_S3_ENDPOINT?.trim() || null,
+    region: env.LUMBARO_S3_REGION?.trim() || 'us-east-1',
+    accessKeyId: env.LUMBARO_S3_ACCESS_KEY_ID || null,
+    secretAccessKey: env.LUMBARO_S3_SECRET_ACCESS_KEY || null,
+    pathStyle: flag(env.LUMBARO_S3_PATH_STYLE, false),
   };
 }
 

@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -9,6 +7,7 @@ import { startService, type TestService } from './helpers.ts';
 import { signUp, type Person } from './fixtures.ts';
 import { storePhoto } from '../src/domain/photos.ts';
 import { insertUpload } from '../src/storage/uploads.ts';
+import { STORAGES, type PhotoStorage } from './photoStores.ts';
 
 const HOUR = 3600_000;
 const WIDTHS = [160, 480, 960, 1600];
@@ -45,15 +44,21 @@ const longSide = async (bytes: Buffer) => {
   return { format: m.format, side: Math.max(m.width!, m.height!) };
 };
 
-describe('photo variants', () => {
+/** Waits until `check` holds (background work such as the sweep), a couple of seconds at most. */
+async function eventually(check: () => Promise<boolean>) {
+  for (let i = 0; i < 100 && !(await check()); i++) await sleep(20);
+}
+
+for (const [storage, startStorage] of STORAGES) describe(`photo variants (${storage})`, () => {
   let s: TestService;
   let p: Person;
+  let photos: PhotoStorage;
   let get: Awaited<ReturnType<typeof listening>>;
   let camera: string;
-  const uploads = () => path.join(s.dir, 'uploads');
-  const filesOf = (url: string) => {
+  const stored = async () => (await s.app.photos.list()).sort();
+  const filesOf = async (url: string) => {
     const base = url.split('/').pop()!.replace(/\.jpg$/, '');
-    return fs.readdirSync(uploads()).filter((f) => f.includes(base)).sort();
+    return (await stored()).filter((f) => f.includes(base));
   };
   const upload = async (jpeg: Buffer) => {
     const r = await s.call('POST', '/api/upload', { token: p.token, body: { base64: jpeg.toString('base64') } });
@@ -61,23 +66,27 @@ describe('photo variants', () => {
     return r.body.url as string;
   };
   /** A photo stored as the service did before it kept variants: the JPEG and its row, nothing else. */
-  const storedTheOldWay = (jpeg: Buffer) => {
-    const name = storePhoto(uploads(), jpeg);
+  const storedTheOldWay = async (jpeg: Buffer) => {
+    const name = await storePhoto(s.app.photos, jpeg);
     insertUpload(s.app.db, name, p.id, jpeg.length, s.clock.now);
     return `/uploads/${name}`;
   };
 
   before(async () => {
-    s = await startService({ LUMBARO_UPLOAD_SWEEP_MS: '20' });
+    photos = await startStorage();
+    s = await startService({ ...photos.env, LUMBARO_UPLOAD_SWEEP_MS: '20' });
     p = await signUp(s);
     get = await listening(s);
     camera = await upload(await cameraJpeg(2400, 1800));
   });
-  after(() => s.close());
+  after(async () => {
+    await s.close();
+    await photos.close();
+  });
 
   it('writes the four WebP variants at upload beside the JPEG, served immutable with nosniff', async () => {
     const base = camera.split('/').pop()!.replace(/\.jpg$/, '');
-    assert.deepEqual(filesOf(camera), [`${base}.jpg`, ...WIDTHS.map((w) => `${base}.${w}.webp`)].sort());
+    assert.deepEqual(await filesOf(camera), [`${base}.jpg`, ...WIDTHS.map((w) => `${base}.${w}.webp`)].sort());
     for (const w of WIDTHS) {
       const r = await get(`${camera}?w=${w}`);
       assert.equal(r.status, 200);
@@ -116,7 +125,7 @@ describe('photo variants', () => {
   });
 
   it('refuses a width that is not a whole number of pixels, and makes nothing for it', async () => {
-    const before = fs.readdirSync(uploads()).sort();
+    const before = await stored();
     for (const w of ['', 'abc', '0', '-5', '1.5', '480px', '1e3', '123456']) {
       const r = await s.call('GET', `${camera}?w=${encodeURIComponent(w)}`);
       assert.equal(r.status, 400, `w=${w}`);
@@ -126,12 +135,12 @@ describe('photo variants', () => {
     assert.equal(twice.status, 400);
     assert.match(twice.body.error, /ancho de la foto.*\.$/);
     assert.equal((await s.call('GET', '/uploads/AAAAAAAAAAAAAAAAAAAAAA.jpg?w=480')).status, 404);
-    assert.deepEqual(fs.readdirSync(uploads()).sort(), before);
+    assert.deepEqual(await stored(), before);
   });
 
   it('makes the variants of a photo stored before them on first request, once, however many ask at once', async () => {
-    const old = storedTheOldWay(await cameraJpeg(1600, 1200));
-    assert.equal(filesOf(old).length, 1);
+    const old = await storedTheOldWay(await cameraJpeg(1600, 1200));
+    assert.equal((await filesOf(old)).length, 1);
     const answers = await Promise.all(Array.from({ length: 12 }, () => get(`${old}?w=480`)));
     for (const r of answers) {
       assert.equal(r.status, 200);
@@ -141,23 +150,23 @@ describe('photo variants', () => {
     }
     assert.deepEqual(await longSide(answers[0].bytes), { format: 'webp', side: 480 });
     const base = old.split('/').pop()!.replace(/\.jpg$/, '');
-    assert.deepEqual(filesOf(old), [`${base}.480.webp`, `${base}.jpg`], 'only the variant asked for, no temp file left');
+    assert.deepEqual(await filesOf(old), [`${base}.480.webp`, `${base}.jpg`], 'only the variant asked for, no temp file left');
     assert.equal((await get(`${old}?w=1600`)).type, 'image/webp');
-    assert.equal(filesOf(old).length, 3);
+    assert.equal((await filesOf(old)).length, 3);
   });
 
   it('answers the original when a variant cannot be made, kept only a while, and still serves the plain JPEG', async () => {
     // A stored file the encoder cannot read: its variants can never be made.
-    const broken = storedTheOldWay(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]));
+    const broken = await storedTheOldWay(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]));
     const r = await get(`${broken}?w=480`);
     assert.equal(r.status, 200);
     assert.equal(r.type, 'image/jpeg');
     assert.equal(r.caching, 'public, max-age=3600');
     assert.equal(r.nosniff, 'nosniff');
-    assert.ok(r.bytes.equals(fs.readFileSync(path.join(uploads(), broken.split('/').pop()!))));
-    assert.equal(filesOf(broken).length, 1, 'nothing half made is left');
+    assert.ok(r.bytes.equals((await s.app.photos.read(broken.split('/').pop()!))!));
+    assert.equal((await filesOf(broken)).length, 1, 'nothing half made is left');
     // A variant deleted by hand is made again from the original.
-    fs.rmSync(path.join(uploads(), filesOf(camera).find((f) => f.endsWith('.960.webp'))!));
+    await s.app.photos.remove([(await filesOf(camera)).find((f) => f.endsWith('.960.webp'))!]);
     const again = await get(`${camera}?w=960`);
     assert.equal(again.type, 'image/webp');
     assert.deepEqual(await longSide(again.bytes), { format: 'webp', side: 960 });
@@ -165,20 +174,20 @@ describe('photo variants', () => {
 
   it('removes the variants with their photo: by the sweep and with a deleted account', async () => {
     const dropped = await upload(await cameraJpeg(800, 600));
-    const lazy = storedTheOldWay(await cameraJpeg(800, 600));
+    const lazy = await storedTheOldWay(await cameraJpeg(800, 600));
     await get(`${lazy}?w=160`);
-    assert.equal(filesOf(dropped).length, 5);
-    assert.equal(filesOf(lazy).length, 2);
+    assert.equal((await filesOf(dropped)).length, 5);
+    assert.equal((await filesOf(lazy)).length, 2);
     s.clock.advance(25 * HOUR);
-    await sleep(150);
-    assert.deepEqual(filesOf(dropped), []);
-    assert.deepEqual(filesOf(lazy), []);
+    await eventually(async () => (await filesOf(dropped)).length + (await filesOf(lazy)).length === 0);
+    assert.deepEqual(await filesOf(dropped), []);
+    assert.deepEqual(await filesOf(lazy), []);
 
     const q = await signUp(s);
     const r = await s.call('POST', '/api/upload', { token: q.token, body: { base64: (await cameraJpeg(800, 600)).toString('base64') } });
     await get(`${r.body.url}?w=480`);
-    assert.equal(filesOf(r.body.url).length, 5);
+    assert.equal((await filesOf(r.body.url)).length, 5);
     assert.equal((await s.call('DELETE', '/api/me', { token: q.token })).status, 200);
-    assert.deepEqual(filesOf(r.body.url), []);
+    assert.deepEqual(await filesOf(r.body.url), []);
   });
 });

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { startService, type TestService } from './helpers.ts';
 import { pngBytes, signUp, type Person } from './fixtures.ts';
+import { STORAGES, type PhotoStorage } from './photoStores.ts';
 
 function multipart(field: string, data: Buffer, type = 'image/jpeg') {
   const boundary = '----lumbaro' + Math.random().toString(16).slice(2);
@@ -16,14 +17,19 @@ function multipart(field: string, data: Buffer, type = 'image/jpeg') {
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-describe('uploads', () => {
+for (const [storage, startStorage] of STORAGES) describe(`uploads (${storage})`, () => {
   let s: TestService;
   let p: Person;
+  let photos: PhotoStorage;
   before(async () => {
-    s = await startService();
+    photos = await startStorage();
+    s = await startService(photos.env);
     p = await signUp(s);
   });
-  after(() => s.close());
+  after(async () => {
+    await s.close();
+    await photos.close();
+  });
 
   const upload = (data: Buffer, type?: string) => s.call('POST', '/api/upload', { token: p.token, ...multipart('photo', data, type) });
   const base64 = (text: string) => s.call('POST', '/api/upload', { token: p.token, body: { base64: text } });
@@ -57,7 +63,7 @@ describe('uploads', () => {
       .toBuffer();
     assert.ok(tagged.includes('quien-saco-la-foto'));
     const r = await upload(tagged);
-    const stored = fs.readFileSync(path.join(s.dir, 'uploads', r.body.url.split('/').pop()));
+    const stored = (await s.app.photos.read(r.body.url.split('/').pop()))!;
     assert.ok(!stored.includes('quien-saco-la-foto'));
     assert.equal((await sharp(stored).metadata()).exif, undefined);
   });
@@ -100,7 +106,7 @@ describe('uploads', () => {
 
   it('leaves no file behind when the account goes while its photo is being encoded', async () => {
     const big = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#3B6FE8' } }).jpeg().toBuffer();
-    const before = fs.readdirSync(path.join(s.dir, 'uploads')).length;
+    const before = (await s.app.photos.list()).length;
     for (let i = 0; i < 3; i++) {
       const q = await signUp(s);
       const [up, gone] = await Promise.all([
@@ -111,7 +117,7 @@ describe('uploads', () => {
       assert.ok(up.status === 401, `upload answered ${up.status} ${JSON.stringify(up.body)}`);
       assert.equal(typeof up.body.error, 'string');
     }
-    assert.equal(fs.readdirSync(path.join(s.dir, 'uploads')).length, before);
+    assert.equal((await s.app.photos.list()).length, before);
     assert.equal(s.app.db.prepare('SELECT count(*) FROM uploads WHERE user_id NOT IN (SELECT id FROM users)').pluck().get(), 0);
   });
 
@@ -126,7 +132,7 @@ describe('uploads', () => {
     assert.equal(b.status, 413);
   });
 
-  it('needs a token to upload but not to look, and never leaves the uploads folder', async () => {
+  it('needs a token to upload but not to look, and never leaves the uploads', async () => {
     const anon = await s.call('POST', '/api/upload', { body: { base64: (await pngBytes()).toString('base64') } });
     assert.equal(anon.status, 401);
     fs.writeFileSync(path.join(s.dir, 'secret.txt'), 'no');

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { paths } from '../settings.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { newId } from '../domain/secrets.ts';
 import { nameKey, offerTerms, slots } from '../domain/text.ts';
@@ -35,9 +34,10 @@ export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: str
   const count = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
   if (count > 0) return null;
   const password = app.settings.demoPassword;
-  const dir = paths(app.settings).uploads;
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(password, app.settings.scryptN)));
-  const photos = await Promise.all(DEMO_PEOPLE.flatMap((p) => p.offers.map((o) => demoPhoto(o.title, o.color))));
+  const photos = await Promise.all(
+    DEMO_PEOPLE.flatMap((p) => p.offers.map(async (o) => storePhoto(app.photos, await demoPhoto(o.title, o.color)))),
+  );
   let t = app.now() - DEMO_PEOPLE.length * 3_600_000;
   const ids = new Map<string, string>();
   const offerIds = new Map<string, string>();
@@ -61,7 +61,7 @@ export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: str
     users.updateProfile(db, id, { bio: p.bio });
     users.setLocation(db, id, coarsen(p.lat), coarsen(p.lng), t);
     for (const o of p.offers) {
-      const file = storePhoto(dir, photos[photo++]);
+      const file = photos[photo++];
       insertUpload(db, file, id, 0, t);
       const offerId = newId('o');
       offerIds.set(o.title, offerId);

@@ -16,6 +16,7 @@ import { pushTokenRowsOf } from '../storage/pushTokens.ts';
 import { auditAbout } from '../storage/audit.ts';
 import { dropLimitsNaming } from '../storage/limits.ts';
 import { removePhotos } from './photos.ts';
+import type { PhotoStore } from '../storage/photos/index.ts';
 
 type Section = {
   /** The table and the columns holding the person's id that this section answers. */
@@ -116,7 +117,7 @@ export function exportPerson(db: DB, userId: string, publicUrl: string, at: numb
  * Deletes an account: its rows go through ON DELETE CASCADE (or lose the person's id where a
  * row is kept for others: reports they made, the audit), then its counters and photo files.
  */
-export function deleteAccount(db: DB, userId: string, uploadsDir: string): void {
+export async function deleteAccount(db: DB, userId: string, photos: PhotoStore): Promise<void> {
   const u = getUser(db, userId);
   if (!u) return;
   const files = uploadNamesOf(db, u.id);
@@ -124,5 +125,5 @@ export function deleteAccount(db: DB, userId: string, uploadsDir: string): void 
     dropLimitsNaming(db, [u.id, u.name_key, u.email ?? '']);
     deleteUser(db, u.id);
   })();
-  removePhotos(uploadsDir, files);
+  await removePhotos(photos, files);
 }

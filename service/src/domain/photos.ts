@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { badRequest, HttpError } from '../errors.ts';
 import { randomText } from './secrets.ts';
+import type { PhotoStore } from '../storage/photos/index.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -19,7 +18,7 @@ export const PHOTO_NAME = /^[A-Za-z0-9_-]{22}\.jpg$/;
 export const VARIANT_WIDTHS = [160, 480, 960, 1600] as const;
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
 
-/** "<22 chars>.jpg" → "<22 chars>.<width>.webp", beside it in the uploads folder. */
+/** "<22 chars>.jpg" → "<22 chars>.<width>.webp", beside it in the photo store. */
 export function variantName(name: string, width: VariantWidth): string {
   return `${name.slice(0, -'.jpg'.length)}.${width}.webp`;
 }
@@ -70,30 +69,28 @@ export function newPhotoName(): string {
   return `${randomText(16).slice(0, 22)}.jpg`;
 }
 
-/** Writes a photo, and the variants given, readable by the service alone (the folder too). */
-export function writePhoto(dir: string, name: string, jpeg: Buffer, variants: readonly Variant[] = []): void {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  fs.writeFileSync(path.join(dir, name), jpeg, { flag: 'wx', mode: 0o600 });
+/** Writes a photo and the variants given; when a variant fails, nothing of the photo is left. */
+export async function writePhoto(store: PhotoStore, name: string, jpeg: Buffer, variants: readonly Variant[] = []): Promise<void> {
+  await store.write(name, jpeg);
   try {
-    for (const v of variants) fs.writeFileSync(path.join(dir, variantName(name, v.width)), v.webp, { mode: 0o600 });
+    for (const v of variants) await store.write(variantName(name, v.width), v.webp);
   } catch (err) {
-    removePhotos(dir, [name]);
+    await removePhotos(store, [name]).catch(() => {});
     throw err;
   }
 }
 
 /** Writes the photo under a fresh random name and answers the name. */
-export function storePhoto(dir: string, jpeg: Buffer): string {
+export async function storePhoto(store: PhotoStore, jpeg: Buffer): Promise<string> {
   const name = newPhotoName();
-  writePhoto(dir, name, jpeg);
+  await writePhoto(store, name, jpeg);
   return name;
 }
 
-/** Removes each photo with its variants; the original first, so a variant made meanwhile sees it gone. */
-export function removePhotos(dir: string, names: string[]): void {
-  for (const n of names) {
-    if (!PHOTO_NAME.test(n)) continue;
-    fs.rmSync(path.join(dir, n), { force: true });
-    for (const w of VARIANT_WIDTHS) fs.rmSync(path.join(dir, variantName(n, w)), { force: true });
-  }
+/** Removes each photo with its variants; the originals first, so a variant made meanwhile sees its photo gone. */
+export async function removePhotos(store: PhotoStore, names: readonly string[]): Promise<void> {
+  const photos = names.filter((n) => PHOTO_NAME.test(n));
+  if (!photos.length) return;
+  await store.remove(photos);
+  await store.remove(photos.flatMap((n) => VARIANT_WIDTHS.map((w) => variantName(n, w))));
 }

@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db.ts';
 import type { Settings } from '../settings.ts';
-import { forbidden, tooMany, unauthorized } from '../errors.ts';
+import { forbidden, HttpError, tooMany, unauthorized } from '../errors.ts';
 import { newPhotoName, removePhotos, writePhoto, type Variant } from './photos.ts';
+import type { PhotoStore } from '../storage/photos/index.ts';
 import { getUser } from '../storage/users.ts';
-import { deleteUpload, insertUpload, unreferencedUploads, uploadUsage } from '../storage/uploads.ts';
+import { deleteUpload, insertUpload, unreferencedUploads, uploadOwner, uploadUsage } from '../storage/uploads.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -26,13 +27,24 @@ export function checkUploadAllowed(db: DB, userId: string, quota: Quota, now: nu
   }
 }
 
+/** Said when the photo store fails: nothing the person sent was wrong. */
+export const STORE_DOWN = 'No pudimos guardar la foto. Probá de nuevo en un rato.';
+
 /**
- * Records the upload, then writes its file and its variants, in one
- * synchronous step: an account deleted meanwhile makes the insert fail (its
- * foreign key), so no file is left that nobody owns. The quota counts the
- * JPEG alone, what the person sent; the variants add about 70 % to it.
+ * Records the upload, then writes its file and its variants. An account deleted meanwhile makes
+ * the insert fail (its foreign key), or, once the files are written, leaves no row to find: then
+ * they are removed again, so no file is left that nobody owns. The quota counts the JPEG alone,
+ * what the person sent; the variants add about 70 % to it.
  */
-export function savePhoto(db: DB, dir: string, userId: string, jpeg: Buffer, now: number, variants: readonly Variant[] = []): string {
+export async function savePhoto(
+  db: DB,
+  store: PhotoStore,
+  userId: string,
+  jpeg: Buffer,
+  now: number,
+  variants: readonly Variant[] = [],
+  log?: FastifyBaseLogger,
+): Promise<string> {
   const name = newPhotoName();
   try {
     insertUpload(db, name, userId, jpeg.length, now);
@@ -41,10 +53,16 @@ export function savePhoto(db: DB, dir: string, userId: string, jpeg: Buffer, now
     throw err;
   }
   try {
-    writePhoto(dir, name, jpeg, variants);
+    await writePhoto(store, name, jpeg, variants);
   } catch (err) {
     deleteUpload(db, name);
-    throw err;
+    log?.error({ msg: (err as Error).message }, 'uploads: the photo store failed');
+    throw new HttpError(503, STORE_DOWN);
+  }
+  // The account's removal may have run while the files were being written, and missed them.
+  if (uploadOwner(db, name) !== userId) {
+    await removePhotos(store, [name]);
+    throw unauthorized();
   }
   return name;
 }
@@ -52,32 +70,40 @@ export function savePhoto(db: DB, dir: string, userId: string, jpeg: Buffer, now
 const SWEEP_BATCH = 1000;
 
 /** Deletes uploads older than the grace period that no offer, avatar or message refers to; answers their names. */
-export function sweepUploads(db: DB, dir: string, graceMs: number, now: number): string[] {
+export async function sweepUploads(db: DB, store: PhotoStore, graceMs: number, now: number): Promise<string[]> {
   const names = db.transaction(() => {
     const found = unreferencedUploads(db, now - graceMs, SWEEP_BATCH);
     for (const n of found) deleteUpload(db, n);
     return found;
   })();
-  removePhotos(dir, names);
+  await removePhotos(store, names);
   return names;
 }
 
-/** Runs the sweep every `sweepEveryMs`; answers the function that stops it. */
+/** Runs the sweep every `sweepEveryMs`; answers the function that stops it (and waits for a sweep under way). */
 export function startUploadSweeper(
   db: DB,
-  dir: string,
+  store: PhotoStore,
   quota: Quota,
   now: () => number,
   log: FastifyBaseLogger,
-): () => void {
+): () => Promise<void> {
+  let running: Promise<void> | null = null;
   const timer = setInterval(() => {
-    try {
-      const gone = sweepUploads(db, dir, quota.graceMs, now());
-      if (gone.length) log.info({ count: gone.length }, 'uploads: removed photos nothing refers to');
-    } catch (err) {
-      log.error({ msg: (err as Error).message }, 'uploads: sweep failed');
-    }
+    // A slow bucket must not pile sweeps up.
+    if (running) return;
+    running = sweepUploads(db, store, quota.graceMs, now())
+      .then((gone) => {
+        if (gone.length) log.info({ count: gone.length }, 'uploads: removed photos nothing refers to');
+      })
+      .catch((err: Error) => log.error({ msg: err.message }, 'uploads: sweep failed'))
+      .finally(() => {
+        running = null;
+      });
   }, quota.sweepEveryMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

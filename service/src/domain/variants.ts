@@ -1,11 +1,9 @@
 // The smaller WebP copies of a stored photo: made at upload, or on first request for older photos.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
 import { VARIANT_WIDTHS, variantName, type Variant, type VariantWidth } from './photos.ts';
 import { WorkQueue } from './workQueue.ts';
+import type { PhotoStore, StoredFile } from '../storage/photos/index.ts';
 
 const WEBP_QUALITY = 75;
 
@@ -36,45 +34,40 @@ export async function encodeVariants(jpeg: Buffer): Promise<Variant[]> {
 // Old photos make their variants on first request; a burst of them waits here, and past the queue
 // the original is answered instead (a missing variant costs bytes, never the picture).
 const LAZY_QUEUE = new WorkQueue(2, 64, () => new HttpError(503, 'Hay muchas fotos preparándose a la vez.'));
-const making = new Map<string, Promise<string | null>>();
+const making = new Map<string, Promise<boolean>>();
 
-async function makeVariant(dir: string, name: string, width: VariantWidth, target: string): Promise<string | null> {
-  const original = path.join(dir, name);
+async function makeVariant(store: PhotoStore, name: string, width: VariantWidth, target: string): Promise<boolean> {
   const webp = await LAZY_QUEUE.run(async () => {
-    const jpeg = await fs.promises.readFile(original).catch(() => null);
+    const jpeg = await store.read(name);
     return jpeg && encodeVariant(jpeg, width);
   });
-  if (!webp) return null;
-  // Written under a name of its own and renamed: another process making the same variant, or a
-  // reader, never sees half a file.
-  const temp = path.join(dir, `.${variantName(name, width)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await fs.promises.writeFile(temp, webp, { flag: 'wx', mode: 0o600 });
-    await fs.promises.rename(temp, target);
-  } finally {
-    await fs.promises.rm(temp, { force: true });
-  }
+  if (!webp) return false;
+  // Written whole (the store's promise), so another process making the same variant, or a reader,
+  // never sees half a file.
+  await store.write(target, webp);
   // Removal deletes the original before its variants: gone now means this copy may have come late.
-  if (!fs.existsSync(original)) {
-    await fs.promises.rm(target, { force: true });
-    return null;
+  if (!(await store.exists(name))) {
+    await store.remove([target]);
+    return false;
   }
-  return target;
+  return true;
 }
 
 /**
- * The file of a photo's variant, made now when it is missing; null when it cannot be had (the photo
- * is gone, the queue is full, the encoder failed), so the caller answers the original.
+ * A photo's variant, made now when it is missing; null when it cannot be had (the photo is gone,
+ * the queue is full, the encoder or the store failed), so the caller answers the original.
  */
-export async function variantFile(dir: string, name: string, width: VariantWidth): Promise<string | null> {
-  const target = path.join(dir, variantName(name, width));
-  if (fs.existsSync(target)) return target;
+export async function variantFile(store: PhotoStore, name: string, width: VariantWidth): Promise<StoredFile | null> {
+  const target = variantName(name, width);
+  const stored = await store.open(target).catch(() => null);
+  if (stored) return stored;
+  // Requests for the same variant in one process share one encoding.
   let pending = making.get(target);
   if (!pending) {
-    pending = makeVariant(dir, name, width, target)
-      .catch(() => null)
+    pending = makeVariant(store, name, width, target)
+      .catch(() => false)
       .finally(() => making.delete(target));
     making.set(target, pending);
   }
-  return pending;
+  return (await pending) ? store.open(target).catch(() => null) : null;
 }

@@ -3,7 +3,6 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { badRequest, tooMany, unauthorized } from '../errors.ts';
-import { paths } from '../settings.ts';
 import { coarsen } from '../domain/geo.ts';
 import { photoName } from '../domain/photos.ts';
 import { deleteAccount } from '../domain/personalData.ts';
@@ -53,7 +52,7 @@ export default async function meRoutes(fastify: FastifyInstance) {
 
   // Everything of the account goes: rows through ON DELETE CASCADE, then the photo files.
   app.delete('/api/me', { schema: { response: { 200: A.Done } } }, async (req) => {
-    deleteAccount(app.db, me(userOf(req)).id, paths(app.settings).uploads);
+    await deleteAccount(app.db, me(userOf(req)).id, app.photos);
     return { ok: true };
   });
 

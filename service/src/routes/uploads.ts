@@ -1,15 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { wire } from '../contract.ts';
-import { paths } from '../settings.ts';
 import { userOf } from '../context.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { MAX_DRAIN_BYTES } from '../bodyDrain.ts';
 import { MAX_UPLOAD_BYTES, normalisePhoto, PHOTO_NAME, photoPath } from '../domain/photos.ts';
 import { checkUploadAllowed, savePhoto, startUploadSweeper } from '../domain/uploads.ts';
+import type { StoredFile } from '../storage/photos/index.ts';
 import { encodeVariants, variantFile, variantFor } from '../domain/variants.ts';
 
 const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
@@ -17,13 +15,15 @@ const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
 const FOREVER = 'public, max-age=31536000, immutable';
 const WIDTH = /^[1-9]\d{0,4}$/;
 
-function sendPhoto(reply: FastifyReply, file: string, type: string, size: number, caching: string) {
+// Photos pass through here rather than by a redirect to the bucket: the address stays the one stored
+// and cached, the headers stay ours, and the bucket can stay private.
+function sendPhoto(reply: FastifyReply, file: StoredFile, type: string, caching: string) {
   return reply
     .type(type)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', caching)
-    .header('Content-Length', size)
-    .send(fs.createReadStream(file));
+    .header('Content-Length', file.size)
+    .send(file.body);
 }
 const TOO_BIG = 'La foto es demasiado grande (máximo 10 MB).';
 
@@ -57,9 +57,9 @@ async function fromMultipart(req: FastifyRequest): Promise<Buffer> {
 
 export default async function uploadRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const dir = paths(app.settings).uploads;
+  const store = app.photos;
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5 } });
-  const stopSweeper = startUploadSweeper(app.db, dir, app.settings.uploads, app.now, app.log);
+  const stopSweeper = startUploadSweeper(app.db, store, app.settings.uploads, app.now, app.log);
   app.addHook('onClose', async () => stopSweeper());
 
   app.post(
@@ -85,7 +85,7 @@ export default async function uploadRoutes(fastify: FastifyInstance) {
         req.log.error({ msg: err.message }, 'uploads: variants not made');
         return [];
       });
-      const name = savePhoto(app.db, dir, user, jpeg, app.now(), variants);
+      const name = await savePhoto(app.db, store, user, jpeg, app.now(), variants, req.log);
       const analysis = await analysing;
       return analysis ? { url: photoPath(name), analysis } : { url: photoPath(name) };
     },
@@ -110,17 +110,19 @@ export default async function uploadRoutes(fastify: FastifyInstance) {
       if (asked !== undefined && !WIDTH.test(asked)) {
         throw badRequest('El ancho de la foto tiene que ser un número entero de píxeles.');
       }
-      const original = path.join(dir, name);
-      const stat = await fs.promises.stat(original).catch(() => null);
-      if (!stat?.isFile()) throw notFound('No existe esa foto.');
-      if (asked !== undefined) {
-        const variant = await variantFile(dir, name, variantFor(Number(asked)));
-        const vstat = variant ? await fs.promises.stat(variant).catch(() => null) : null;
-        if (variant && vstat?.isFile()) return sendPhoto(reply, variant, 'image/webp', vstat.size, FOREVER);
-        // The original in its place, kept a short while only, so the variant is asked for again later.
-        return sendPhoto(reply, original, 'image/jpeg', stat.size, 'public, max-age=3600');
+      const unavailable = (err: Error): never => {
+        req.log.error({ msg: err.message }, 'uploads: the photo store failed');
+        throw new HttpError(503, 'No pudimos traer la foto. Probá de nuevo en un rato.');
+      };
+      // A removed photo's copies are never answered, even when their own removal came late.
+      if (asked !== undefined && (await store.exists(name).catch(unavailable))) {
+        const variant = await variantFile(store, name, variantFor(Number(asked)));
+        if (variant) return sendPhoto(reply, variant, 'image/webp', FOREVER);
       }
-      return sendPhoto(reply, original, 'image/jpeg', stat.size, FOREVER);
+      const original = await store.open(name).catch(unavailable);
+      if (!original) throw notFound('No existe esa foto.');
+      // The original in place of a variant is kept a short while only, so the variant is asked for again later.
+      return sendPhoto(reply, original, 'image/jpeg', asked === undefined ? FOREVER : 'public, max-age=3600');
     },
   );
 }
