@@ -28,21 +28,25 @@ export function splitWeb(dir, partBytes = PART_BYTES) {
   const code = fs.readFileSync(file, 'utf8');
   if (code.length <= partBytes * 1.5) return [tag[1]];
 
-  // As many scripts as the size asks for, each about as long as the others.
-  const each = code.length / Math.ceil(code.length / partBytes);
-  const parts = [];
-  let part = '';
   const lines = code.split(/(?<=\n)/);
   // The closing calls that start the app go into a script of their own: its run is a task apart from
   // the last compile.
   const start = lines.findIndex((l, i) => i > 0 && l.startsWith('__r(') && lines.slice(i).every((m) => /^__r\(\d+\);?\s*$/.test(m)));
   const body = start > 0 ? lines.slice(0, start) : lines;
+  // As many scripts as the size asks for, each about as long as the others: a cut falls before the
+  // module line whose middle passes the next k × (length ÷ scripts).
+  const length = body.reduce((n, l) => n + l.length, 0);
+  const count = Math.ceil(length / partBytes);
+  const parts = [];
+  let part = '';
+  let offset = 0;
   for (const line of body) {
-    if (part.length >= each && line.startsWith('__d(')) {
+    if (part && line.startsWith('__d(') && offset + line.length / 2 > ((parts.length + 1) * length) / count) {
       parts.push(part);
       part = '';
     }
     part += line;
+    offset += line.length;
   }
   parts.push(part);
   if (start > 0) parts.push(lines.slice(start).join(''));
