@@ -15,6 +15,9 @@ export type ScreenAudit = {
   hiddenFocusable: string[];
   /** The smallest visible control, by its shorter side. */
   smallestTarget: { name: string; width: number; height: number } | null;
+  /** Level-one headings a reader can reach, and the page's title. */
+  h1: string[];
+  title: string;
 };
 
 const RUN_AXE = `axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa'] } }).then((run) =>
@@ -73,13 +76,25 @@ const MEASURE = `(() => {
   return { hidden, smallest };
 })()`;
 
+const HEADINGS = `(() => {
+  const out = [];
+  for (const el of document.querySelectorAll('h1, [role="heading"]')) {
+    const level = el.tagName === 'H1' ? 1 : Number(el.getAttribute('aria-level') || (/^H[1-6]$/.test(el.tagName) ? el.tagName[1] : 2));
+    if (level !== 1 || el.closest('[inert], [aria-hidden="true"]')) continue;
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+    out.push((el.innerText || '').trim());
+  }
+  return { h1: out, title: document.title };
+})()`;
+
 /** axe-core's WCAG 2.1 AA rules plus the hidden controls and the touch targets of what is on screen now. */
 export async function auditScreen(page: Page, screen: string): Promise<ScreenAudit> {
   // Evaluated rather than added as a script tag: the page's script policy allows only its own files.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const result = (await page.evaluate(RUN_AXE)) as Violation[];
   const { hidden, smallest } = (await page.evaluate(MEASURE)) as { hidden: string[]; smallest: ScreenAudit['smallestTarget'] };
-  return { screen, violations: result, hiddenFocusable: hidden, smallestTarget: smallest };
+  const { h1, title } = (await page.evaluate(HEADINGS)) as { h1: string[]; title: string };
+  return { screen, violations: result, hiddenFocusable: hidden, smallestTarget: smallest, h1, title };
 }
 
 /** Violations by impact over several screens, each rule counted once per screen. */

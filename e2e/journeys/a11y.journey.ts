@@ -53,6 +53,8 @@ describe('a11y: every screen read by axe, and the app driven by the keyboard alo
     const bad = a.violations.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && !TOLERATED.has(v.id));
     if (bad.length > 0) faults.push(`${screen}: ${JSON.stringify(bad, null, 1)}`);
     if (a.hiddenFocusable.length > 0) faults.push(`${screen}: focusable controls nobody sees: ${a.hiddenFocusable.join(' | ')}`);
+    if (a.h1.length !== 1) faults.push(`${screen}: ${a.h1.length} level-one headings: ${a.h1.join(' | ')}`);
+    if (!a.title.endsWith('Lumbaro')) faults.push(`${screen}: the page is titled "${a.title}"`);
   }
 
   const noFaults = () => assert.deepEqual(faults, []);

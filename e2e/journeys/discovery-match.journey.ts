@@ -80,6 +80,9 @@ describe('discovery: the deck, likes and the match overlay', { timeout: 180_000 
     await overlay.waitFor();
     await pageB.getByText(`Vos y ${a.name}`, { exact: true }).waitFor();
     await pageB.getByText(`Contacto: @${a.name}`, { exact: true }).waitFor();
+    // A named dialog that takes the focus, so a reader leaves the deck for it.
+    const dialog = pageB.getByRole('dialog', { name: '¡Hay trueque!' });
+    await until(() => dialog.evaluate((el) => el.contains(document.activeElement)), 3000, 'the focus in the overlay');
     await stack.screenshot(pageB, 'discovery-match-overlay');
     await button(pageB, 'Ir al chat').click();
     await pageB.waitForURL(/\/match\/[^/]+$/);

@@ -1,22 +1,38 @@
 import { router } from 'expo-router';
-import { useEffect } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn, FadeInDown } from 'react-native-reanimated';
 
 import { success } from '../discovery/device/haptics';
 import { useSession } from '../shell/session';
-import { Avatar, Button, C, fs, S } from '../ui';
+import { Avatar, Button, C, fs, headingProps, S } from '../ui';
 
 /** Announces a new match over whatever is on screen; the session's pendingMatch drives it. */
 export function MatchOverlay() {
   const { pendingMatch, user, showMatch, refreshUnread } = useSession();
   const match = pendingMatch;
+  const kicker = useRef<Text>(null);
 
   useEffect(() => {
     if (!pendingMatch) return;
     success();
     refreshUnread();
   }, [pendingMatch, refreshUnread]);
+
+  // Said and focused as it comes up, so a reader does not stay on the card underneath.
+  const otherName = pendingMatch?.other.name ?? '';
+  useEffect(() => {
+    if (!pendingMatch) return;
+    const timer = setTimeout(() => {
+      const node = kicker.current as unknown as { focus?: () => void } | null;
+      if (Platform.OS === 'web') node?.focus?.();
+      else {
+        AccessibilityInfo.announceForAccessibility(`¡Hay trueque! Vos y ${otherName}`);
+        if (kicker.current) AccessibilityInfo.sendAccessibilityEvent(kicker.current as never, 'focus');
+      }
+    }, 50);
+    return () => clearTimeout(timer);
+  }, [pendingMatch, otherName]);
 
   if (!match || !user) return null;
 
@@ -30,10 +46,21 @@ export function MatchOverlay() {
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent testID="match-overlay">
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={dismiss}
+      statusBarTranslucent
+      testID="match-overlay"
+      // Handed to the page element on the web: a dialog named by its kicker.
+      {...({ role: 'dialog', 'aria-label': '¡Hay trueque!', 'aria-modal': true } as object)}
+    >
       <Animated.View entering={FadeIn} style={styles.backdrop}>
         <Animated.View entering={FadeInDown.springify().damping(14)} style={styles.sheet} accessibilityViewIsModal>
-          <Text style={styles.kicker}>¡HAY TRUEQUE!</Text>
+          <Text ref={kicker} style={styles.kicker} {...headingProps(2)} {...({ tabIndex: -1 } as object)}>
+            ¡HAY TRUEQUE!
+          </Text>
           <View style={styles.people}>
             <Avatar user={user} size={72} />
             <View style={styles.swap}>

@@ -93,7 +93,7 @@ export function TradeBar({ match, userId, onChange, onRate }: TradeBarProps) {
             color={C.ink3}
             bg="transparent"
             size={22}
-            style={styles.close}
+            style={styles.closeReach}
             disabled={busy !== null}
             onPress={() => move('cancelado')}
           />
@@ -127,4 +127,6 @@ const styles = StyleSheet.create({
   label: { flexGrow: 1, flexShrink: 1, flexBasis: 100, fontSize: fs(14), fontWeight: '700' },
   moves: { flexDirection: 'row', alignItems: 'center', gap: S.sm, marginLeft: 'auto' },
   close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  // The cross is drawn in 32 points with no fill: a 48-point target around it, in the same place.
+  closeReach: { width: 48, height: 48, borderRadius: 24, margin: -8 },
 });

@@ -48,7 +48,8 @@ const styles = StyleSheet.create({
   title: { fontSize: fs(18), fontWeight: '800', color: C.ink },
   message: { fontSize: fs(15), lineHeight: fs(22), color: C.ink2, marginTop: S.sm },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: S.sm, marginTop: S.xl },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: R.pill },
+  // 48 points high at the default text size.
+  button: { paddingVertical: 14, paddingHorizontal: 14, borderRadius: R.pill },
   pressed: { backgroundColor: C.bg },
   buttonText: { fontSize: fs(16), fontWeight: '700' },
 });

@@ -91,7 +91,11 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
         ) : null}
         <View style={styles.rule} />
         {/* No pressed state, like the pager: a drag may start here. */}
-        <TouchableWithoutFeedback onPress={() => tapAllowed() && onOwnerPress()} accessibilityRole="button">
+        <TouchableWithoutFeedback
+          onPress={() => tapAllowed() && onOwnerPress()}
+          accessibilityRole="button"
+          accessibilityLabel={`${ownerLine(owner.name, owner.zona, distance)}, ${ownerDetails(owner.offersCount, owner.wants)}`}
+        >
           <View style={styles.owner}>
             <Avatar user={owner} size={36} />
             <View style={styles.ownerText}>
@@ -143,7 +147,8 @@ const styles = StyleSheet.create({
   title: { fontSize: fs(22), fontWeight: '800', color: C.ink },
   description: { fontSize: fs(14), color: C.ink2, lineHeight: fs(20) },
   rule: { height: 1, backgroundColor: C.line, marginVertical: S.md },
-  owner: { flexDirection: 'row', alignItems: 'center', gap: S.md },
+  // A 48-point row around the 36-point avatar; the margins keep it where it is drawn.
+  owner: { flexDirection: 'row', alignItems: 'center', gap: S.md, paddingVertical: 6, marginVertical: -6 },
   ownerText: { flex: 1 },
   ownerName: { fontSize: fs(14), fontWeight: '700', color: C.ink },
   ownerDetails: { fontSize: fs(12), color: C.ink2 },

@@ -70,6 +70,8 @@ describe('a shared offer opened in the app', () => {
     await press('Me interesa');
     expect(liked()).toBe(true);
     await waitFor(() => expect(screen.getByText('¡HAY TRUEQUE!')).toBeTruthy());
+    // The overlay is modal: the offer under it is reached once it is dismissed.
+    await press('Seguir mirando');
     await press('Me interesa');
     expect(liked()).toBe(false);
     await waitFor(() => expect(swipes()).toEqual([{ offerId: 'o7', action: 'like' }, { offerId: 'o7', action: 'pass' }]));

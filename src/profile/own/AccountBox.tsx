@@ -24,6 +24,8 @@ export function AccountBox({ shared, busy, onShare, onDelete }: AccountBoxProps)
           accessibilityRole="switch"
           accessibilityLabel="Compartir mi ubicación aproximada"
           accessibilityState={{ checked: shared, disabled: busy }}
+          // The web reads the state only from aria-checked.
+          {...({ 'aria-checked': shared } as object)}
           style={styles.row}
         >
           <Ionicons name="location-outline" size={22} color={shared ? C.blue : C.ink2} />

@@ -1,7 +1,8 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SessionUser } from '../../shell';
-import { Avatar, C, fs, IconButton, Ionicons, S } from '../../ui';
+import { Avatar, C, fs, headingProps, IconButton, Ionicons, S, useScreenTitle } from '../../ui';
 
 export type ProfileHeadProps = { user: SessionUser; editing: boolean; onAvatar: () => void; onToggleEdit: () => void };
 
@@ -14,6 +15,9 @@ export function zoneLine(user: Pick<SessionUser, 'zona' | 'contacto'>): string {
 
 export function ProfileHead({ user, editing, onAvatar, onToggleEdit }: ProfileHeadProps) {
   const { bio } = user;
+  // The person's name heads Yo; the page is titled after the tab.
+  const heading = useRef<Text>(null);
+  useScreenTitle('Yo', heading);
   return (
     <View style={styles.row}>
       <Pressable onPress={onAvatar} accessibilityRole="button" accessibilityLabel="Cambiar foto de perfil">
@@ -23,7 +27,9 @@ export function ProfileHead({ user, editing, onAvatar, onToggleEdit }: ProfileHe
         </View>
       </Pressable>
       <View style={styles.text}>
-        <Text style={styles.name}>{user.name}</Text>
+        <Text ref={heading} style={styles.name} {...headingProps(1)}>
+          {user.name}
+        </Text>
         <Text style={styles.zone}>{zoneLine(user)}</Text>
         {bio ? <Text style={styles.bio}>{bio}</Text> : null}
       </View>

@@ -116,6 +116,8 @@ describe('hearts', () => {
     await fireEvent.press(heart('Lámpara'));
     await waitFor(() => expect(screen.getByText('¡HAY TRUEQUE!')).toBeTruthy());
     expect(screen.getByText('Vos y Caro')).toBeTruthy();
+    // The overlay is modal: the profile under it is read once it is dismissed.
+    await fireEvent.press(screen.getByRole('button', { name: 'Seguir mirando' }));
     await waitFor(() => expect(screen.getByText('Ya tienen trueque en marcha')).toBeTruthy());
     expect(profileLoads()).toBe(2);
     expect(button('Chat')).toBeTruthy();

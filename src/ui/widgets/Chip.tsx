@@ -34,7 +34,7 @@ export function Chip({ label, selected = false, onPress, onRemove, color = C.acc
         <Pressable
           onPress={onRemove}
           hitSlop={8}
-          style={[pad, reach, styles.close]}
+          style={[pad, reach, styles.close, small ? styles.smallCloseReach : styles.regularCloseReach]}
           accessibilityRole="button"
           accessibilityLabel={`Quitar ${label}`}
         >
@@ -72,6 +72,9 @@ const styles = StyleSheet.create({
   label: { fontWeight: '600' },
   // The mark's own padding is the 6-unit gap plus the chip's right side.
   close: { paddingLeft: 6, justifyContent: 'center' },
+  // The mark's target reaches into the gap beside the chip, no further: a neighbour keeps its own.
+  regularCloseReach: { paddingRight: 20, marginRight: -6 },
+  smallCloseReach: { paddingRight: 16, marginRight: -6 },
   tag: {
     alignSelf: 'flex-start',
     flexDirection: 'row',
