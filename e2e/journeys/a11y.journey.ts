@@ -104,6 +104,9 @@ describe('a11y: every screen read by axe, and the app driven by the keyboard alo
       await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await page.getByTestId('deck-top').waitFor();
       await audit(page, 'explorar');
+      // Chips say which one is chosen, not only by colour.
+      assert.equal(await page.getByRole('button', { name: 'Todas', exact: true }).getAttribute('aria-pressed'), 'true');
+      assert.equal(await page.getByRole('button', { name: '📚 Libros', exact: true }).getAttribute('aria-pressed'), 'false');
 
       await page.getByRole('tab', { name: /Coincidencias/ }).click();
       await page.waitForURL(/\/coincidencias$/);
@@ -124,6 +127,10 @@ describe('a11y: every screen read by axe, and the app driven by the keyboard alo
       await page.goto(`${stack.url}/perfil`);
       await shows(page, 'Cuenta');
       await audit(page, 'yo');
+      // One switch for the location, with its state.
+      const location = page.getByRole('switch', { name: 'Compartir mi ubicación aproximada' });
+      assert.equal(await location.count(), 1);
+      assert.equal(await location.getAttribute('aria-checked'), 'false');
       await button(page, 'Agregar oferta').click();
       await page.waitForURL(/\/offer\/new$/);
       await audit(page, 'offer-editor');

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, R } from '../theme';
 import { Ionicons, type IconName } from './icons';
@@ -26,6 +26,8 @@ export function Chip({ label, selected = false, onPress, onRemove, color = C.acc
         disabled={!onPress}
         accessibilityRole={onPress ? 'button' : undefined}
         accessibilityState={{ selected }}
+        // The web has no selected state for a button: a chip that can be chosen is a toggle there.
+        {...(onPress && Platform.OS === 'web' ? ({ 'aria-pressed': selected } as object) : null)}
         style={[styles.row, pad, reach, onRemove ? styles.noRight : null]}
       >
         <Text style={[styles.label, { color: fg, fontSize: fs(small ? 12 : 14) }]}>{label}</Text>
