@@ -3,7 +3,7 @@
  * into these types once, on arrival (odd records are dropped or read as absent there), so screens
  * read fields directly.
  */
-import type { Message, Offer } from '../../contract';
+import { lenient, type AnswerOf, type Message, type Offer } from '../../contract';
 
 export type {
   BlockEntry,
@@ -28,6 +28,13 @@ export type OfferCardAnswer = import('../../contract').AnswerOf<'OfferCard'>;
 export type ProfileAnswer = import('../../contract').AnswerOf<'Profile'>;
 export type MeAnswer = import('../../contract').AnswerOf<'Me'>;
 export type FeedAnswer = import('../../contract').AnswerOf<'Feed'>;
+export type VersionAnswer = AnswerOf<'Version'>;
+
+/** The version answer, for the check that asks the service outside the request layer; null when unreadable. */
+export function readVersion(value: unknown): VersionAnswer | null {
+  const read = lenient.answers.Version.safeParse(value);
+  return read.success ? read.data : null;
+}
 
 export type Id = string;
 /** Milliseconds since the Unix epoch, UTC. */

@@ -1,9 +1,9 @@
-import { lenient, type AnswerOf } from '../../contract';
+import { readVersion, type VersionAnswer } from '../server/records';
 import { getBaseUrl } from '../server/request';
 import { APP_VERSION_SETTING } from './config';
 import { otaAvailable, otaEnabled, otaFetchAndRestart, otaUpdateId } from './device/updates';
 
-export type VersionInfo = AnswerOf<'Version'>;
+export type VersionInfo = VersionAnswer;
 export type VersionCheck = { mustUpdate: boolean; info: VersionInfo };
 
 export const APP_VERSION: string = APP_VERSION_SETTING || '0.0.0';
@@ -32,9 +32,8 @@ export async function checkNativeVersion(): Promise<VersionCheck | null> {
   try {
     const res = await fetch(getBaseUrl() + '/api/version');
     if (res.status < 200 || res.status > 299) return null;
-    const read = lenient.answers.Version.safeParse(JSON.parse(await res.text()));
-    if (!read.success) return null;
-    const info = read.data;
+    const info = readVersion(JSON.parse(await res.text()));
+    if (!info) return null;
     return { mustUpdate: compareVersions(APP_VERSION, info.minVersion) < 0, info };
   } catch {
     return null;
