@@ -60,17 +60,22 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('photos', createPhotoStore(settings, files.uploads, app.log));
   app.decorate(
     'mailer',
-    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: files.outbox, log: app.log }),
+    createMailer({ db, now, smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: files.outbox, log: app.log }),
   );
-  app.decorate('push', new Notifier(db, createPushSender(settings.push, files.outbox), app.log));
+  app.decorate('push', new Notifier(db, createPushSender(settings.push, files.outbox), app.log, now));
+  // Mails and pushes a previous run left (a crash, a restart) go out as soon as the app is ready.
+  app.addHook('onReady', async () => {
+    app.mailer.start();
+    app.push.start();
+  });
   app.decorate('feeds', new FeedPool(db, settings.feedWorkers, app.log));
   app.addHook('onListen', async () => app.feeds.warm());
   app.decorate('recognizer', new Recognizer({ enabled: settings.photoAnalysis, log: app.log }));
   app.addHook('onListen', async () => app.recognizer.warm());
   app.addHook('onClose', async () => app.recognizer.close());
   app.addHook('onClose', async () => {
-    await app.mailer.idle();
-    await app.push.idle();
+    await app.mailer.close();
+    await app.push.close();
     await app.feeds.close();
     if (!opts.db) db.close();
   });

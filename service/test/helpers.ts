@@ -14,8 +14,8 @@ export type TestService = {
   dir: string;
   clock: { now: number; advance(ms: number): void };
   call(method: string, url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string>; payload?: string | Buffer }): Promise<Answer>;
-  /** Stops the app and starts a new one on the same data folder and clock, as a restart would. */
-  restart(): Promise<void>;
+  /** Stops the app and starts a new one on the same data folder and clock, as a restart would (with `env` set on top). */
+  restart(env?: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -31,13 +31,15 @@ export async function startService(
       clock.now += ms;
     },
   };
-  const settings = loadSettings({
-    LUMBARO_DATA: dir,
-    LUMBARO_WEB_DIR: path.join(dir, 'web'),
-    LUMBARO_SCRYPT_N: '1024',
-    LUMBARO_PUBLIC_URL: 'http://lumbaro.test',
-    ...env,
-  });
+  const settingsWith = (more: Record<string, string> = {}) =>
+    loadSettings({
+      LUMBARO_DATA: dir,
+      LUMBARO_WEB_DIR: path.join(dir, 'web'),
+      LUMBARO_SCRYPT_N: '1024',
+      LUMBARO_PUBLIC_URL: 'http://lumbaro.test',
+      ...env,
+      ...more,
+    });
   const logs = opts.logs;
   const logger = logs ? { stream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream } : false;
   // An answer its schema refuses fails the test that asked for it (or, if asked past `call`, the closing).
@@ -46,8 +48,8 @@ export async function startService(
     const found = refused.splice(0);
     if (found.length) throw new AssertionError({ message: found.map((e) => e.message).join('\n') });
   };
-  const start = async () => {
-    const started = await buildApp(settings, { now: () => clock.now, logger, onRefusedAnswer: (e) => refused.push(e) });
+  const start = async (more?: Record<string, string>) => {
+    const started = await buildApp(settingsWith(more), { now: () => clock.now, logger, onRefusedAnswer: (e) => refused.push(e) });
     await started.ready();
     return started;
   };
@@ -76,9 +78,9 @@ export async function startService(
       }
       return { status: res.statusCode, body, headers: res.headers, raw: res.rawPayload };
     },
-    async restart() {
+    async restart(more) {
       await app.close();
-      app = await start();
+      app = await start(more);
     },
     async close() {
       await app.close();

@@ -285,20 +285,23 @@ export function forgotPassword(app: FastifyInstance, ip: string, rawEmail: strin
   if (!user || !app.limiter.take(`forgot:email:${email}`, ...LIMITS.forgotPerEmail)) return;
   const secret = newResetSecret();
   const now = app.now();
-  codes.replaceCode(app.db, {
-    user_id: user.id,
-    purpose: 'reset',
-    secret_hash: sha256(secret),
-    email,
-    expires_at: now + RESET_TTL,
-    created_at: now,
-  });
   const link = `${app.settings.publicUrl}/api/auth/reset?token=${encodeURIComponent(secret)}`;
-  app.mailer.sendLater({
-    to: email,
-    subject: 'Elegí una contraseña nueva para Lumbaro',
-    text: `Hola ${user.name}:\n\nPara elegir una contraseña nueva abrí este link (vence en una hora):\n${link}\n\nSi no lo pediste vos, ignorá este mensaje: tu contraseña sigue igual.\n`,
-  });
+  // The link and its mail are stored together: neither is kept without the other.
+  app.db.transaction(() => {
+    codes.replaceCode(app.db, {
+      user_id: user.id,
+      purpose: 'reset',
+      secret_hash: sha256(secret),
+      email,
+      expires_at: now + RESET_TTL,
+      created_at: now,
+    });
+    app.mailer.sendLater({
+      to: email,
+      subject: 'Elegí una contraseña nueva para Lumbaro',
+      text: `Hola ${user.name}:\n\nPara elegir una contraseña nueva abrí este link (vence en una hora):\n${link}\n\nSi no lo pediste vos, ignorá este mensaje: tu contraseña sigue igual.\n`,
+    });
+  })();
 }
 
 function newResetSecret(): string {

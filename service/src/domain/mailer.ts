@@ -2,23 +2,34 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from '../db.ts';
 import { randomText } from './secrets.ts';
+import { Outbox, type RetryPolicy } from './outbox.ts';
 
 export type Mail = { to: string; subject: string; text: string };
 
 export interface Mailer {
-  /** Sends now; rejects when the transport fails. */
+  /** Sends now; rejects when the transport fails (the mail is tried again later all the same). */
   send(mail: Mail): Promise<void>;
-  /** Sends in the background; a failure is only logged. */
+  /** Queues the mail, inside the caller's transaction when there is one; sent in the background. */
   sendLater(mail: Mail): void;
-  /** Resolves once every background send has finished (tests and shutdown). */
+  /** Resolves once every mail due now has been tried (tests and shutdown). */
   idle(): Promise<void>;
-  /** Background sends not finished yet, and sends that failed since start (for the metrics). */
+  /** Mails in the outbox not sent yet, and tries that failed since start (for the metrics). */
   stats(): { waiting: number; failed: number };
+  /** Starts the background sender (also of mails a previous run left). */
+  start(): void;
+  /** Stops it once the sends under way are done. */
+  close(): Promise<void>;
 }
+
+// Codes last 10 minutes and reset links an hour: tries over about an hour, then the mail is dropped.
+export const MAIL_RETRIES: RetryPolicy = { attempts: 8, firstDelayMs: 30_000, maxDelayMs: 30 * 60_000, leaseMs: 5 * 60_000 };
 
 /** SMTP when a URL is configured, otherwise one .eml file per message in the outbox folder. */
 export function createMailer(opts: {
+  db: DB;
+  now: () => number;
   smtpUrl: string | null;
   from: string;
   outboxDir: string;
@@ -26,18 +37,7 @@ export function createMailer(opts: {
 }): Mailer {
   const smtp = opts.smtpUrl ? nodemailer.createTransport(opts.smtpUrl) : null;
   const files = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  const pending = new Set<Promise<void>>();
-  let sent = 0;
-  let failed = 0;
-
-  async function send(mail: Mail): Promise<void> {
-    try {
-      await deliver(mail);
-    } catch (err) {
-      failed += 1;
-      throw err;
-    }
-  }
+  let written = 0;
 
   async function deliver(mail: Mail): Promise<void> {
     const message = { from: opts.from, ...mail };
@@ -51,23 +51,19 @@ export function createMailer(opts: {
     // Mails hold live codes and reset links: for the service's eyes only.
     fs.mkdirSync(opts.outboxDir, { recursive: true, mode: 0o700 });
     // Time, then a counter, so names sort in sending order even within one millisecond.
-    const name = `${Date.now()}-${String(++sent).padStart(6, '0')}-${randomText(6)}.eml`;
+    const name = `${Date.now()}-${String(++written).padStart(6, '0')}-${randomText(6)}.eml`;
     fs.writeFileSync(path.join(opts.outboxDir, name), info.message as Buffer, { mode: 0o600 });
     // The file name only: the message holds a code or a link that must not reach the log.
     opts.log.info({ file: path.join(opts.outboxDir, name) }, 'mail: written to the outbox');
   }
 
+  const outbox = new Outbox<Mail>(opts.db, 'mail', deliver, MAIL_RETRIES, opts.now, opts.log);
   return {
-    send,
-    sendLater(mail) {
-      const p = send(mail)
-        .catch((err: Error) => opts.log.error({ msg: err.message }, 'mail: sending failed'))
-        .finally(() => pending.delete(p));
-      pending.add(p);
-    },
-    async idle() {
-      await Promise.all([...pending]);
-    },
-    stats: () => ({ waiting: pending.size, failed }),
+    send: (mail) => outbox.addAndSend(mail),
+    sendLater: (mail) => outbox.add(mail),
+    idle: () => outbox.idle(),
+    stats: () => outbox.stats(),
+    start: () => outbox.start(),
+    close: () => outbox.close(),
   };
 }

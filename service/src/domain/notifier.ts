@@ -4,6 +4,7 @@ import type { PushMessage, PushSender } from './push.ts';
 import type { MessageRow } from '../storage/messages.ts';
 import type { MatchRow } from '../storage/matches.ts';
 import { dropPushTokens, pushTokensOf } from '../storage/pushTokens.ts';
+import { Outbox, type RetryPolicy } from './outbox.ts';
 
 export type Notice = { title: string; body: string; matchId: string };
 
@@ -23,52 +24,67 @@ export function matchNotice(m: MatchRow): Notice {
   return { title: '¡Hay trueque!', body: cut(m.reason), matchId: m.id };
 }
 
+/** What the outbox keeps of a push: whom it is for, and what it says; the devices are looked up when it goes. */
+type PushJob = { userId: string; notice: Notice };
+
+// A push is worth its moment: a few tries over about two and a half minutes.
+export const PUSH_RETRIES: RetryPolicy = { attempts: 5, firstDelayMs: 10_000, maxDelayMs: 5 * 60_000, leaseMs: 60_000 };
+
 /**
- * Pushes to every device of a user in the background, after the request that
- * caused it has been answered: a failing push service is logged, never felt.
+ * Pushes to every device of a user in the background, after the request that caused it has been
+ * answered: a failing push service is logged and tried again later, never felt.
  */
 export class Notifier {
-  private pending = new Set<Promise<void>>();
-  private failed = 0;
+  private readonly outbox: Outbox<PushJob>;
 
   constructor(
     private readonly db: DB,
     private readonly sender: PushSender,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+    log: FastifyBaseLogger,
+    now: () => number = Date.now,
+  ) {
+    this.outbox = new Outbox<PushJob>(db, 'push', (job) => this.deliver(job), PUSH_RETRIES, now, log);
+  }
 
+  /** Queues the push, inside the caller's transaction when there is one. */
   notify(userId: string, n: Notice): void {
-    const p = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(async () => {
-        const tokens = pushTokensOf(this.db, userId);
-        if (tokens.length === 0) return;
-        const messages: PushMessage[] = tokens.map((to) => ({
-          to,
-          title: n.title,
-          body: n.body,
-          data: { matchId: n.matchId },
-          sound: 'default',
-          channelId: 'default',
-          priority: 'high',
-        }));
-        const { dead } = await this.sender.send(messages);
-        if (dead.length) dropPushTokens(this.db, dead);
-      })
-      .catch((err: Error) => {
-        this.failed += 1;
-        this.log.warn({ msg: err.message }, 'push: sending failed');
-      })
-      .finally(() => this.pending.delete(p));
-    this.pending.add(p);
+    this.outbox.add({ userId, notice: n });
   }
 
-  /** Pushes queued and not yet handled, and the ones that failed since start (for the metrics). */
+  private async deliver({ userId, notice: n }: PushJob): Promise<void> {
+    // Read when it goes: a device registered or dropped meanwhile counts.
+    const tokens = pushTokensOf(this.db, userId);
+    if (tokens.length === 0) return;
+    const messages: PushMessage[] = tokens.map((to) => ({
+      to,
+      title: n.title,
+      body: n.body,
+      data: { matchId: n.matchId },
+      sound: 'default',
+      channelId: 'default',
+      priority: 'high',
+    }));
+    const { dead } = await this.sender.send(messages);
+    if (dead.length) dropPushTokens(this.db, dead);
+  }
+
+  /** Pushes in the outbox not sent yet, and tries that failed since start (for the metrics). */
   stats(): { waiting: number; failed: number } {
-    return { waiting: this.pending.size, failed: this.failed };
+    return this.outbox.stats();
   }
 
-  /** Resolves once every queued push has been handled (tests and shutdown). */
-  async idle(): Promise<void> {
-    while (this.pending.size) await Promise.all([...this.pending]);
+  /** Resolves once every push due now has been tried (tests and shutdown). */
+  idle(): Promise<void> {
+    return this.outbox.idle();
+  }
+
+  /** Starts the background sender (also of pushes a previous run left). */
+  start(): void {
+    this.outbox.start();
+  }
+
+  /** Stops it once the sends under way are done. */
+  close(): Promise<void> {
+    return this.outbox.close();
   }
 }

@@ -1,0 +1,176 @@
+// Sends what the outbox table holds: claimed a few rows at a time, sent, then deleted or tried again
+// later, so a crash between the write that causes a send and the send itself loses nothing.
+import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from '../db.ts';
+import { randomText } from './secrets.ts';
+import {
+  anyDueFree,
+  claimDue,
+  finishOutbox,
+  insertOutbox,
+  outboxWaiting,
+  rescheduleOutbox,
+  type OutboxKind,
+  type OutboxRow,
+} from '../storage/outbox.ts';
+
+export type RetryPolicy = {
+  /** Tries in all; after the last one the row is dropped (and logged). */
+  attempts: number;
+  /** Wait before the second try; each later wait doubles, up to `maxDelayMs`. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** How long a claimed row is left to its sender: past it, a sender that died is taken for dead. */
+  leaseMs: number;
+};
+
+/** The wait before try number `attempt + 1` (the first retry waits `firstDelayMs`). */
+export function retryDelay(policy: RetryPolicy, attempt: number): number {
+  return Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** (attempt - 1));
+}
+
+const BATCH = 20;
+const AT_ONCE = 4;
+/** How often rows waiting for a retry, or left by a sender that died, are looked for. */
+const POLL_MS = 5_000;
+
+export class Outbox<T> {
+  private draining: Promise<void> | null = null;
+  private soon: Promise<void> | null = null;
+  private again = false;
+  private sending = new Set<Promise<unknown>>();
+  private failed = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private closed = false;
+  /** Marks this process's claims, so a sender finishes only rows it still holds. */
+  private readonly token = randomText(12);
+
+  constructor(
+    private readonly db: DB,
+    private readonly kind: OutboxKind,
+    private readonly deliver: (payload: T) => Promise<void>,
+    private readonly policy: RetryPolicy,
+    private readonly now: () => number,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Looks for due rows now and then, and at once for rows a previous run left. */
+  start(): void {
+    if (this.timer || this.closed) return;
+    this.timer = setInterval(() => this.drainSoon(), POLL_MS);
+    this.timer.unref();
+    this.drainSoon();
+  }
+
+  /**
+   * Queues a send, inside the caller's transaction when there is one; it goes out once the
+   * caller's work is done.
+   */
+  add(payload: T): void {
+    insertOutbox(this.db, this.kind, JSON.stringify(payload), this.now());
+    this.drainSoon();
+  }
+
+  /** Queues a send and makes it now, for callers that tell the person; rejects when it failed (it is tried again later). */
+  async addAndSend(payload: T): Promise<void> {
+    const now = this.now();
+    const text = JSON.stringify(payload);
+    const id = insertOutbox(this.db, this.kind, text, now, { token: this.token, until: now + this.policy.leaseMs });
+    const p = this.attempt({ id, payload: text, attempts: 0 });
+    this.sending.add(p);
+    try {
+      const err = await p;
+      if (err) throw err;
+    } finally {
+      this.sending.delete(p);
+    }
+  }
+
+  /** Rows not sent yet (held or waiting for a retry), and tries that failed since start (for the metrics). */
+  stats(): { waiting: number; failed: number } {
+    return { waiting: outboxWaiting(this.db, this.kind), failed: this.failed };
+  }
+
+  /** Resolves once every row due now has been tried (tests and shutdown); rows waiting for a later retry stay. */
+  async idle(): Promise<void> {
+    for (;;) {
+      await Promise.all([this.soon, this.draining, ...this.sending]);
+      if (this.closed || !anyDueFree(this.db, this.kind, this.now())) return;
+      await this.drain();
+    }
+  }
+
+  /** Stops looking for rows and waits for the sends under way; what is left waits for the next start. */
+  async close(): Promise<void> {
+    // A database already gone leaves nothing to send from here.
+    await this.idle().catch((err: Error) => this.log.error({ msg: err.message }, `${this.kind}: the outbox could not be read`));
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await Promise.all([this.soon, this.draining, ...this.sending]);
+  }
+
+  private drainSoon(): void {
+    if (this.closed || this.soon) return;
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    // After the current request's work: a row added inside a transaction is committed by then.
+    this.soon = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        this.soon = null;
+        resolve(this.drain());
+      }),
+    );
+  }
+
+  private drain(): Promise<void> {
+    if (this.draining) {
+      this.again = true;
+      return this.draining;
+    }
+    this.draining = (async () => {
+      do {
+        this.again = false;
+        for (;;) {
+          if (this.closed) return;
+          const now = this.now();
+          const rows = claimDue(this.db, this.kind, now, this.token, now + this.policy.leaseMs, BATCH);
+          if (!rows.length) break;
+          for (let i = 0; i < rows.length; i += AT_ONCE) {
+            await Promise.all(rows.slice(i, i + AT_ONCE).map((r) => this.attempt(r)));
+          }
+        }
+      } while (this.again);
+    })()
+      .catch((err: Error) => this.log.error({ msg: err.message }, `${this.kind}: the outbox could not be read`))
+      .finally(() => {
+        this.draining = null;
+      });
+    return this.draining;
+  }
+
+  /** One try of one claimed row; answers the failure, if any, after deleting or rescheduling the row. */
+  private async attempt(row: OutboxRow): Promise<Error | null> {
+    try {
+      await this.deliver(JSON.parse(row.payload) as T);
+      finishOutbox(this.db, row.id, this.token);
+      return null;
+    } catch (e) {
+      const err = e as Error;
+      this.failed += 1;
+      const attempts = row.attempts + 1;
+      // Never the payload: mails carry codes and links, pushes device tokens.
+      if (attempts >= this.policy.attempts) {
+        finishOutbox(this.db, row.id, this.token);
+        this.log.error({ msg: err.message, attempts }, `${this.kind}: sending failed, given up`);
+      } else {
+        const delay = retryDelay(this.policy, attempts);
+        rescheduleOutbox(this.db, row.id, this.token, attempts, this.now() + delay, err.message);
+        this.log.warn({ msg: err.message, attempts, retryInMs: delay }, `${this.kind}: sending failed`);
+      }
+      return err;
+    }
+  }
+}

@@ -1,0 +1,60 @@
+import { stmt, type DB } from '../db.ts';
+
+export type OutboxKind = 'mail' | 'push';
+export type OutboxRow = { id: number; payload: string; attempts: number };
+
+/** A row to send now; `claimedUntil` set claims it at once for the one who is about to send it. */
+export function insertOutbox(
+  db: DB,
+  kind: OutboxKind,
+  payload: string,
+  now: number,
+  claim: { token: string; until: number } | null = null,
+): number {
+  return Number(
+    stmt(
+      db,
+      'INSERT INTO outbox (kind, payload, due_at, claim, claimed_until, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(kind, payload, now, claim?.token ?? null, claim?.until ?? null, now).lastInsertRowid,
+  );
+}
+
+// One statement, so two senders on one database never take the same row. The PostgreSQL form is
+// the same with `FOR UPDATE SKIP LOCKED` closing the inner SELECT.
+const CLAIM = `UPDATE outbox SET claim = ?, claimed_until = ?
+  WHERE id IN (
+    SELECT id FROM outbox
+    WHERE kind = ? AND due_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)
+    ORDER BY due_at, id LIMIT ?
+  )
+  RETURNING id, payload, attempts`;
+
+/** Takes up to `limit` rows due by `now` that nobody holds (or whose holder's claim ran out), oldest first. */
+export function claimDue(db: DB, kind: OutboxKind, now: number, token: string, until: number, limit: number): OutboxRow[] {
+  const rows = stmt(db, CLAIM).all(token, until, kind, now, now, limit) as OutboxRow[];
+  return rows.sort((a, b) => a.id - b.id);
+}
+
+/** Sent: the row goes, unless another sender took it over meanwhile (then that one finishes it). */
+export function finishOutbox(db: DB, id: number, token: string): void {
+  stmt(db, 'DELETE FROM outbox WHERE id = ? AND claim = ?').run(id, token);
+}
+
+/** Not sent: tried again at `dueAt`, free for any sender. */
+export function rescheduleOutbox(db: DB, id: number, token: string, attempts: number, dueAt: number, error: string): void {
+  stmt(
+    db,
+    'UPDATE outbox SET attempts = ?, due_at = ?, claim = NULL, claimed_until = NULL, last_error = ? WHERE id = ? AND claim = ?',
+  ).run(attempts, dueAt, error.slice(0, 500), id, token);
+}
+
+/** Rows not sent yet, held or not. */
+export function outboxWaiting(db: DB, kind: OutboxKind): number {
+  return stmt(db, 'SELECT count(*) FROM outbox WHERE kind = ?').pluck().get(kind) as number;
+}
+
+/** Whether a row of this kind is due by `now` and held by nobody. */
+export function anyDueFree(db: DB, kind: OutboxKind, now: number): boolean {
+  const sql = 'SELECT 1 FROM outbox WHERE kind = ? AND due_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?) LIMIT 1';
+  return stmt(db, sql).get(kind, now, now) !== undefined;
+}
