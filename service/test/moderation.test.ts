@@ -162,4 +162,22 @@ describe('the report rule', () => {
     assert.deepEqual(await seenBy(http, viewer, drill.offer.id), EVERYWHERE);
     assert.equal((await admin(s, 'reports')).out, 'No hay reportes abiertos.');
   });
+
+  it('hides every offer of a person three distinct people reported within the window; older reports do not count', async () => {
+    const owner = await person(s, 'Sospechosa');
+    const viewer = await person(s, 'Testiga');
+    const reporters = [await person(s, 'Cuatro'), await person(s, 'Cinco'), await person(s, 'Seis')];
+    const [kettle, radio] = [await offer(s, owner, { title: 'Pava eléctrica' }), await offer(s, owner, { title: 'Radio portátil' })];
+    const report = (p: Person) => http('POST', `/api/users/${owner.id}/report`, { token: p.token, body: { reason: 'No responde y cobra seña' } });
+
+    assert.equal((await report(reporters[0])).status, 200);
+    s.clock.advance(8 * 24 * 3600_000);
+    assert.equal((await report(reporters[1])).status, 200);
+    assert.equal((await report(reporters[2])).status, 200);
+    assert.equal((await seenBy(http, viewer, kettle.offer.id)).feed, true, 'the first report is older than the 7 days');
+
+    assert.equal((await report(reporters[0])).status, 200);
+    for (const o of [kettle, radio]) assert.equal((await seenBy(http, viewer, o.offer.id)).page, false, o.offer.title);
+    assert.match((await admin(s, 'audit')).out, /auto · ocultar-persona · persona Sospechosa/);
+  });
 });
