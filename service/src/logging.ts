@@ -41,7 +41,7 @@ export function loggerOptions(settings: Settings, target: LogTarget): Partial<Fa
 
 /** Writes each request's line when its answer has gone: method, route pattern, status, time taken. */
 export function installRequestLog(app: FastifyInstance) {
-  if (app.settings.logLevel !== 'info' && !LEVELS.has(app.settings.logLevel)) {
+  if (!LEVELS.has(app.settings.logLevel)) {
     app.log.warn(`LOG_LEVEL "${app.settings.logLevel}" is not a pino level; using info`);
   }
   app.addHook('onResponse', async (req, reply) => {
