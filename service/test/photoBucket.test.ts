@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { startService, type TestService } from './helpers.ts';
 import { pngBytes, signUp, type Person } from './fixtures.ts';
+import { insertUpload } from '../src/storage/uploads.ts';
 import { localBucket, S3_KEY_ID, S3_SECRET, type PhotoStorage } from './photoStores.ts';
 
 describe('photos in a bucket', () => {
@@ -45,7 +46,7 @@ describe('photos in a bucket', () => {
     assert.ok(!logs.join('\n').includes(S3_SECRET));
   });
 
-  it('answers 503 with its text when the bucket refuses, and keeps no upload row for a photo it lacks', async () => {
+  it('answers 503 with its text when the bucket refuses, keeps no upload row for a photo it lacks, and still deletes an account', async () => {
     const stored = await upload(p);
     const refusing = await startService({ ...bucket.env, LUMBARO_S3_ACCESS_KEY_ID: 'nadie' }, { logs });
     try {
@@ -62,6 +63,10 @@ describe('photos in a bucket', () => {
         assert.equal(got.status, 503, url);
         assert.equal(got.body.error, 'No pudimos traer la foto. Probá de nuevo en un rato.');
       }
+      // The account goes even when its files cannot: that is logged, not answered.
+      insertUpload(refusing.app.db, stored.body.url.split('/').pop(), q.id, 100, refusing.clock.now);
+      assert.equal((await refusing.call('DELETE', '/api/me', { token: q.token })).status, 200);
+      assert.ok(logs.some((l) => l.includes('account deletion: photo files not removed')));
     } finally {
       await refusing.close();
     }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db.ts';
 import { deleteUser, getUser, type UserRow } from '../storage/users.ts';
 import { sessionsOf } from '../storage/tokens.ts';
@@ -117,7 +118,7 @@ export function exportPerson(db: DB, userId: string, publicUrl: string, at: numb
  * Deletes an account: its rows go through ON DELETE CASCADE (or lose the person's id where a
  * row is kept for others: reports they made, the audit), then its counters and photo files.
  */
-export async function deleteAccount(db: DB, userId: string, photos: PhotoStore): Promise<void> {
+export async function deleteAccount(db: DB, userId: string, photos: PhotoStore, log?: FastifyBaseLogger): Promise<void> {
   const u = getUser(db, userId);
   if (!u) return;
   const files = uploadNamesOf(db, u.id);
@@ -125,5 +126,8 @@ export async function deleteAccount(db: DB, userId: string, photos: PhotoStore):
     dropLimitsNaming(db, [u.id, u.name_key, u.email ?? '']);
     deleteUser(db, u.id);
   })();
-  await removePhotos(photos, files);
+  // The account is gone whatever happens to its files: a store that fails is logged, not answered.
+  await removePhotos(photos, files).catch((err: Error) =>
+    log?.error({ msg: err.message, files: files.length }, 'account deletion: photo files not removed'),
+  );
 }

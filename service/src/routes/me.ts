@@ -52,7 +52,7 @@ export default async function meRoutes(fastify: FastifyInstance) {
 
   // Everything of the account goes: rows through ON DELETE CASCADE, then the photo files.
   app.delete('/api/me', { schema: { response: { 200: A.Done } } }, async (req) => {
-    await deleteAccount(app.db, me(userOf(req)).id, app.photos);
+    await deleteAccount(app.db, me(userOf(req)).id, app.photos, req.log);
     return { ok: true };
   });
 
