@@ -3,3 +3,4 @@ export * from './request';
 export * from './photoSize';
 export * from './api';
 export * from './records';
+export * from './queries';

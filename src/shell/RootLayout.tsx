@@ -11,6 +11,7 @@ import { MatchOverlay } from '../trading/MatchOverlay';
 import { C } from '../ui/theme';
 import { AppColumn } from './AppColumn';
 import { PushNavigation } from './PushNavigation';
+import { QueryRoot } from './queryRoot';
 import { screenReach } from './ScreenReach';
 import { useResumeLink } from './resume';
 import { isVerified, SessionProvider, useSession } from './session';
@@ -26,11 +27,13 @@ export function RootLayout() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <KeyboardRoot>
-          <SessionProvider>
-            <StatusBar style="dark" />
-            <Root />
-            <DialogHost />
-          </SessionProvider>
+          <QueryRoot>
+            <SessionProvider>
+              <StatusBar style="dark" />
+              <Root />
+              <DialogHost />
+            </SessionProvider>
+          </QueryRoot>
         </KeyboardRoot>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,8 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect } from 'react';
 import { type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { unreadQuery } from '../server/queries';
 import { C } from '../ui/theme';
 import { Ionicons, type IconName } from '../ui/widgets/icons';
 import { useSession } from './session';
@@ -18,15 +19,10 @@ function icon(name: IconName) {
 }
 
 export function TabsLayout() {
-  const { unread, refreshUnread } = useSession();
+  const { unread } = useSession();
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    const timer = setInterval(() => {
-      refreshUnread();
-    }, UNREAD_POLL_MS);
-    return () => clearInterval(timer);
-  }, [refreshUnread]);
+  // Polled while the tabs are there, in the background too, as the badge always was.
+  useQuery({ ...unreadQuery, refetchInterval: UNREAD_POLL_MS, refetchIntervalInBackground: true });
 
   return (
     <Tabs

@@ -1,7 +1,9 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { api } from '../server/api';
 import { isTransient } from '../server/errors';
+import { supersede, unreadKeys, unreadQuery } from '../server/queries';
 import type { Match, OwnUser } from '../server/records';
 import { ApiError, getBaseUrl, setBaseUrl, setOnUnauthorized, setToken } from '../server/request';
 import { pushSlots } from './pushSlots';
@@ -53,7 +55,10 @@ export function isUnverified(user: SessionUser | null): boolean {
 export function SessionProvider({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   const [user, setUserState] = useState<SessionUser | null>(null);
-  const [unread, setUnread] = useState(0);
+  const client = useQueryClient();
+  // Only read here: the tab layout polls it, `refreshUnread` asks now.
+  const { data: unread, refetch: fetchUnread } = useQuery({ ...unreadQuery, enabled: false });
+  const setUnread = useCallback((count: number) => client.setQueryData(unreadKeys.count(), count), [client]);
   const [pendingMatch, setPendingMatch] = useState<Match | null>(null);
   const [apiUrl, setApiUrl] = useState(getBaseUrl);
   const [sessionNotice, setNotice] = useState<SessionNotice | null>(null);
@@ -85,7 +90,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       setNotice('unreachable');
       return true;
     }
-  }, []);
+  }, [setUnread]);
 
   useEffect(() => {
     setOnUnauthorized(() => {
@@ -117,7 +122,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     }
 
     return () => setOnUnauthorized(null);
-  }, [restore]);
+  }, [restore, setUnread]);
 
   // While a kept session waits for the service: tried again when the network may be back, and on a
   // timer that slows down, until it is restored, refused, or replaced by a sign-in.
@@ -185,17 +190,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     setUserState(null);
     setUnread(0);
     setNotice(null);
-  }, []);
+  }, [setUnread]);
 
   const setUser = useCallback((next: SessionUser | null) => setUserState(next), []);
 
+  // Each call asks anew, also while an earlier one is on its way; a missed refresh is caught up by the next.
   const refreshUnread = useCallback(async () => {
-    try {
-      setUnread((await api.me()).unread);
-    } catch {
-      // a missed refresh is caught up by the next one
-    }
-  }, []);
+    supersede(client, unreadKeys.count());
+    await fetchUnread();
+  }, [client, fetchUnread]);
 
   const showMatch = useCallback((match: Match | null) => setPendingMatch(match ?? null), []);
 

@@ -1,0 +1,33 @@
+import type { QueryClient, QueryFunction, QueryKey } from '@tanstack/react-query';
+
+/**
+ * A query function whose answer lands even after a newer load took its place: of overlapping loads,
+ * the answer that arrives last sets the data (the library alone keeps the newest request's). An answer
+ * that comes after its screen left changes nothing.
+ */
+export function lastAnswerWins<T, K extends QueryKey = QueryKey>(load: () => Promise<T>): QueryFunction<T, K> {
+  return ({ client, queryKey, signal }) => {
+    const answer = load();
+    signal.addEventListener('abort', () => {
+      answer.then(
+        (value) => {
+          const query = client.getQueryCache().find({ queryKey, exact: true });
+          if (query && query.getObserversCount() > 0) client.setQueryData<T>(queryKey as QueryKey, value);
+        },
+        () => {
+          // a superseded load's failure is told by whoever follows it
+        },
+      );
+    });
+    return answer;
+  };
+}
+
+/**
+ * Loads again now as a request of its own, also while one is on its way (which then lands as
+ * `lastAnswerWins` says): the library would otherwise wait for that one instead of asking again.
+ */
+export function supersede(client: QueryClient, queryKey: QueryKey): void {
+  const query = client.getQueryCache().find({ queryKey, exact: true });
+  if (query?.state.fetchStatus === 'fetching') void query.cancel({ silent: true });
+}
