@@ -35,8 +35,8 @@ const AT_ONCE = 4;
 const POLL_MS = 5_000;
 
 export class Outbox<T> {
-  private draining: Promise<void> | null = null;
-  private soon: Promise<void> | null = null;
+  private draining: Promise<number> | null = null;
+  private soon: Promise<number> | null = null;
   private again = false;
   private sending = new Set<Promise<unknown>>();
   private failed = 0;
@@ -96,7 +96,8 @@ export class Outbox<T> {
     for (;;) {
       await Promise.all([this.soon, this.draining, ...this.sending]);
       if (this.closed || !anyDueFree(this.db, this.kind, this.now())) return;
-      await this.drain();
+      // A row that is due yet cannot be taken (the database refuses writes) must not spin here.
+      if ((await this.drain()) === 0) return;
     }
   }
 
@@ -117,7 +118,7 @@ export class Outbox<T> {
       return;
     }
     // After the current request's work: a row added inside a transaction is committed by then.
-    this.soon = new Promise<void>((resolve) =>
+    this.soon = new Promise<number>((resolve) =>
       setImmediate(() => {
         this.soon = null;
         resolve(this.drain());
@@ -125,26 +126,33 @@ export class Outbox<T> {
     );
   }
 
-  private drain(): Promise<void> {
+  /** Sends rows until none is due; answers how many it tried. */
+  private drain(): Promise<number> {
     if (this.draining) {
       this.again = true;
       return this.draining;
     }
+    let tried = 0;
     this.draining = (async () => {
       do {
         this.again = false;
         for (;;) {
-          if (this.closed) return;
+          if (this.closed) return tried;
           const now = this.now();
           const rows = claimDue(this.db, this.kind, now, this.token, now + this.policy.leaseMs, BATCH);
           if (!rows.length) break;
+          tried += rows.length;
           for (let i = 0; i < rows.length; i += AT_ONCE) {
             await Promise.all(rows.slice(i, i + AT_ONCE).map((r) => this.attempt(r)));
           }
         }
       } while (this.again);
+      return tried;
     })()
-      .catch((err: Error) => this.log.error({ msg: err.message }, `${this.kind}: the outbox could not be read`))
+      .catch((err: Error) => {
+        this.log.error({ msg: err.message }, `${this.kind}: the outbox could not be read`);
+        return tried;
+      })
       .finally(() => {
         this.draining = null;
       });
