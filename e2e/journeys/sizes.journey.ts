@@ -116,7 +116,7 @@ describe('sizes: small phones, tablets, laptops and twice the text', { timeout: 
     page.evaluate(() =>
       [...document.querySelectorAll('[role="tab"] *')]
         .filter((el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '')
-        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .filter((el) => el.scrollWidth > el.clientWidth)
         .map((el) => el.textContent),
     );
 

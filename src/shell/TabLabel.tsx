@@ -5,14 +5,16 @@ import { columnWidth, textScale } from '../ui';
 const LABEL_SIZE = 11;
 /** The tab bar's height is fixed: its labels grow with the text size only this far. */
 export const TAB_LABEL_MAX_SCALE = 1.3;
-/** The longest label, "Coincidencias", in bold: its width over its font size, with a little to spare. */
-const LONGEST_LABEL_EMS = 7.4;
+/** The longest label, "Coincidencias", in bold: its width over its font size (6.7 measured), with a little to spare. */
+const LONGEST_LABEL_EMS = 6.9;
 const TABS = 4;
+/** A tab's own padding, 5 points each side, which its label cannot use. */
+const TAB_PADDING = 10;
 
 /** The label size that follows the text size up to the cap and still fits a tab of the narrowest phones. */
 export function tabLabelSize(barWidth: number, scale: number): number {
   const wanted = LABEL_SIZE * Math.min(Math.max(scale, 1), TAB_LABEL_MAX_SCALE);
-  const fits = barWidth / TABS / LONGEST_LABEL_EMS;
+  const fits = (barWidth / TABS - TAB_PADDING) / LONGEST_LABEL_EMS;
   return Math.floor(Math.min(wanted, fits) * 2) / 2;
 }
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { headingProps, useScreenTitle } from '../a11y/heading';
 import { C, S } from '../theme';
 import { Ionicons } from './icons';
-import { fs } from '../textScale';
+import { fs, textScale } from '../textScale';
 
 export type HeaderProps = { title: string; subtitle?: string | null; right?: ReactNode; back?: () => void };
 
@@ -24,7 +24,8 @@ export function Header({ title, subtitle, right, back }: HeaderProps) {
         </Pressable>
       ) : null}
       <View style={styles.titles}>
-        <Text ref={heading} style={styles.title} numberOfLines={1} {...headingProps(1)}>
+        {/* With large text a long name takes a second line rather than being cut to a few letters. */}
+        <Text ref={heading} style={styles.title} numberOfLines={textScale() > 1.3 ? 2 : 1} {...headingProps(1)}>
           {title}
         </Text>
         {subtitle ? (

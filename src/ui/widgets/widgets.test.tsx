@@ -1,5 +1,5 @@
 import { render, screen, fireEvent } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { PixelRatio, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setBaseUrl } from '../../server';
@@ -134,6 +134,16 @@ describe('ErrorBox', () => {
 });
 
 describe('Header', () => {
+  // The test renderer reports a font scale of 2; a phone's default is 1.
+  beforeEach(() => jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(1));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('at twice the text size a long title may take a second line', async () => {
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(2);
+    await render(<Header title="Persona con un nombre largo" />);
+    expect(screen.getByText('Persona con un nombre largo').props.numberOfLines).toBe(2);
+  });
+
   it('without back shows no back button', async () => {
     await render(<Header title="Trueques" />);
     expect(screen.queryByRole('button')).toBeNull();
