@@ -18,9 +18,10 @@ export const MAX_RIVAL = 0.5;
 const SAME_THING_IOU = 0.5;
 
 /**
- * Detector score → confianza, piecewise linear. Fitted on the labelled photos of service/test/photos and
- * the others listed in bench/README.md: of the photos that pass the rules below, every one scoring 0.45 or
- * more was right and the ones under 0.4 were wrong, so 0.45 is where confianza reaches 0.5.
+ * Detector score → confianza, piecewise linear, set by hand on the labelled photos of service/test/photos and
+ * the other images of their Debian packages (bench/README.md): the right answers the rules let through scored
+ * 0.47 and up; the wrong guesses over 0.43 were all whole-frame boxes or animals, which the rules stop anyway.
+ * So 0.45 is where confianza reaches 0.5.
  */
 const CURVE: readonly [score: number, confianza: number][] = [
   [SEEN_SCORE, 0],
