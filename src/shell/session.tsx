@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { api } from '../server/api';
 import { isTransient } from '../server/errors';
-import { supersede, unreadKeys, unreadQuery } from '../server/queries';
+import { loadNow, unreadKeys, unreadQuery } from '../server/queries';
 import type { Match, OwnUser } from '../server/records';
 import { ApiError, getBaseUrl, setBaseUrl, setOnUnauthorized, setToken } from '../server/request';
 import { pushSlots } from './pushSlots';
@@ -57,7 +57,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const [user, setUserState] = useState<SessionUser | null>(null);
   const client = useQueryClient();
   // Only read here: the tab layout polls it, `refreshUnread` asks now.
-  const { data: unread, refetch: fetchUnread } = useQuery({ ...unreadQuery, enabled: false });
+  const { data: unread } = useQuery({ ...unreadQuery, enabled: false });
   const setUnread = useCallback((count: number) => client.setQueryData(unreadKeys.count(), count), [client]);
   const [pendingMatch, setPendingMatch] = useState<Match | null>(null);
   const [apiUrl, setApiUrl] = useState(getBaseUrl);
@@ -195,10 +195,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const setUser = useCallback((next: SessionUser | null) => setUserState(next), []);
 
   // Each call asks anew, also while an earlier one is on its way; a missed refresh is caught up by the next.
-  const refreshUnread = useCallback(async () => {
-    supersede(client, unreadKeys.count());
-    await fetchUnread();
-  }, [client, fetchUnread]);
+  const refreshUnread = useCallback(() => loadNow(client, unreadKeys.count()), [client]);
 
   const showMatch = useCallback((match: Match | null) => setPendingMatch(match ?? null), []);
 

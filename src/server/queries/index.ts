@@ -1,3 +1,4 @@
 export { createQueryClient, type QueryClientHooks } from './client';
-export { lastAnswerWins, supersede } from './lastAnswer';
+export { lastAnswerWins, loadNow } from './lastAnswer';
 export { unreadKeys, unreadQuery } from './unread';
+export { coincidenceKeys, matchKeys } from './trading';

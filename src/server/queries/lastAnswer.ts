@@ -24,10 +24,16 @@ export function lastAnswerWins<T, K extends QueryKey = QueryKey>(load: () => Pro
 }
 
 /**
- * Loads again now as a request of its own, also while one is on its way (which then lands as
- * `lastAnswerWins` says): the library would otherwise wait for that one instead of asking again.
+ * Loads the query under `queryKey` again now, as a request of its own also while one is on its way
+ * (which then lands as `lastAnswerWins` says): the library would otherwise wait for that one instead.
+ * Settles when the load has; its failure is the query's to tell.
  */
-export function supersede(client: QueryClient, queryKey: QueryKey): void {
+export function loadNow(client: QueryClient, queryKey: QueryKey): Promise<void> {
   const query = client.getQueryCache().find({ queryKey, exact: true });
-  if (query?.state.fetchStatus === 'fetching') void query.cancel({ silent: true });
+  if (!query) return Promise.resolve();
+  if (query.state.fetchStatus === 'fetching') void query.cancel({ silent: true });
+  return query.fetch().then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 
-import { api, type Coincidence } from '../../server';
+import { api, coincidenceKeys, type Coincidence } from '../../server';
 import type { EmptyLook } from '../list/TabList';
 import { useFocusList } from '../list/useFocusList';
 
 const load = async (): Promise<Coincidence[]> => (await api.coincidencias()).items;
+const LIST = coincidenceKeys.list();
 
 export const COINCIDENCES_EMPTY: EmptyLook = {
   icon: 'search',
@@ -18,5 +19,5 @@ export const coincidenceKey = (c: Coincidence) => c.user.id;
 
 /** The coincidences tab's list: the server's current answer on each focus and pull. */
 export function useCoincidencias() {
-  return useFocusList(load);
+  return useFocusList(LIST, load);
 }

@@ -1,6 +1,8 @@
+import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import { lastAnswerWins, loadNow } from '../../server';
 import { useLoadFailure } from '../../shell';
 
 export type FocusList<T> = {
@@ -12,45 +14,27 @@ export type FocusList<T> = {
 };
 
 /**
- * A tab's list, loaded each time the tab gains focus and on pull-to-refresh. Loads overlap freely:
- * whichever answer arrives last sets the list. A failure keeps the rows already shown; one that got
- * no answer is tried again when the service may be back.
+ * A tab's list under `queryKey` (one that stays the same), loaded each time the tab gains focus and on
+ * pull-to-refresh. Loads overlap freely: whichever answer arrives last sets the list. A failure keeps
+ * the rows already shown; one that got no answer is tried again when the service may be back.
  */
-export function useFocusList<T>(load: () => Promise<T[]>, onLoaded?: () => void): FocusList<T> {
-  const [list, setList] = useState<T[] | null>(null);
+export function useFocusList<T>(queryKey: QueryKey, load: () => Promise<T[]>, onLoaded?: () => void): FocusList<T> {
+  const client = useQueryClient();
   const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  const loadRef = useRef(load);
-  const loadedRef = useRef(onLoaded);
-  const runRef = useRef<() => void>(() => {});
-  const failure = useLoadFailure(() => runRef.current());
-  const { track } = failure;
-  useEffect(() => {
-    loadRef.current = load;
-    loadedRef.current = onLoaded;
+  const run = useCallback(() => loadNow(client, queryKey), [client, queryKey]);
+  const failure = useLoadFailure(() => {
+    run();
   });
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const run = useCallback(async () => {
-    try {
-      const items = await track(loadRef.current());
-      if (!alive.current) return;
-      setList(items);
-      loadedRef.current?.();
-    } catch {
-      if (!alive.current) return;
-      setList((held) => held ?? []);
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }, [track]);
-  useEffect(() => {
-    runRef.current = run;
+  const { track } = failure;
+  // Loaded only when asked (focus, pull, retry), never by the library on its own.
+  const { data } = useQuery({
+    queryKey,
+    queryFn: lastAnswerWins(async () => {
+      const items = await track(load());
+      onLoaded?.();
+      return items;
+    }),
+    enabled: false,
   });
 
   useFocusEffect(
@@ -61,8 +45,10 @@ export function useFocusList<T>(load: () => Promise<T[]>, onLoaded?: () => void)
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    run();
+    run().finally(() => setRefreshing(false));
   }, [run]);
 
+  // A failed first load shows as an empty list under its failure, not as loading.
+  const list = data ?? (failure.error !== null ? [] : null);
   return { list, refreshing, error: failure.error, refresh };
 }

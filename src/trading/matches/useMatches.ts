@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 
-import { api, type Match } from '../../server';
+import { api, matchKeys, type Match } from '../../server';
 import { useSession } from '../../shell';
 import { useFocusList } from '../list/useFocusList';
 import type { EmptyLook } from '../list/TabList';
 
 const load = async (): Promise<Match[]> => (await api.matches()).items;
+const LIST = matchKeys.list();
 
 export const MATCHES_EMPTY: EmptyLook = {
   icon: 'chatbubbles',
@@ -18,7 +19,7 @@ export const goExplore = () => router.push('/(tabs)');
 /** The trades tab's list; each successful load also refreshes the tab's unread badge (not waited for). */
 export function useMatches() {
   const { refreshUnread } = useSession();
-  return useFocusList(load, () => {
+  return useFocusList(LIST, load, () => {
     refreshUnread();
   });
 }
