@@ -68,7 +68,14 @@ const MEASURE = `(() => {
     if (modal !== null && !modal.contains(el)) continue;
     if (scrolledAway(el)) continue;
     if (!seen(el)) { hidden.push(nameOf(el)); continue; }
-    const r = el.getBoundingClientRect();
+    // What a finger can hit: the control and the invisible areas it reaches with (data-hit-area).
+    const box = el.getBoundingClientRect();
+    let [l, t, rt, b] = [box.left, box.top, box.right, box.bottom];
+    for (const h of el.querySelectorAll('[data-hit-area]')) {
+      const q = h.getBoundingClientRect();
+      [l, t, rt, b] = [Math.min(l, q.left), Math.min(t, q.top), Math.max(rt, q.right), Math.max(b, q.bottom)];
+    }
+    const r = { width: rt - l, height: b - t };
     if (smallest === null || Math.min(r.width, r.height) < Math.min(smallest.width, smallest.height)) {
       smallest = { name: nameOf(el), width: Math.round(r.width), height: Math.round(r.height) };
     }

@@ -11,6 +11,7 @@ import {
 import { C, R } from '../theme';
 import { Ionicons, type IconName } from './icons';
 import { fs } from '../textScale';
+import { HitArea } from '../a11y/HitArea';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
 
@@ -47,6 +48,8 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: disabled || loading, busy: loading }}
+      // Drawn 35 (small) or 46 points high: the target reaches 48 and more.
+      hitSlop={small ? SMALL_REACH : REGULAR_REACH}
       {...touchable}
       disabled={disabled || loading}
       // A loading button keeps full opacity: the spinner already shows the state.
@@ -61,6 +64,7 @@ export function Button({
         <ActivityIndicator color={look.fg} accessibilityLabel="Cargando" />
       ) : (
         <>
+          <HitArea y={small ? SMALL_REACH : REGULAR_REACH} />
           {icon ? <Ionicons name={icon} size={small ? 16 : 18} color={look.fg} style={styles.icon} /> : null}
           <Text style={[styles.label, { fontSize: fs(small ? 14 : 16), color: look.fg }]}>{title}</Text>
         </>
@@ -68,6 +72,9 @@ export function Button({
     </Pressable>
   );
 }
+
+const SMALL_REACH = 7;
+const REGULAR_REACH = 2;
 
 export type IconButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   name: IconName;
