@@ -107,6 +107,19 @@ describe('outbox', () => {
     assert.ok(!all.includes('nadie@example.com') && !all.includes('123456'), 'neither the address nor the code is logged');
   });
 
+  it('tries a mail sent at once only once: the person is told and asks anew', async () => {
+    const s = await service({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}` });
+    const r = await s.call('POST', '/api/auth/register', {
+      body: { name: 'Sin Correo', email: 'sincorreo@example.com', password: 'trueque-de-prueba-77' },
+    });
+    assert.equal(r.status, 200, 'the account exists without its code');
+    const again = await s.call('POST', '/api/auth/resend', { token: r.body.token, body: {} });
+    assert.equal(again.status, 502);
+    assert.equal(again.body.error, 'No pudimos mandar el mail. Probá de nuevo en un rato.');
+    await s.app.mailer.idle();
+    assert.deepEqual(s.app.mailer.stats(), { waiting: 0, failed: 2 });
+  });
+
   it('tries a push again when the push service failed, to the devices the person has then', async () => {
     const received: { to: string; body: string }[][] = [];
     let failing = true;

@@ -9,7 +9,7 @@ import { Outbox, type RetryPolicy } from './outbox.ts';
 export type Mail = { to: string; subject: string; text: string };
 
 export interface Mailer {
-  /** Sends now; rejects when the transport fails (the mail is tried again later all the same). */
+  /** Sends now; rejects when the transport fails, and the caller tells the person (it is not tried again). */
   send(mail: Mail): Promise<void>;
   /** Queues the mail, inside the caller's transaction when there is one; sent in the background. */
   sendLater(mail: Mail): void;

@@ -71,12 +71,15 @@ export class Outbox<T> {
     this.drainSoon();
   }
 
-  /** Queues a send and makes it now, for callers that tell the person; rejects when it failed (it is tried again later). */
+  /**
+   * Queues a send and makes it now, for callers that tell the person how it went: rejects when it
+   * failed, and then it is not tried again (the person asks anew). Only a crash leaves it to a retry.
+   */
   async addAndSend(payload: T): Promise<void> {
     const now = this.now();
     const text = JSON.stringify(payload);
     const id = insertOutbox(this.db, this.kind, text, now, { token: this.token, until: now + this.policy.leaseMs });
-    const p = this.attempt({ id, payload: text, attempts: 0 });
+    const p = this.attempt({ id, payload: text, attempts: 0 }, 'told');
     this.sending.add(p);
     try {
       const err = await p;
@@ -160,7 +163,7 @@ export class Outbox<T> {
   }
 
   /** One try of one claimed row; answers the failure, if any, after deleting or rescheduling the row. */
-  private async attempt(row: OutboxRow): Promise<Error | null> {
+  private async attempt(row: OutboxRow, caller: 'told' | 'background' = 'background'): Promise<Error | null> {
     try {
       await this.deliver(JSON.parse(row.payload) as T);
       finishOutbox(this.db, row.id, this.token);
@@ -170,7 +173,10 @@ export class Outbox<T> {
       this.failed += 1;
       const attempts = row.attempts + 1;
       // Never the payload: mails carry codes and links, pushes device tokens.
-      if (attempts >= this.policy.attempts) {
+      if (caller === 'told') {
+        finishOutbox(this.db, row.id, this.token);
+        this.log.error({ msg: err.message }, `${this.kind}: sending failed`);
+      } else if (attempts >= this.policy.attempts) {
         finishOutbox(this.db, row.id, this.token);
         this.log.error({ msg: err.message, attempts }, `${this.kind}: sending failed, given up`);
       } else {
