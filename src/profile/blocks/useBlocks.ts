@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
-import { api, messageOf, type BlockEntry } from '../../server';
+import { api, blockKeys, lastAnswerWins, loadNow, messageOf, type BlockEntry } from '../../server';
 import { useLoadFailure } from '../../shell';
 import { alert } from '../../ui';
 
 const idOf = (entry: BlockEntry) => entry.user.id;
+const LIST = blockKeys.list();
 
 /**
  * The blocked people, loaded once per opening; unblocking drops a row at once and puts it back on top
@@ -12,35 +14,33 @@ const idOf = (entry: BlockEntry) => entry.user.id;
  * tried again when the service may be back.
  */
 export function useBlocks() {
-  const [items, setItems] = useState<BlockEntry[] | null>(null);
-  const reloadRef = useRef<() => void>(() => {});
-  const failure = useLoadFailure(() => reloadRef.current());
+  const client = useQueryClient();
+  const failure = useLoadFailure(() => {
+    loadNow(client, LIST);
+  });
   const { track } = failure;
-
-  const load = useCallback(() => {
-    track(api.blocks()).then(
-      (answer) => setItems(answer.items),
-      () => {
-        // said by `failure`
-      },
-    );
-  }, [track]);
-  useEffect(() => {
-    reloadRef.current = load;
+  // Each opening asks anew, even if an earlier opening's list is still at hand.
+  const { data } = useQuery({
+    queryKey: LIST,
+    queryFn: lastAnswerWins(async () => (await track(api.blocks())).items),
+    refetchOnMount: 'always',
   });
 
-  useEffect(() => {
-    load();
-  }, [load]);
-
-  const unblock = useCallback((entry: BlockEntry) => {
-    const id = idOf(entry);
-    setItems((list) => (list ?? []).filter((e) => idOf(e) !== id));
-    api.unblockUser(id).catch((e: unknown) => {
+  const edit = useCallback(
+    (change: (list: BlockEntry[]) => BlockEntry[]) => client.setQueryData<BlockEntry[]>(LIST, (list) => change(list ?? [])),
+    [client],
+  );
+  const { mutate } = useMutation({
+    mutationFn: (entry: BlockEntry) => api.unblockUser(idOf(entry)),
+    onMutate: (entry) => {
+      edit((list) => list.filter((e) => idOf(e) !== idOf(entry)));
+    },
+    onError: (e, entry) => {
       alert('Uy', messageOf(e));
-      setItems((list) => [entry, ...(list ?? [])]);
-    });
-  }, []);
+      edit((list) => [entry, ...list]);
+    },
+  });
+  const unblock = useCallback((entry: BlockEntry) => mutate(entry), [mutate]);
 
-  return { items, error: failure.error, retry: failure.retry, retrying: failure.retrying, unblock };
+  return { items: data ?? null, error: failure.error, retry: failure.retry, retrying: failure.retrying, unblock };
 }

@@ -1,0 +1,9 @@
+export const blockKeys = {
+  all: ['blocks'] as const,
+  list: () => [...blockKeys.all, 'list'] as const,
+};
+
+export const profileKeys = {
+  all: ['profile'] as const,
+  own: () => [...profileKeys.all, 'own'] as const,
+};
