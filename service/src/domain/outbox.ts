@@ -142,6 +142,8 @@ export class Outbox<T> {
         for (;;) {
           if (this.closed) return tried;
           const now = this.now();
+          // Looked at first: the claim is a write, and most polls find nothing to take.
+          if (!anyDueFree(this.db, this.kind, now)) break;
           const rows = claimDue(this.db, this.kind, now, this.token, now + this.policy.leaseMs, BATCH);
           if (!rows.length) break;
           tried += rows.length;
