@@ -107,6 +107,23 @@ describe('outbox', () => {
     assert.ok(!all.includes('nadie@example.com') && !all.includes('123456'), 'neither the address nor the code is logged');
   });
 
+  it('drops what waits for a person when their account is deleted', async () => {
+    const s = await service();
+    const a = await signUp(s);
+    const b = await signUp(s);
+    const closed = await freePort();
+    await s.restart({ SMTP_URL: `smtp://127.0.0.1:${closed}`, PUSH_ACCESS_TOKEN: 'acceso-push', PUSH_URL: `http://127.0.0.1:${closed}/push` });
+    await s.call('POST', '/api/push/register', { token: a.token, body: { token: 'ExponentPushToken[a]', platform: 'android' } });
+    for (const who of [a, b]) await s.call('POST', '/api/auth/forgot', { body: { email: who.email } });
+    s.app.push.notify(a.id, { title: 'Juli', body: 'Hola', matchId: 'm1' });
+    await Promise.all([s.app.mailer.idle(), s.app.push.idle()]);
+    assert.equal(s.app.mailer.stats().waiting, 2);
+    assert.equal(s.app.push.stats().waiting, 1);
+    assert.equal((await s.call('DELETE', '/api/me', { token: a.token })).status, 200);
+    assert.equal(s.app.mailer.stats().waiting, 1, "only the other person's mail is left");
+    assert.equal(s.app.push.stats().waiting, 0);
+  });
+
   it('tries a mail sent at once only once: the person is told and asks anew', async () => {
     const s = await service({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}` });
     const r = await s.call('POST', '/api/auth/register', {

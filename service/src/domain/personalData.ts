@@ -16,6 +16,7 @@ import { reportsAbout, reportsBy } from '../storage/reports.ts';
 import { pushTokenRowsOf } from '../storage/pushTokens.ts';
 import { auditAbout } from '../storage/audit.ts';
 import { dropLimitsNaming } from '../storage/limits.ts';
+import { dropOutboxFor } from '../storage/outbox.ts';
 import { removePhotos } from './photos.ts';
 import type { PhotoStore } from '../storage/photos/index.ts';
 
@@ -116,7 +117,8 @@ export function exportPerson(db: DB, userId: string, publicUrl: string, at: numb
 
 /**
  * Deletes an account: its rows go through ON DELETE CASCADE (or lose the person's id where a
- * row is kept for others: reports they made, the audit), then its counters and photo files.
+ * row is kept for others: reports they made, the audit), then its counters, what waits in the
+ * outbox for them, and its photo files.
  */
 export async function deleteAccount(db: DB, userId: string, photos: PhotoStore, log?: FastifyBaseLogger): Promise<void> {
   const u = getUser(db, userId);
@@ -124,6 +126,7 @@ export async function deleteAccount(db: DB, userId: string, photos: PhotoStore, 
   const files = uploadNamesOf(db, u.id);
   db.transaction(() => {
     dropLimitsNaming(db, [u.id, u.name_key, u.email ?? '']);
+    dropOutboxFor(db, u.id, u.email);
     deleteUser(db, u.id);
   })();
   // The account is gone whatever happens to its files: a store that fails is logged, not answered.

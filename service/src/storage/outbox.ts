@@ -48,6 +48,15 @@ export function rescheduleOutbox(db: DB, id: number, token: string, attempts: nu
   ).run(attempts, dueAt, error.slice(0, 500), id, token);
 }
 
+/** Drops what waits to go to a person: pushes to their devices, mails to their address. */
+export function dropOutboxFor(db: DB, userId: string, email: string | null): void {
+  stmt(
+    db,
+    `DELETE FROM outbox WHERE (kind = 'push' AND json_extract(payload, '$.userId') = ?)
+      OR (kind = 'mail' AND json_extract(payload, '$.to') = ?)`,
+  ).run(userId, email);
+}
+
 /** Rows not sent yet, held or not. */
 export function outboxWaiting(db: DB, kind: OutboxKind): number {
   return stmt(db, 'SELECT count(*) FROM outbox WHERE kind = ?').pluck().get(kind) as number;
