@@ -1,21 +1,26 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { stopSharing, syncLocation } from '../../discovery';
-import { api, messageOf, type Offer, type OwnUser, type Want } from '../../server';
+import { api, lastAnswerWins, loadNow, messageOf, profileKeys, type Offer, type OwnUser, type Want } from '../../server';
 import { useLoadFailure, useSession } from '../../shell';
 import { alert, confirm } from '../../ui';
 import { detached } from '../failure';
 import { askPhotoSource, pickAndUpload } from '../photos';
 
+type OwnLists = { offers: Offer[]; wants: Want[] };
+
+const OWN = profileKeys.own();
+
 /** The own profile: lists, edit fields, the switches and the account actions. */
 export function usePerfil() {
   const { user, setUser, signOut } = useSession();
-  // Both null until a load succeeds: a failed first load has nothing to show, which is not "nothing".
-  const [offers, setOffers] = useState<Offer[] | null>(null);
-  const [wants, setWants] = useState<Want[] | null>(null);
-  const reloadRef = useRef<() => void>(() => {});
-  const failure = useLoadFailure(() => reloadRef.current());
+  const client = useQueryClient();
+  const load = useCallback(() => {
+    loadNow(client, OWN);
+  }, [client]);
+  const failure = useLoadFailure(load);
   const { track } = failure;
   const [editOpen, setEditOpen] = useState(false);
   // Filled once: later changes of the session user do not overwrite what is being typed.
@@ -28,28 +33,27 @@ export function usePerfil() {
 
   const adopt = useCallback((next: OwnUser) => setUser(next), [setUser]);
 
-  // Overlapping loads each apply their answer: the last one to arrive wins. A failure keeps what an
-  // earlier load brought; one that got no answer is tried again when the service may be back.
-  const load = useCallback(async () => {
-    try {
+  // Loaded on each focus. Overlapping loads each apply their answer: the last one to arrive wins. A
+  // failure keeps what an earlier load brought; one that got no answer is tried again when the
+  // service may be back. Both lists stay absent until a load succeeds: a failed first load has
+  // nothing to show, which is not "nothing".
+  const { data } = useQuery({
+    queryKey: OWN,
+    queryFn: lastAnswerWins(async (): Promise<OwnLists> => {
       const answer = await track(api.me());
-      setOffers(answer.offers);
-      setWants(answer.wants);
       adopt(answer.user);
       setShared(!!answer.location?.shared);
-    } catch {
-      // said by `failure`, over what an earlier load brought
-    }
-  }, [adopt, track]);
-  useEffect(() => {
-    reloadRef.current = load;
+      return { offers: answer.offers, wants: answer.wants };
+    }),
+    enabled: false,
   });
-
-  useFocusEffect(
-    useCallback(() => {
-      load();
-    }, [load]),
+  const edit = useCallback(
+    (change: (lists: OwnLists) => OwnLists) =>
+      client.setQueryData<OwnLists>(OWN, (lists) => change(lists ?? { offers: [], wants: [] })),
+    [client],
   );
+
+  useFocusEffect(load);
 
   const toggleEdit = useCallback(() => setEditOpen((open) => !open), []);
 
@@ -88,19 +92,21 @@ export function usePerfil() {
       if (!changed) return;
       // The switch moves only these two; the rest of the tile stays as it is.
       const { active, swapped } = changed;
-      setOffers((list) => (list ?? []).map((o) => (o.id === offer.id ? { ...o, active, swapped } : o)));
+      edit((lists) => ({ ...lists, offers: lists.offers.map((o) => (o.id === offer.id ? { ...o, active, swapped } : o)) }));
     } catch (e) {
       alert('Uy', messageOf(e));
     }
-  }, []);
+  }, [edit]);
 
-  const removeWant = useCallback(
-    (want: Want) => {
-      setWants((list) => (list ?? []).filter((w) => w.id !== want.id));
-      api.deleteWant(want.id).catch(() => load());
+  // Gone at once; a failed removal brings back what the service has.
+  const { mutate: remove } = useMutation({
+    mutationFn: (want: Want) => api.deleteWant(want.id),
+    onMutate: (want) => {
+      edit((lists) => ({ ...lists, wants: lists.wants.filter((w) => w.id !== want.id) }));
     },
-    [load],
-  );
+    onError: load,
+  });
+  const removeWant = useCallback((want: Want) => remove(want), [remove]);
 
   const toggleLocation = useCallback(
     async (on: boolean) => {
@@ -154,8 +160,8 @@ export function usePerfil() {
 
   return {
     user,
-    offers,
-    wants,
+    offers: data?.offers ?? null,
+    wants: data?.wants ?? null,
     /** The last load's failure, shown over what an earlier one brought or instead of the lists. */
     loadError: failure.error,
     retry: failure.retry,
