@@ -32,7 +32,8 @@ export function findChromium(): string {
   return found;
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** How every journey's Chromium starts: the system browser, headless, with nothing of its own going on. */
+export function chromiumLaunchOptions(): { executablePath: string; headless: true; args: string[] } {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -43,5 +44,9 @@ export async function launchChromium(): Promise<Browser> {
   ];
   // Chromium refuses to sandbox itself as root (CI containers).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return { executablePath: findChromium(), headless: true, args };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
 }

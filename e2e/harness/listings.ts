@@ -15,7 +15,7 @@ export type OfferSeed = { description?: string; hue?: number; width?: number; he
 
 /**
  * Publishes offers with a photo of their own through the API and withdraws them again: every deck shows
- * everyone's offers, so each journey takes back what it put there (call `withdrawAll` in `afterEach`).
+ * everyone's offers, so each journey takes back what it put there (`withdrawAll` after each test; the `listings` fixture does it).
  */
 export function offerPublisher(stack: Stack) {
   let published: { token: string; id: string }[] = [];

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { require as tsxRequire } from 'tsx/cjs/api';
 
-import { buildApp } from '../../service/src/app.ts';
-import { loadSettings, paths } from '../../service/src/settings.ts';
+// Through tsx's own loader, whoever loaded this file: the service is an ES module package whose
+// imports mix with the repository's CommonJS ones, which the test runner's loader does not join.
+const { buildApp, loadSettings, paths } = tsxRequire('./service-modules.ts', __filename) as typeof import('./service-modules.ts');
 
 export type RunningService = { url: string; dataDir: string; outboxDir: string; close(): Promise<void> };
 

@@ -52,10 +52,16 @@ async function deadUrl(): Promise<string> {
 }
 
 /**
- * Web build + real service + Chromium for one journey file. Call it in `before` and `stack.close()`
- * in `after`: close stops the browser and the service and removes the data folder whatever failed.
+ * `name` names the logs in e2e/artifacts; `env` adds or overrides service settings; `browser` is one the
+ * caller owns (the test runner's), else the stack launches its own and closes it.
  */
-export async function startStack(opts: { name?: string; env?: Record<string, string> } = {}): Promise<Stack> {
+export type StackOptions = { name?: string; env?: Record<string, string>; browser?: Browser };
+
+/**
+ * Web build + real service + Chromium for one journey file (the `stack` fixture of ./fixtures.ts):
+ * `stack.close()` stops what it started and removes the data folder whatever failed.
+ */
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const name = opts.name ?? 'journey';
   const cleanups: (() => Promise<void> | void)[] = [];
   const close = async () => {
@@ -73,7 +79,7 @@ export async function startStack(opts: { name?: string; env?: Record<string, str
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     let webDir = process.env.LUMBARO_E2E_WEB_DIR;
     if (!webDir) {
-      // Run on its own (not through e2e/run.ts): build once for this file.
+      // Run without the runner's global setup: build once for this file.
       const built = await buildWeb();
       cleanups.push(() => fs.rmSync(built, { recursive: true, force: true }));
       webDir = built;
@@ -89,8 +95,13 @@ export async function startStack(opts: { name?: string; env?: Record<string, str
     });
     cleanups.push(() => service.close());
 
-    const browser: Browser = await launchChromium();
-    cleanups.push(() => browser.close());
+    let browser: Browser;
+    if (opts.browser) browser = opts.browser;
+    else {
+      const own = await launchChromium();
+      cleanups.push(() => own.close());
+      browser = own;
+    }
 
     const browserLog = fs.createWriteStream(path.join(ARTIFACTS, `${name}.browser.log`));
     cleanups.push(() => new Promise<void>((resolve) => browserLog.end(resolve)));

@@ -1,66 +1,52 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { button, launchChromium, onLogin, onTabs, signIn, startStack, VIEWPORT, type Stack } from '../harness/index.ts';
+import { expect, test } from '../harness/fixtures.ts';
+import { button, onLogin, onTabs, signIn, VIEWPORT } from '../harness/index.ts';
 
-describe('navigation: paths the app does not know', { timeout: 120_000 }, () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack({ name: 'navigation' });
-  });
-  after(() => stack?.close());
+test.use({ stackOptions: { name: 'navigation' } });
 
-  const notFound = (page: Page) => page.getByText('No encontramos esta pantalla', { exact: true });
+const notFound = (page: Page) => page.getByText('No encontramos esta pantalla', { exact: true });
 
-  /** The Spanish screen and nothing of the router's own development pages. */
-  async function onNotFound(page: Page) {
-    await notFound(page).waitFor();
-    assert.equal(await page.getByText(/Unmatched|Sitemap/).count(), 0);
-  }
+/** The Spanish screen and nothing of the router's own development pages. */
+async function onNotFound(page: Page) {
+  await notFound(page).waitFor();
+  await expect(page.getByText(/Unmatched|Sitemap/)).toHaveCount(0);
+}
 
-  it('an unknown path, signed in: the Spanish screen, and "Ir a Explorar" leads to the deck', async () => {
+test.describe('navigation: paths the app does not know', () => {
+  test('an unknown path, signed in: the Spanish screen, and "Ir a Explorar" leads to the deck', async ({ stack, open }) => {
     const person = await stack.createUser();
-    const page = await stack.newPage();
-    try {
-      await signIn(page, person.name, person.password);
-      await onTabs(page);
-      await page.goto(`${stack.url}/ofertas/vieja?x=1`);
-      await onNotFound(page);
-      await stack.screenshot(page, 'navigation-not-found');
-      await button(page, 'Ir a Explorar').click();
-      await onTabs(page);
-      assert.equal(new URL(page.url()).pathname, '/');
-      await page.getByRole('tab', { name: /Explorar/, selected: true }).waitFor();
-      await notFound(page).waitFor({ state: 'hidden' });
-    } finally {
-      await page.context().close();
-    }
+    const page = await open();
+    await signIn(page, person.name, person.password);
+    await onTabs(page);
+    await page.goto(`${stack.url}/ofertas/vieja?x=1`);
+    await onNotFound(page);
+    await stack.screenshot(page, 'navigation-not-found');
+    await button(page, 'Ir a Explorar').click();
+    await onTabs(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByRole('tab', { name: /Explorar/, selected: true }).waitFor();
+    await notFound(page).waitFor({ state: 'hidden' });
   });
 
-  it('"/_sitemap" is one more unknown path, and "Ir al inicio" leads a signed-out person to the login', async () => {
-    const page = await stack.newPage('/_sitemap');
-    try {
-      await onNotFound(page);
-      await button(page, 'Ir al inicio').click();
-      await onLogin(page);
-    } finally {
-      await stack.screenshot(page, 'navigation-sitemap').catch(() => {});
-      await page.context().close();
-    }
+  test('"/_sitemap" is one more unknown path, and "Ir al inicio" leads a signed-out person to the login', async ({ open }) => {
+    const page = await open('/_sitemap', { shot: 'navigation-sitemap' });
+    await onNotFound(page);
+    await button(page, 'Ir al inicio').click();
+    await onLogin(page);
   });
 
-  it('without JavaScript the page says in Spanish what to do, and declares Spanish', async () => {
-    const browser = await launchChromium();
+  test('without JavaScript the page says in Spanish what to do, and declares Spanish', async ({ browser, stack }) => {
+    const context = await browser.newContext({ viewport: VIEWPORT, javaScriptEnabled: false });
     try {
-      const page = await (await browser.newContext({ viewport: VIEWPORT, javaScriptEnabled: false })).newPage();
+      const page = await context.newPage();
       await page.goto(stack.url);
-      assert.equal((await page.locator('body').innerText()).trim(), 'Para usar Lumbaro tenés que activar JavaScript en tu navegador.');
-      assert.equal(await page.locator('html').getAttribute('lang'), 'es-AR');
-      assert.equal(await page.title(), 'Lumbaro');
-      assert.equal(await page.locator('script[src*="/_expo/static/js/web/"]').count(), 1, 'the bundle is still linked');
+      expect((await page.locator('body').innerText()).trim()).toBe('Para usar Lumbaro tenés que activar JavaScript en tu navegador.');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'es-AR');
+      await expect(page).toHaveTitle('Lumbaro');
+      await expect(page.locator('script[src*="/_expo/static/js/web/"]'), 'the bundle is still linked').toHaveCount(1);
     } finally {
-      await browser.close();
+      await context.close();
     }
   });
 });

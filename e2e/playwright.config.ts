@@ -1,0 +1,37 @@
+import { defineConfig } from '@playwright/test';
+
+import { chromiumLaunchOptions } from './harness/chromium.ts';
+import { REPORT_DIR, RESULTS_DIR } from './harness/paths.ts';
+
+/**
+ * The browser journeys: the web app is exported once (global setup), each journey file gets a worker
+ * with its own service (the `stack` fixture), Debian's Chromium drives them.
+ */
+export default defineConfig({
+  testDir: 'journeys',
+  testMatch: '*.journey.ts',
+  // Still on node:test, run by e2e/run.ts until they move over.
+  testIgnore: ['a11y.*', 'discovery-filters.*', 'discovery-match.*', 'listings.*', 'offline.*', 'people.*', 'photo-suggestion.*', 'share.*', 'sizes.*', 'trading.*'],
+  globalSetup: './harness/global-setup.ts',
+  outputDir: RESULTS_DIR,
+  // Files run side by side; the tests of one file in order, on its one service.
+  fullyParallel: false,
+  workers: Number(process.env.LUMBARO_E2E_WORKERS) || 4,
+  retries: 0,
+  forbidOnly: true,
+  timeout: 120_000,
+  expect: { timeout: 10_000 },
+  reporter: [
+    ['list'],
+    ['html', { outputFolder: REPORT_DIR, open: 'never' }],
+    ['./harness/drop-report-on-pass.ts'],
+  ],
+  use: {
+    browserName: 'chromium',
+    launchOptions: chromiumLaunchOptions(),
+    actionTimeout: 30_000,
+    navigationTimeout: 30_000,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+});
