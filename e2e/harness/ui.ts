@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 
 /** The login screen is up (its tagline is unique to it). */
 export async function onLogin(page: Page, timeout = 15_000): Promise<void> {
-  await page.getByText('Lo que te sobra por lo que te falta.').waitFor({ timeout });
+  // In the app, not in the page's own splash, which says the same until the app shows.
+  await page.getByTestId('app-column').getByText('Lo que te sobra por lo que te falta.').waitFor({ timeout });
 }
 
 /** The four tabs of a verified user are up. */

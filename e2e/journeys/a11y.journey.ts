@@ -146,6 +146,41 @@ describe('a11y: every screen read by axe, and the app driven by the keyboard alo
     }
   });
 
+  it('asked for more contrast, the texts of login, Explorar, a chat and Yo reach it', async () => {
+    const { a, b, matchId } = await twoWhoMatch();
+    await listings.publish(b, 'Lámpara de escritorio', { hue: 90, photos: 1 });
+    const page = await stack.newPage();
+    const contrast = (x: ScreenAudit) => x.violations.filter((v) => v.id === 'color-contrast');
+    const strong: ScreenAudit[] = [];
+    try {
+      // The palette is chosen as the app loads.
+      await page.emulateMedia({ contrast: 'more' });
+      await page.reload();
+      await onLogin(page);
+      strong.push(await auditScreen(page, 'login, more contrast'));
+      await signIn(page, a.name, a.password);
+      await onTabs(page);
+      await page.getByRole('dialog', { name: 'Trueques cerca tuyo' }).getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await page.getByTestId('deck-top').waitFor();
+      await page.waitForTimeout(350);
+      strong.push(await auditScreen(page, 'explorar, more contrast'));
+      await page.goto(`${stack.url}/match/${matchId}`);
+      await shows(page, '¿Se pusieron de acuerdo?');
+      await page.waitForTimeout(350);
+      strong.push(await auditScreen(page, 'chat, more contrast'));
+      await page.goto(`${stack.url}/perfil`);
+      await shows(page, 'Cuenta');
+      await page.waitForTimeout(350);
+      strong.push(await auditScreen(page, 'yo, more contrast'));
+      await stack.screenshot(page, 'a11y-yo-more-contrast');
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
+      fs.writeFileSync(path.join(ARTIFACTS, 'a11y-more-contrast.json'), JSON.stringify(strong, null, 2));
+      assert.deepEqual(strong.flatMap((x) => contrast(x).map((v) => `${x.screen}: ${v.targets.join(' | ')}`)), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('keyboard only: signs in, judges two cards with the arrows, opens a chat and sends with Enter', async () => {
     const { a, b, matchId } = await twoWhoMatch();
     await listings.publish(b, 'Lámpara de escritorio', { hue: 90 });
