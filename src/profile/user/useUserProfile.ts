@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
-import { api, messageOf, type Offer, type ProfileAnswer } from '../../server';
+import { api, messageOf, userKeys, type Offer, type ProfileAnswer } from '../../server';
 import { useSession } from '../../shell';
 import { alert, confirm } from '../../ui';
 import { leave } from '../navigation';
@@ -10,54 +11,45 @@ export const REPORT_MIN = 3;
 /** Another person's profile: loading, hearts, report and block. */
 export function useUserProfile(id: string) {
   const { showMatch } = useSession();
-  const [profile, setProfileState] = useState<ProfileAnswer | null>(null);
+  const client = useQueryClient();
+  const key = useMemo(() => userKeys.profile(id), [id]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
   const [reportText, setReportText] = useState('');
   const [reporting, setReporting] = useState(false);
-  const [reloadCount, setReloadCount] = useState(0);
-  // Hearts read the state of the moment of the tap, also when two taps come before a redraw.
-  const current = useRef<ProfileAnswer | null>(null);
-  const alive = useRef(true);
 
-  const setProfile = useCallback((next: ProfileAnswer | null) => {
-    current.current = next;
-    setProfileState(next);
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    // Only the newest load of a screen still shown may act.
-    let latest = true;
-    api
-      .user(id)
-      .then((answer) => {
-        if (latest) setProfile(answer);
-      })
-      .catch((e: unknown) => {
-        if (!latest) return;
-        alert('Uy', messageOf(e));
-        leave();
-      });
-    return () => {
-      latest = false;
-    };
-  }, [id, reloadCount, setProfile]);
-
-  const reload = useCallback(() => setReloadCount((n) => n + 1), []);
+  // Loaded on each opening; a reload takes the place of a load on its way. Only the newest load of a
+  // screen still shown may act: a replaced or left one is aborted.
+  const { data: profile = null, refetch } = useQuery({
+    queryKey: key,
+    queryFn: async ({ signal }) => {
+      try {
+        return await api.user(id);
+      } catch (e) {
+        if (!signal.aborted) {
+          alert('Uy', messageOf(e));
+          leave();
+        }
+        throw e;
+      }
+    },
+    refetchOnMount: 'always',
+  });
+  const reload = useCallback(() => {
+    refetch();
+  }, [refetch]);
+  // Read from the cache at the tap, not from the last drawing: two taps before a redraw each see the other.
+  const shownNow = useCallback(() => client.getQueryData<ProfileAnswer>(key) ?? null, [client, key]);
 
   const like = useCallback(
     (offer: Offer) => {
-      const shown = current.current;
+      const shown = shownNow();
       if (!shown) return;
       const was = !!shown.offers.find((o) => o.id === offer.id)?.liked;
-      setProfile({ ...shown, offers: shown.offers.map((o) => (o.id === offer.id ? { ...o, liked: !was } : o)) });
+      client.setQueryData<ProfileAnswer>(key, {
+        ...shown,
+        offers: shown.offers.map((o) => (o.id === offer.id ? { ...o, liked: !was } : o)),
+      });
       api
         .swipe(offer.id, was ? 'pass' : 'like')
         .then((answer) => {
@@ -68,7 +60,7 @@ export function useUserProfile(id: string) {
         })
         .catch(reload);
     },
-    [reload, setProfile, showMatch],
+    [client, key, reload, shownNow, showMatch],
   );
 
   const openMenu = useCallback(() => setMenuOpen(true), []);
@@ -84,7 +76,7 @@ export function useUserProfile(id: string) {
   const reportReady = reportText.trim().length >= REPORT_MIN;
 
   const sendReport = useCallback(() => {
-    const shown = current.current;
+    const shown = shownNow();
     const reason = reportText.trim();
     if (!shown || reason.length < REPORT_MIN) return;
     setReporting(true);
@@ -96,12 +88,17 @@ export function useUserProfile(id: string) {
       })
       .catch((e: unknown) => alert('Uy', messageOf(e)))
       .finally(() => setReporting(false));
-  }, [reportText]);
+  }, [reportText, shownNow]);
+
+  const { mutate: blockUser } = useMutation({
+    mutationFn: (userId: string) => api.blockUser(userId),
+    onError: (e) => alert('Uy', messageOf(e)),
+  });
 
   // Handlers answer nothing: the question may stay open for as long as the person likes.
   const block = useCallback(() => {
     setMenuOpen(false);
-    const shown = current.current;
+    const shown = shownNow();
     if (!shown) return;
     void (async () => {
       const sure = await confirm(
@@ -111,15 +108,10 @@ export function useUserProfile(id: string) {
         true,
       );
       if (!sure) return;
-      try {
-        await api.blockUser(shown.user.id);
-        // Left in the meantime: going back now would close some other screen.
-        if (alive.current) leave();
-      } catch (e) {
-        alert('Uy', messageOf(e));
-      }
+      // Told only while the screen is shown: left in the meantime, going back would close some other one.
+      blockUser(shown.user.id, { onSuccess: leave });
     })();
-  }, []);
+  }, [blockUser, shownNow]);
 
   return {
     profile,

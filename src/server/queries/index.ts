@@ -2,4 +2,4 @@ export { createQueryClient, type QueryClientHooks } from './client';
 export { lastAnswerWins, loadNow } from './lastAnswer';
 export { unreadKeys, unreadQuery } from './unread';
 export { coincidenceKeys, matchKeys } from './trading';
-export { blockKeys, profileKeys } from './profile';
+export { blockKeys, profileKeys, userKeys } from './profile';
