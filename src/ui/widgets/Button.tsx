@@ -95,6 +95,8 @@ export function IconButton({ name, color = C.ink, bg = C.card, size = 22, style,
       style={({ pressed }) => [styles.circle, { backgroundColor: bg, opacity: pressed ? 0.6 : 1 }, style]}
     >
       <Ionicons name={name} size={size} color={color} />
+      {/* Drawn 44 points round: 48 to a finger. */}
+      <HitArea x={2} y={2} />
     </Pressable>
   );
 }

@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { C, R } from '../theme';
 import { Ionicons, type IconName } from './icons';
 import { fs } from '../textScale';
+import { HitArea } from '../a11y/HitArea';
 
 export type ChipProps = {
   label: string;
@@ -31,6 +32,8 @@ export function Chip({ label, selected = false, onPress, onRemove, color = C.acc
         style={[styles.row, pad, reach, onRemove ? styles.noRight : null]}
       >
         <Text style={[styles.label, { color: fg, fontSize: fs(small ? 12 : 14) }]}>{label}</Text>
+        {/* A short label: the target reaches into the gap beside the chip (its cross, drawn later, keeps its own). */}
+        <HitArea x={5} />
       </Pressable>
       {onRemove ? (
         <Pressable
