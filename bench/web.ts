@@ -4,7 +4,11 @@
  * served the same way.
  *
  *   node --import tsx bench/web.ts [--no-build | --dir <exported build>] [--runs 3] [--no-bare]
- *   node --import tsx bench/web.ts --smoke      (one run of the app only; no result file)
+ *   node --import tsx bench/web.ts --smoke [--dir <exported build>]   (one run of the app only; no result
+ *                                                                    file; fails without a score)
+ *
+ * The figures are medians over the runs. Total blocking time follows the machine's load (Lighthouse times
+ * the page's tasks as they ran, then scales them 4×): measure on a quiet machine.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
