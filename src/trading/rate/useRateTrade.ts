@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 
-import { api, messageOf, type Match } from '../../server';
+import { api, messageOf, tradeKeys } from '../../server';
 import { alert } from '../../ui';
 import { leave } from '../read';
 
@@ -9,48 +10,47 @@ export const NO_MESSAGES_AFTER = 2000000000;
 
 export const STAR_LABELS = ['Tocá las estrellas', 'Mal', 'Regular', 'Bien', 'Muy bien', 'Excelente'] as const;
 
+type Rating = { stars: number; comment: string };
+
 export function useRateTrade(matchId: string) {
-  const [match, setMatch] = useState<Match | null>(null);
   const [stars, setStars] = useState(0);
   const [comment, setComment] = useState('');
   const [message, setMessage] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const alive = useRef(true);
+  // Two taps before a redraw send once.
   const sendingRef = useRef(false);
 
-  useEffect(() => {
-    alive.current = true;
-    api
-      .match(matchId, NO_MESSAGES_AFTER)
-      .then((reply) => {
-        if (alive.current) setMatch(reply.match);
-      })
-      .catch((e) => {
-        if (!alive.current) return;
-        alert('Uy', messageOf(e));
-        leave();
-      });
-    return () => {
-      alive.current = false;
-    };
-  }, [matchId]);
+  // Loaded on each opening; a screen already left neither alerts nor moves.
+  const { data: match = null } = useQuery({
+    queryKey: tradeKeys.toRate(matchId),
+    queryFn: async ({ signal }) => {
+      try {
+        return (await api.match(matchId, NO_MESSAGES_AFTER)).match;
+      } catch (e) {
+        if (!signal.aborted) {
+          alert('Uy', messageOf(e));
+          leave();
+        }
+        throw e;
+      }
+    },
+    refetchOnMount: 'always',
+  });
+
+  const { mutate, isPending: sending } = useMutation({
+    mutationFn: ({ stars: n, comment: text }: Rating) => api.rateTrade(matchId, n, text),
+    onSettled: () => {
+      sendingRef.current = false;
+    },
+  });
 
   const editable = match?.state === 'hecho';
 
-  const submit = async () => {
+  const submit = () => {
     if (stars < 1 || !editable || sendingRef.current) return;
     sendingRef.current = true;
     setMessage(null);
-    setSending(true);
-    try {
-      await api.rateTrade(matchId, stars, comment.trim());
-      if (alive.current) leave();
-    } catch (e) {
-      if (alive.current) setMessage(messageOf(e));
-    } finally {
-      sendingRef.current = false;
-      if (alive.current) setSending(false);
-    }
+    // Told only while the screen is shown.
+    mutate({ stars, comment: comment.trim() }, { onSuccess: leave, onError: (e) => setMessage(messageOf(e)) });
   };
 
   return {
@@ -63,8 +63,6 @@ export function useRateTrade(matchId: string) {
     setComment,
     message,
     sending,
-    submit: () => {
-      submit();
-    },
+    submit,
   };
 }
