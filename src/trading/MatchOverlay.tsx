@@ -25,7 +25,7 @@ export function MatchOverlay() {
     if (!pendingMatch) return;
     const timer = setTimeout(() => {
       const node = kicker.current as unknown as { focus?: () => void } | null;
-      if (Platform.OS === 'web') node?.focus?.();
+      if (Platform.OS === 'web') (node as { focus?: (o?: object) => void } | null)?.focus?.({ focusVisible: false });
       else {
         AccessibilityInfo.announceForAccessibility(`¡Hay trueque! Vos y ${otherName}`);
         if (kicker.current) AccessibilityInfo.sendAccessibilityEvent(kicker.current as never, 'focus');

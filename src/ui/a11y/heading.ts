@@ -39,7 +39,8 @@ export function useScreenTitle(title: string | null, heading: RefObject<unknown>
     const arrive = () => {
       if (Platform.OS === 'web' && typeof document !== 'undefined') {
         if (latest.current) document.title = `${latest.current} · ${APP_NAME}`;
-        if (!typing()) (heading.current as { focus?: (o?: object) => void } | null)?.focus?.({ preventScroll: true });
+        // A reader follows the focus; the eye needs no ring on a heading nobody tabbed to.
+        if (!typing()) (heading.current as { focus?: (o?: object) => void } | null)?.focus?.({ preventScroll: true, focusVisible: false });
       } else if (heading.current) {
         AccessibilityInfo.sendAccessibilityEvent(heading.current as never, 'focus');
       }
