@@ -14,11 +14,13 @@ focusManager.setEventListener((setFocused) => {
   return () => sub.remove();
 });
 
-// Out of reach once something got no answer; back on the app's own signs that the service may answer.
+// Out of reach once a load or a change got no answer; back on the app's own signs that the service
+// may answer (see `whenBack`), not on the browser's word alone.
 let waiting: (() => void) | null = null;
 onlineManager.setEventListener(() => () => {
   waiting?.();
   waiting = null;
+  onlineManager.setOnline(true);
 });
 
 function unanswered(): void {

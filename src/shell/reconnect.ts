@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
@@ -44,18 +45,6 @@ export function whenBack(listener: () => void): () => void {
   };
 }
 
-/** While `waiting`, calls `retry` whenever the service may be reachable again. */
-function useWhenBack(waiting: boolean, retry: () => void): void {
-  const latest = useRef(retry);
-  useEffect(() => {
-    latest.current = retry;
-  });
-  useEffect(() => {
-    if (!waiting) return;
-    return whenBack(() => latest.current());
-  }, [waiting]);
-}
-
 export type LoadFailure = {
   /** The last load's failure as the person reads it; null once one succeeds. */
   error: string | null;
@@ -68,9 +57,9 @@ export type LoadFailure = {
 };
 
 /**
- * The failure of a screen's loads, so that it is told apart from an empty answer. While the last load
- * got no answer at all, `reload` runs by itself when the service may be back; not while a load runs,
- * whose own answer tells.
+ * The failure of a screen's loads (run as queries), so that it is told apart from an empty answer.
+ * While the last load got no answer at all, `reload` runs by itself when the service may be back (the
+ * query client's online state, which follows `whenBack`); not while a load runs, whose own answer tells.
  */
 export function useLoadFailure(reload: () => void): LoadFailure {
   const [error, setError] = useState<string | null>(null);
@@ -103,9 +92,12 @@ export function useLoadFailure(reload: () => void): LoadFailure {
     }
   }, []);
 
-  useWhenBack(unanswered, () => {
-    if (unansweredNow.current && running.current === 0) reloadRef.current();
-  });
+  useEffect(() => {
+    if (!unanswered) return;
+    return onlineManager.subscribe((online) => {
+      if (online && unansweredNow.current && running.current === 0) reloadRef.current();
+    });
+  }, [unanswered]);
 
   const retry = useCallback(() => {
     setRetrying(true);
