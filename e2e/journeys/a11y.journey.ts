@@ -123,6 +123,16 @@ describe('a11y: every screen read by axe, and the app driven by the keyboard alo
       await page.goto(`${stack.url}/user/${b.user.id}`);
       await shows(page, 'Ofrece (3)');
       await audit(page, 'profile');
+      // The menu is a dialog named by its title; Escape closes it and the focus goes back to its button.
+      const more = button(page, 'Más opciones');
+      await more.focus();
+      await page.keyboard.press('Enter');
+      const menu = page.getByRole('dialog', { name: b.name });
+      await menu.waitFor();
+      await audit(page, 'profile-menu');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'hidden' });
+      await until(() => more.evaluate((el) => el === document.activeElement), 3000, 'the focus back on "Más opciones"');
 
       await page.goto(`${stack.url}/perfil`);
       await shows(page, 'Cuenta');
