@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
-import { ApiError, api, isOddAnswer, messageOf, type OfferCardAnswer } from '../../server';
+import { ApiError, api, isOddAnswer, messageOf, offerKeys, type OfferCardAnswer } from '../../server';
 import { useSession } from '../../shell';
 import { impact } from '../device/haptics';
 
@@ -10,46 +11,48 @@ export type SharedOfferState =
   | { kind: 'gone' }
   | { kind: 'failed'; message: string };
 
-/** The offer behind a shared link: loading, the like (as a heart on a profile), and a match from it. */
+type Loaded = Exclude<SharedOfferState, { kind: 'loading' }>;
+
+async function load(id: string): Promise<Loaded> {
+  try {
+    return { kind: 'shown', card: await api.offer(id) };
+  } catch (e) {
+    // A link to something gone, or to somebody who is hidden from this person, looks the same;
+    // so does an answer without an offer that can be shown.
+    const gone = (e instanceof ApiError && (e.kind === 'notFound' || e.kind === 'invalid')) || isOddAnswer(e);
+    return gone ? { kind: 'gone' } : { kind: 'failed', message: messageOf(e) };
+  }
+}
+
+const LOADING: SharedOfferState = { kind: 'loading' };
+
+/**
+ * The offer behind a shared link: loading, the like (as a heart on a profile), and a match from it.
+ * A load answers what the screen shows, a failure included, so that what shows stays until the next
+ * answer; only the newest load counts.
+ */
 export function useSharedOffer(id: string) {
   const { showMatch } = useSession();
-  const [state, setStateValue] = useState<SharedOfferState>({ kind: 'loading' });
-  const [reloadCount, setReloadCount] = useState(0);
-  // A second tap before the redraw reads what the first one left.
-  const current = useRef<SharedOfferState>(state);
-  const setState = useCallback((next: SharedOfferState) => {
-    current.current = next;
-    setStateValue(next);
-  }, []);
+  const client = useQueryClient();
+  const key = useMemo(() => offerKeys.shared(id), [id]);
+  const { data: state = LOADING, refetch } = useQuery({
+    queryKey: key,
+    queryFn: () => load(id),
+    refetchOnMount: 'always',
+    placeholderData: keepPreviousData,
+  });
 
-  useEffect(() => {
-    let latest = true;
-    api.offer(id).then(
-      (answer) => {
-        if (!latest) return;
-        setState({ kind: 'shown', card: answer });
-      },
-      (e: unknown) => {
-        if (!latest) return;
-        // A link to something gone, or to somebody who is hidden from this person, looks the same;
-        // so does an answer without an offer that can be shown.
-        const gone = (e instanceof ApiError && (e.kind === 'notFound' || e.kind === 'invalid')) || isOddAnswer(e);
-        setState(gone ? { kind: 'gone' } : { kind: 'failed', message: messageOf(e) });
-      },
-    );
-    return () => {
-      latest = false;
-    };
-  }, [id, reloadCount, setState]);
-
-  const reload = useCallback(() => setReloadCount((n) => n + 1), []);
+  const reload = useCallback(() => {
+    refetch();
+  }, [refetch]);
 
   const like = useCallback(() => {
-    const shown = current.current;
-    if (shown.kind !== 'shown') return;
+    // Read from the cache at the tap: a second tap before the redraw sees what the first one left.
+    const shown = client.getQueryData<Loaded>(key);
+    if (shown?.kind !== 'shown') return;
     const offer = shown.card.offer;
     const was = !!offer.liked;
-    setState({ kind: 'shown', card: { ...shown.card, offer: { ...offer, liked: !was } } });
+    client.setQueryData<Loaded>(key, { kind: 'shown', card: { ...shown.card, offer: { ...offer, liked: !was } } });
     if (!was) impact('medium');
     api
       .swipe(offer.id, was ? 'pass' : 'like')
@@ -58,7 +61,7 @@ export function useSharedOffer(id: string) {
       })
       // The server's like shows again.
       .catch(reload);
-  }, [reload, setState, showMatch]);
+  }, [client, key, reload, showMatch]);
 
   return { state, like, reload };
 }
