@@ -11,7 +11,7 @@ export default defineConfig({
   testDir: 'journeys',
   testMatch: '*.journey.ts',
   // Still on node:test, run by e2e/run.ts until they move over.
-  testIgnore: ['a11y.*', 'discovery-filters.*', 'discovery-match.*', 'listings.*', 'offline.*', 'people.*', 'photo-suggestion.*', 'share.*', 'sizes.*', 'trading.*'],
+  testIgnore: ['a11y.*', 'sizes.*'],
   globalSetup: './harness/global-setup.ts',
   outputDir: RESULTS_DIR,
   // Files run side by side; the tests of one file in order, on its one service.

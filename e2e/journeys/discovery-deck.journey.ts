@@ -71,6 +71,9 @@ const likes = async (stack: Stack, viewer: TestUser, seller: TestUser) => {
 };
 
 test.describe('discovery: photo pager taps, quick flicks and a deck longer than one answer', () => {
+  // Each test makes its own people and takes its offers back: they may run on workers of their own.
+  test.describe.configure({ mode: 'parallel' });
+
   for (const input of ['click', 'slow click', 'touch'] as const) {
     test(`four photos with a ${input}: right third → 2/4, left third twice → 4/4, middle → the viewer on it, a tap closes it`, async ({
       stack,

@@ -1,168 +1,157 @@
-import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { button, offerPublisher, onTabs, signIn, startStack, until, type Stack, type TestUser } from '../harness/index.ts';
+import { expect, still, test, type Open } from '../harness/fixtures.ts';
+import { button, onTabs, signIn, type offerPublisher, type Stack, type TestUser } from '../harness/index.ts';
 
-describe('people: other profiles, reports, blocks and the own profile', { timeout: 180_000 }, () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack({ name: 'people' });
-    listings = offerPublisher(stack);
-  });
-  after(() => stack?.close());
+test.use({ stackOptions: { name: 'people' } });
 
-  let listings: ReturnType<typeof offerPublisher>;
-  afterEach(() => listings.withdrawAll());
+const shows = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+async function answer(page: Page, title: string, choice: string) {
+  const d = dialog(page, title);
+  await d.waitFor();
+  await d.getByRole('button', { name: choice, exact: true }).click();
+  await d.waitFor({ state: 'hidden' });
+}
 
-  const shows = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
-  const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-  async function answer(page: Page, title: string, choice: string) {
-    const d = dialog(page, title);
-    await d.waitFor();
-    await d.getByRole('button', { name: choice, exact: true }).click();
-    await d.waitFor({ state: 'hidden' });
-  }
+/** A verified person with a bio and one offer per title, each with a photo of its own. */
+async function person(
+  stack: Stack,
+  listings: ReturnType<typeof offerPublisher>,
+  titles: string[],
+  bio = '',
+): Promise<TestUser & { offers: string[] }> {
+  const p = await stack.createUser({ zona: 'Almagro' });
+  if (bio) expect((await stack.api('PATCH', '/api/me', { token: p.token, body: { bio } })).status).toBe(200);
+  const ids: string[] = [];
+  for (const [i, title] of titles.entries()) ids.push(await listings.publish(p, title, { hue: i * 120 + 30 }));
+  return { ...p, offers: ids };
+}
 
-  /** A verified person with a bio and one offer per title, each with a photo of its own. */
-  async function person(titles: string[], bio = ''): Promise<TestUser & { offers: string[] }> {
-    const p = await stack.createUser({ zona: 'Almagro' });
-    if (bio) assert.equal((await stack.api('PATCH', '/api/me', { token: p.token, body: { bio } })).status, 200);
-    const ids: string[] = [];
-    for (const [i, title] of titles.entries()) ids.push(await listings.publish(p, title, { hue: i * 120 + 30 }));
-    return { ...p, offers: ids };
-  }
+/** Signed in on the tabs, having said no to sharing the location (the browser grants none). */
+async function signedIn(open: Open, p: TestUser, shot: string): Promise<Page> {
+  const page = await open('/', { shot });
+  await signIn(page, p.name, p.password);
+  await onTabs(page);
+  await answer(page, 'Trueques cerca tuyo', 'Cancelar');
+  return page;
+}
 
-  /** Signed in on the tabs, having said no to sharing the location (the browser grants none). */
-  async function signedIn(p: TestUser): Promise<Page> {
-    const page = await stack.newPage();
-    await signIn(page, p.name, p.password);
-    await onTabs(page);
-    await answer(page, 'Trueques cerca tuyo', 'Cancelar');
-    return page;
-  }
+const blocksOf = async (stack: Stack, p: TestUser) =>
+  ((await stack.api('GET', '/api/me/blocks', { token: p.token })).body.items as { user: { id: string } }[]).map((e) => e.user.id);
 
-  async function journey(page: Page, shot: string, steps: () => Promise<void>) {
-    try {
-      await steps();
-    } finally {
-      await stack.screenshot(page, shot).catch(() => {});
-      await page.context().close();
-    }
-  }
-
-  const blocksOf = async (p: TestUser) =>
-    ((await stack.api('GET', '/api/me/blocks', { token: p.token })).body.items as { user: { id: string } }[]).map((e) => e.user.id);
-
-  it('from the card’s owner to the profile: a like makes a match, then report, block, and unblock in "Bloqueados"', async () => {
-    const viewer = await person(['Mate de calabaza']);
-    const owner = await person(['Lámpara de escritorio', 'Maceta de barro'], 'Cambio cosas de la casa.');
+test.describe('people: other profiles, reports, blocks and the own profile', () => {
+  test('from the card’s owner to the profile: a like makes a match, then report, block, and unblock in "Bloqueados"', async ({
+    stack,
+    open,
+    listings,
+  }) => {
+    const viewer = await person(stack, listings, ['Mate de calabaza']);
+    const owner = await person(stack, listings, ['Lámpara de escritorio', 'Maceta de barro'], 'Cambio cosas de la casa.');
     // The owner liked the viewer's offer already: the viewer's heart completes the match.
-    assert.equal((await stack.api('POST', '/api/swipe', { token: owner.token, body: { offerId: viewer.offers[0], action: 'like' } })).status, 200);
+    expect((await stack.api('POST', '/api/swipe', { token: owner.token, body: { offerId: viewer.offers[0], action: 'like' } })).status).toBe(200);
 
-    const page = await signedIn(viewer);
-    await journey(page, 'people-5-unblocked', async () => {
-      // The owner row of the top card reads "{name} · {zona}".
-      await page.getByTestId('deck-top').getByText(`${owner.name} · Almagro`, { exact: true }).click();
-      await page.waitForURL(new RegExp(`/user/${owner.user.id}$`));
-      await shows(page, 'Ofrece (2)');
-      await shows(page, 'Cambio cosas de la casa.');
-      await shows(page, 'Todavía no tiene trueques hechos.');
-      await shows(page, `Marcá con ♥ lo que te interese. Si a ${owner.name} también le interesa algo tuyo, se arma el trueque.`);
-      await stack.screenshot(page, 'people-1-profile');
+    const page = await signedIn(open, viewer, 'people-5-unblocked');
+    // The owner row of the top card reads "{name} · {zona}".
+    await page.getByTestId('deck-top').getByText(`${owner.name} · Almagro`, { exact: true }).click();
+    await page.waitForURL(new RegExp(`/user/${owner.user.id}$`));
+    await shows(page, 'Ofrece (2)');
+    await shows(page, 'Cambio cosas de la casa.');
+    await shows(page, 'Todavía no tiene trueques hechos.');
+    await shows(page, `Marcá con ♥ lo que te interese. Si a ${owner.name} también le interesa algo tuyo, se arma el trueque.`);
+    await stack.screenshot(page, 'people-1-profile');
 
-      await button(page, 'Me interesa: Lámpara de escritorio').click();
-      await shows(page, '¡HAY TRUEQUE!');
-      await stack.screenshot(page, 'people-2-match');
-      await button(page, 'Seguir mirando').click();
-      await shows(page, 'Ya tienen trueque en marcha');
-      await shows(page, `Contacto: @${owner.name}`);
-      const seen = await stack.api('GET', `/api/users/${owner.user.id}`, { token: viewer.token });
-      assert.deepEqual(
-        (seen.body.offers as { title: string; liked: unknown }[]).map((o) => [o.title, !!o.liked]).sort(),
-        [['Lámpara de escritorio', true], ['Maceta de barro', false]],
-      );
-      await stack.screenshot(page, 'people-3-trade');
+    await button(page, 'Me interesa: Lámpara de escritorio').click();
+    await shows(page, '¡HAY TRUEQUE!');
+    await stack.screenshot(page, 'people-2-match');
+    await button(page, 'Seguir mirando').click();
+    await shows(page, 'Ya tienen trueque en marcha');
+    await shows(page, `Contacto: @${owner.name}`);
+    const seen = await stack.api('GET', `/api/users/${owner.user.id}`, { token: viewer.token });
+    expect((seen.body.offers as { title: string; liked: unknown }[]).map((o) => [o.title, !!o.liked]).sort()).toEqual([
+      ['Lámpara de escritorio', true],
+      ['Maceta de barro', false],
+    ]);
+    await stack.screenshot(page, 'people-3-trade');
 
-      await button(page, 'Más opciones').click();
-      await button(page, 'Reportar').waitFor();
-      await page.waitForTimeout(500); // the sheet's fade
-      await stack.screenshot(page, 'people-3a-menu');
-      await button(page, 'Reportar').click();
-      const field = page.getByLabel('Motivo del reporte', { exact: true });
-      await field.fill('ab');
-      assert.equal(await button(page, 'Enviar reporte').isDisabled(), true);
-      await field.fill('   publica cosas que no tiene   ');
-      await page.waitForTimeout(500);
-      await stack.screenshot(page, 'people-3b-report');
-      await button(page, 'Enviar reporte').click();
-      await answer(page, 'Gracias', 'Aceptar');
-      const db = new Database(path.join(stack.dataDir, 'lumbaro.db'), { readonly: true });
-      try {
-        assert.deepEqual(db.prepare('SELECT reason FROM reports WHERE reported = ?').all(owner.user.id), [
-          { reason: 'publica cosas que no tiene' },
-        ]);
-      } finally {
-        db.close();
-      }
+    await button(page, 'Más opciones').click();
+    await button(page, 'Reportar').waitFor();
+    await still(page); // the sheet's fade
+    await stack.screenshot(page, 'people-3a-menu');
+    await button(page, 'Reportar').click();
+    const field = page.getByLabel('Motivo del reporte', { exact: true });
+    await field.fill('ab');
+    await expect(button(page, 'Enviar reporte')).toBeDisabled();
+    await field.fill('   publica cosas que no tiene   ');
+    await still(page);
+    await stack.screenshot(page, 'people-3b-report');
+    await button(page, 'Enviar reporte').click();
+    await answer(page, 'Gracias', 'Aceptar');
+    const db = new Database(path.join(stack.dataDir, 'lumbaro.db'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT reason FROM reports WHERE reported = ?').all(owner.user.id)).toEqual([
+        { reason: 'publica cosas que no tiene' },
+      ]);
+    } finally {
+      db.close();
+    }
 
-      await button(page, 'Más opciones').click();
-      await button(page, 'Bloquear').click();
-      await answer(page, `Bloquear a ${owner.name}`, 'Bloquear');
-      // Back where the profile was opened from.
-      await page.waitForURL((u) => u.pathname === '/');
-      assert.deepEqual(await blocksOf(viewer), [owner.user.id]);
+    await button(page, 'Más opciones').click();
+    await button(page, 'Bloquear').click();
+    await answer(page, `Bloquear a ${owner.name}`, 'Bloquear');
+    // Back where the profile was opened from.
+    await page.waitForURL((u) => u.pathname === '/');
+    expect(await blocksOf(stack, viewer)).toEqual([owner.user.id]);
 
-      await page.getByRole('tab', { name: /Yo/ }).click();
-      await button(page, 'Usuarios bloqueados').click();
-      await page.waitForURL(/\/blocks$/);
-      await shows(page, 'Estas personas no ven tu perfil ni tus cosas, y vos no ves las suyas.');
-      await shows(page, owner.name);
-      await stack.screenshot(page, 'people-4-blocks');
-      await button(page, `Desbloquear a ${owner.name}`).click();
-      await shows(page, 'No bloqueaste a nadie');
-      await until(async () => (await blocksOf(viewer)).length === 0, 5000, 'the unblock');
-    });
+    await page.getByRole('tab', { name: /Yo/ }).click();
+    await button(page, 'Usuarios bloqueados').click();
+    await page.waitForURL(/\/blocks$/);
+    await shows(page, 'Estas personas no ven tu perfil ni tus cosas, y vos no ves las suyas.');
+    await shows(page, owner.name);
+    await stack.screenshot(page, 'people-4-blocks');
+    await button(page, `Desbloquear a ${owner.name}`).click();
+    await shows(page, 'No bloqueaste a nadie');
+    await expect.poll(() => blocksOf(stack, viewer), { timeout: 5000, message: 'the unblock' }).toEqual([]);
   });
 
-  it('opened by its address: a profile shows; a person who is not there says "Uy" and lands on the tabs', async () => {
-    const viewer = await person([]);
-    const owner = await person(['Banquito de pino']);
-    const page = await signedIn(viewer);
-    await journey(page, 'people-6-missing', async () => {
-      await page.goto(`${stack.url}/user/${owner.user.id}`);
-      await shows(page, 'Ofrece (1)');
-      await shows(page, 'Banquito de pino');
-      await page.goto(`${stack.url}/user/nadie-con-este-id`);
-      const uy = dialog(page, 'Uy');
-      await uy.waitFor();
-      await answer(page, 'Uy', 'Aceptar');
-      await onTabs(page);
-    });
+  test('opened by its address: a profile shows; a person who is not there says "Uy" and lands on the tabs', async ({
+    stack,
+    open,
+    listings,
+  }) => {
+    const viewer = await person(stack, listings, []);
+    const owner = await person(stack, listings, ['Banquito de pino']);
+    const page = await signedIn(open, viewer, 'people-6-missing');
+    await page.goto(`${stack.url}/user/${owner.user.id}`);
+    await shows(page, 'Ofrece (1)');
+    await shows(page, 'Banquito de pino');
+    await page.goto(`${stack.url}/user/nadie-con-este-id`);
+    const uy = dialog(page, 'Uy');
+    await uy.waitFor();
+    await answer(page, 'Uy', 'Aceptar');
+    await onTabs(page);
   });
 
-  it('on "Yo": edits the zone and pauses an offer', async () => {
-    const me = await person(['Ventilador de pie', 'Tostadora']);
-    const page = await signedIn(me);
-    await journey(page, 'people-7-own-profile', async () => {
-      await page.getByRole('tab', { name: /Yo/ }).click();
-      await shows(page, 'Ofrezco (2)');
-      await shows(page, `Almagro · @${me.name}`);
-      await button(page, 'Editar perfil').click();
-      await page.getByLabel('Zona / barrio', { exact: true }).fill('Boedo');
-      await button(page, 'Guardar').click();
-      await shows(page, `Boedo · @${me.name}`);
-      assert.equal((await stack.api('GET', '/api/me', { token: me.token })).body.user.zona, 'Boedo');
+  test('on "Yo": edits the zone and pauses an offer', async ({ stack, open, listings }) => {
+    const me = await person(stack, listings, ['Ventilador de pie', 'Tostadora']);
+    const page = await signedIn(open, me, 'people-7-own-profile');
+    await page.getByRole('tab', { name: /Yo/ }).click();
+    await shows(page, 'Ofrezco (2)');
+    await shows(page, `Almagro · @${me.name}`);
+    await button(page, 'Editar perfil').click();
+    await page.getByLabel('Zona / barrio', { exact: true }).fill('Boedo');
+    await button(page, 'Guardar').click();
+    await shows(page, `Boedo · @${me.name}`);
+    expect((await stack.api('GET', '/api/me', { token: me.token })).body.user.zona).toBe('Boedo');
 
-      await button(page, 'Pausar: Tostadora').click();
-      await button(page, 'Reanudar: Tostadora').waitFor();
-      await shows(page, 'Ofrezco (1)');
-      await shows(page, 'Hogar · usado · pausado');
-      const offers = (await stack.api('GET', '/api/me', { token: me.token })).body.offers as { title: string; active: unknown }[];
-      assert.equal(offers.find((o) => o.title === 'Tostadora')?.active ? 1 : 0, 0);
-      await page.getByText(/^Lumbaro .+ · js .+$/).waitFor();
-    });
+    await button(page, 'Pausar: Tostadora').click();
+    await button(page, 'Reanudar: Tostadora').waitFor();
+    await shows(page, 'Ofrezco (1)');
+    await shows(page, 'Hogar · usado · pausado');
+    const offers = (await stack.api('GET', '/api/me', { token: me.token })).body.offers as { title: string; active: unknown }[];
+    expect(offers.find((o) => o.title === 'Tostadora')?.active ? 1 : 0).toBe(0);
+    await page.getByText(/^Lumbaro .+ · js .+$/).waitFor();
   });
 });

@@ -1,19 +1,11 @@
-import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { button, offerPublisher, onLogin, onTabs, signIn, startStack, type Stack } from '../harness/index.ts';
+import { expect, still, test } from '../harness/fixtures.ts';
+import { button, onLogin, onTabs, signIn } from '../harness/index.ts';
 
-describe('share: an offer link opened outside the app and in its web build', { timeout: 180_000 }, () => {
-  let stack: Stack;
-  let listings: ReturnType<typeof offerPublisher>;
-  before(async () => {
-    stack = await startStack({ name: 'share' });
-    listings = offerPublisher(stack);
-  });
-  after(() => stack?.close());
-  afterEach(() => listings.withdrawAll());
+test.use({ stackOptions: { name: 'share' } });
 
+test.describe('share: an offer link opened outside the app and in its web build', () => {
   const shows = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
   const meta = (page: Page, key: string) =>
     page.locator(`meta[property="${key}"], meta[name="${key}"]`).first().getAttribute('content');
@@ -26,118 +18,106 @@ describe('share: an offer link opened outside the app and in its web build', { t
     await d.waitFor({ state: 'hidden' });
   }
 
-  it('the link the app shares opens the public page, then the web build signs in and lands on the offer', async () => {
+  test('the link the app shares opens the public page, then the web build signs in and lands on the offer', async ({ stack, open, listings }) => {
     const owner = await stack.createUser({ zona: 'Almagro' });
     const viewer = await stack.createUser({ zona: 'Boedo' });
     const title = 'Lámpara de pie <vintage> & "linda"';
     const id = await listings.publish(owner, title, { description: 'Anda perfecto, con foco.', hue: 30 });
     // The owner already likes something of the viewer's: the viewer's like makes the match.
     const mine = await listings.publish(viewer, 'Mate de calabaza', { hue: 200 });
-    assert.equal((await stack.api('POST', '/api/swipe', { token: owner.token, body: { offerId: mine, action: 'like' } })).status, 200);
+    expect((await stack.api('POST', '/api/swipe', { token: owner.token, body: { offerId: mine, action: 'like' } })).status).toBe(200);
 
     // The owner shares it from the editor; on a desktop browser the message goes to the clipboard.
-    const sharer = await stack.newPage();
-    let link: string;
-    try {
-      await sharer.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
-      await signIn(sharer, owner.name, owner.password);
-      await onTabs(sharer);
-      await noLocation(sharer);
-      await sharer.getByRole('tab', { name: /Yo/ }).click();
-      await sharer.getByRole('button', { name: /Lámpara de pie/ }).first().click();
-      await sharer.waitForURL(/\/offer\/[^/]+$/);
-      await button(sharer, 'Compartir oferta').click();
-      const copied = sharer.getByRole('dialog', { name: 'Link copiado' });
-      await copied.waitFor();
-      const message = await sharer.evaluate(() => navigator.clipboard.readText());
-      const m = /^(.*) en Lumbaro: (\S+)$/.exec(message);
-      assert.ok(m, message);
-      assert.equal(m[1], title);
-      link = m[2];
-      assert.equal(link, `${stack.url}/o/${id}`);
-    } finally {
-      await sharer.context().close();
-    }
+    const sharer = await open();
+    await sharer.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+    await signIn(sharer, owner.name, owner.password);
+    await onTabs(sharer);
+    await noLocation(sharer);
+    await sharer.getByRole('tab', { name: /Yo/ }).click();
+    await sharer.getByRole('button', { name: /Lámpara de pie/ }).first().click();
+    await sharer.waitForURL(/\/offer\/[^/]+$/);
+    await button(sharer, 'Compartir oferta').click();
+    const copied = sharer.getByRole('dialog', { name: 'Link copiado' });
+    await copied.waitFor();
+    const message = await sharer.evaluate(() => navigator.clipboard.readText());
+    const m = /^(.*) en Lumbaro: (\S+)$/.exec(message);
+    expect(m, message).toBeTruthy();
+    expect(m![1]).toBe(title);
+    const link = m![2];
+    expect(link).toBe(`${stack.url}/o/${id}`);
+    await sharer.context().close();
 
     // A fresh browser, as someone who got the link in a chat.
-    const page = await stack.newPage(new URL(link).pathname);
+    const page = await open(new URL(link).pathname);
     const cspErrors: string[] = [];
     page.on('console', (msg) => {
       if (/Content Security Policy/i.test(msg.text())) cspErrors.push(msg.text());
     });
-    try {
-      await page.getByRole('heading', { name: title, exact: true }).waitFor();
-      await shows(page, '🏠 Hogar · usado');
-      await shows(page, 'Anda perfecto, con foco.');
-      assert.equal(await page.title(), `${title} · Lumbaro`);
-      assert.equal(await meta(page, 'og:title'), title);
-      assert.equal(await meta(page, 'og:url'), link);
-      assert.equal(await meta(page, 'twitter:card'), 'summary_large_image');
-      assert.match((await meta(page, 'og:description')) ?? '', /^🏠 Hogar · usado · Lo ofrece \S+ \(Almagro\)/);
-      const image = (await meta(page, 'og:image')) ?? '';
-      assert.match(image, new RegExp(`^${stack.url}/uploads/[\\w-]+\\.jpg$`));
-      const cover = await fetch(image);
-      assert.equal(cover.status, 200);
-      assert.equal(cover.headers.get('content-type'), 'image/jpeg');
-      // The cover drew (no policy blocked it) and the one style element applied.
-      assert.ok(await page.locator('img.cover').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
-      assert.equal(await page.locator('a.primary').evaluate((a) => getComputedStyle(a).backgroundColor), 'rgb(232, 96, 60)');
-      assert.match((await page.getByRole('link', { name: 'Abrir en la app' }).getAttribute('href')) ?? '', /^intent:\/\/o\//);
-      assert.equal(await page.getByRole('link', { name: 'Descargar la app' }).count(), 0);
-      assert.deepEqual(cspErrors, []);
-      await stack.screenshot(page, 'share-1-public-page');
+    await page.getByRole('heading', { name: title, exact: true }).waitFor();
+    await shows(page, '🏠 Hogar · usado');
+    await shows(page, 'Anda perfecto, con foco.');
+    await expect(page).toHaveTitle(`${title} · Lumbaro`);
+    expect(await meta(page, 'og:title')).toBe(title);
+    expect(await meta(page, 'og:url')).toBe(link);
+    expect(await meta(page, 'twitter:card')).toBe('summary_large_image');
+    expect((await meta(page, 'og:description')) ?? '').toMatch(/^🏠 Hogar · usado · Lo ofrece \S+ \(Almagro\)/);
+    const image = (await meta(page, 'og:image')) ?? '';
+    expect(image).toMatch(new RegExp(`^${stack.url}/uploads/[\\w-]+\\.jpg$`));
+    const cover = await fetch(image);
+    expect(cover.status).toBe(200);
+    expect(cover.headers.get('content-type')).toBe('image/jpeg');
+    // The cover drew (no policy blocked it) and the one style element applied.
+    expect(await page.locator('img.cover').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await page.locator('a.primary').evaluate((a) => getComputedStyle(a).backgroundColor)).toBe('rgb(232, 96, 60)');
+    expect((await page.getByRole('link', { name: 'Abrir en la app' }).getAttribute('href')) ?? '').toMatch(/^intent:\/\/o\//);
+    await expect(page.getByRole('link', { name: 'Descargar la app' })).toHaveCount(0);
+    expect(cspErrors).toEqual([]);
+    await stack.screenshot(page, 'share-1-public-page');
 
-      // "Abrir en la web": the web build on the same offer, through the login.
-      await page.getByRole('link', { name: 'Abrir en la web', exact: true }).click();
-      await page.waitForURL((u) => u.pathname === '/' || u.pathname === `/o/${id}`);
-      await onLogin(page);
-      await signIn(page, viewer.name, viewer.password);
-      await page.waitForURL((u) => u.pathname === `/o/${id}`);
-      await noLocation(page);
-      await shows(page, title);
-      await shows(page, `${owner.name} · Almagro`);
-      await button(page, 'Me interesa').waitFor();
-      await page.waitForTimeout(300);
-      await stack.screenshot(page, 'share-2-offer-screen');
+    // "Abrir en la web": the web build on the same offer, through the login.
+    await page.getByRole('link', { name: 'Abrir en la web', exact: true }).click();
+    await page.waitForURL((u) => u.pathname === '/' || u.pathname === `/o/${id}`);
+    await onLogin(page);
+    await signIn(page, viewer.name, viewer.password);
+    await page.waitForURL((u) => u.pathname === `/o/${id}`);
+    await noLocation(page);
+    await shows(page, title);
+    await shows(page, `${owner.name} · Almagro`);
+    await button(page, 'Me interesa').waitFor();
+    await still(page);
+    await stack.screenshot(page, 'share-2-offer-screen');
 
-      await button(page, 'Me interesa').click();
-      await shows(page, '¡HAY TRUEQUE!');
-      await stack.screenshot(page, 'share-3-match');
-      await button(page, 'Seguir mirando').click();
-      await shows(page, `Te interesa. Si a ${owner.name} también le interesa algo tuyo, se arma el trueque.`);
-      const seen = (await stack.api('GET', `/api/offers/${id}`, { token: viewer.token })).body;
-      assert.equal(seen.offer.liked, true);
+    await button(page, 'Me interesa').click();
+    await shows(page, '¡HAY TRUEQUE!');
+    await stack.screenshot(page, 'share-3-match');
+    await button(page, 'Seguir mirando').click();
+    await shows(page, `Te interesa. Si a ${owner.name} también le interesa algo tuyo, se arma el trueque.`);
+    const seen = (await stack.api('GET', `/api/offers/${id}`, { token: viewer.token })).body;
+    expect(seen.offer.liked).toBe(true);
 
-      // The owner row leads to the owner's profile.
-      await page.getByText(`${owner.name} · Almagro`, { exact: true }).click();
-      await page.waitForURL(new RegExp(`/user/${owner.user.id}$`));
-      await shows(page, 'Ya tienen trueque en marcha');
-    } finally {
-      await page.context().close();
-    }
+    // The owner row leads to the owner's profile.
+    await page.getByText(`${owner.name} · Almagro`, { exact: true }).click();
+    await page.waitForURL(new RegExp(`/user/${owner.user.id}$`));
+    await shows(page, 'Ya tienen trueque en marcha');
   });
 
-  it('a link to an offer that is gone says so, on the page and in the app', async () => {
+  test('a link to an offer that is gone says so, on the page and in the app', async ({ stack, open, listings }) => {
     const owner = await stack.createUser();
     const viewer = await stack.createUser();
     const id = await listings.publish(owner, 'Bicicleta rodado 26');
-    assert.equal((await stack.api('POST', `/api/offers/${id}/swapped`, { token: owner.token })).status, 200);
+    expect((await stack.api('POST', `/api/offers/${id}/swapped`, { token: owner.token })).status).toBe(200);
 
-    const page = await stack.newPage(`/o/${id}`);
-    try {
-      await page.getByRole('heading', { name: '🔁 Esta oferta ya no está disponible' }).waitFor();
-      await stack.screenshot(page, 'share-4-gone-page');
-      await page.goto(`${stack.url}/o/${id}?app=1`);
-      await signIn(page, viewer.name, viewer.password);
-      await page.waitForURL((u) => u.pathname === `/o/${id}`);
-      await noLocation(page);
-      await shows(page, 'Esta oferta ya no está disponible');
-      await stack.screenshot(page, 'share-5-gone-in-app');
-      await button(page, 'Ir a Explorar').click();
-      await page.waitForURL((u) => u.pathname === '/');
-      await onTabs(page);
-    } finally {
-      await page.context().close();
-    }
+    const page = await open(`/o/${id}`);
+    await page.getByRole('heading', { name: '🔁 Esta oferta ya no está disponible' }).waitFor();
+    await stack.screenshot(page, 'share-4-gone-page');
+    await page.goto(`${stack.url}/o/${id}?app=1`);
+    await signIn(page, viewer.name, viewer.password);
+    await page.waitForURL((u) => u.pathname === `/o/${id}`);
+    await noLocation(page);
+    await shows(page, 'Esta oferta ya no está disponible');
+    await stack.screenshot(page, 'share-5-gone-in-app');
+    await button(page, 'Ir a Explorar').click();
+    await page.waitForURL((u) => u.pathname === '/');
+    await onTabs(page);
   });
 });
