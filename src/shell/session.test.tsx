@@ -12,7 +12,7 @@ jest.mock('./secureStore', () => require('../../test/fakeSecureStore').fakeSecur
 
 type Server = Awaited<ReturnType<typeof startLoopback>>;
 let server: Server;
-let reply: (req: Recorded) => Reply;
+let reply: (req: Recorded) => Reply | Promise<Reply>;
 
 beforeAll(async () => {
   server = await startLoopback((req) => reply(req));
@@ -188,6 +188,28 @@ describe('operations', () => {
     reply = () => ({ status: 500, body: '' });
     await act(() => current.refreshUnread());
     expect(current.unread).toBe(9);
+  });
+
+  it('overlapping refreshes each ask; the answer that arrives last sets the count', async () => {
+    stored.set('lumbaro.token', 'tok');
+    const s = await start();
+    const asked = () => server.requests.filter((r) => r.path === '/api/me').length;
+    const before = asked();
+    const count = (unread: number): Reply => ({ body: JSON.stringify({ user: { id: 'u1' }, unread }) });
+    let release!: () => void;
+    const slow = new Promise<Reply>((resolve) => {
+      release = () => resolve(count(1));
+    });
+    let n = 0;
+    reply = () => (++n === 1 ? slow : count(2));
+    await act(async () => {
+      void s.refreshUnread();
+      await s.refreshUnread();
+    });
+    await waitFor(() => expect(current.unread).toBe(2));
+    expect(asked()).toBe(before + 2);
+    release();
+    await waitFor(() => expect(current.unread).toBe(1));
   });
 
   it('showMatch sets and clears the pending match', async () => {

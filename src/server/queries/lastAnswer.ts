@@ -15,7 +15,7 @@ export function lastAnswerWins<T, K extends QueryKey = QueryKey>(load: () => Pro
           if (query && query.getObserversCount() > 0) client.setQueryData<T>(queryKey as QueryKey, value);
         },
         () => {
-          // a superseded load's failure is told by whoever follows it
+          // the query has moved on; a screen that tells failures follows them in its own load
         },
       );
     });
