@@ -41,10 +41,14 @@ test.describe('navigation: paths the app does not know', () => {
     try {
       const page = await context.newPage();
       await page.goto(stack.url);
-      expect((await page.locator('body').innerText()).trim()).toBe('Para usar Lumbaro tenés que activar JavaScript en tu navegador.');
+      // The page's own splash, with the note under it.
+      expect((await page.locator('body').innerText()).replace(/\s+/g, ' ').trim()).toBe(
+        'Lumbaro Lo que te sobra por lo que te falta. Para usar Lumbaro tenés que activar JavaScript en tu navegador.',
+      );
       await expect(page.locator('html')).toHaveAttribute('lang', 'es-AR');
       await expect(page).toHaveTitle('Lumbaro');
-      await expect(page.locator('script[src*="/_expo/static/js/web/"]'), 'the bundle is still linked').toHaveCount(1);
+      // The bundle, cut into a few scripts, is still linked.
+      expect(await page.locator('script[src*="/_expo/static/js/web/"]').count()).toBeGreaterThan(0);
     } finally {
       await context.close();
     }
