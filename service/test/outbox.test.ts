@@ -5,18 +5,24 @@
  */
 import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { startService, type TestService } from './helpers.ts';
 import { mails, signUp } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { freePort, startProcess } from './child.ts';
-import { openDatabase } from '../src/db.ts';
+import { migrate, openDatabase } from '../src/db.ts';
 import { insertOutbox } from '../src/storage/outbox.ts';
+import { nameKey } from '../src/domain/text.ts';
 
 const SECOND = 1000;
+const MIGRATIONS = fileURLToPath(new URL('../src/migrations/', import.meta.url));
 
 /** A loopback SMTP server that takes each mail after `delayMs` and keeps its subject. */
 async function slowSmtp(delayMs: number) {
@@ -89,7 +95,7 @@ describe('outbox', () => {
   it('waits 30 s before the second try, twice as long before each next one up to 30 min, and drops the mail after the eighth', async () => {
     const logs: string[] = [];
     const s = await service({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}` }, logs);
-    s.app.mailer.sendLater({ to: 'nadie@example.com', subject: 'Código 123456', text: 'Tu código es 123456.' });
+    s.app.mailer.sendLater({ userId: null, to: 'nadie@example.com', subject: 'Código 123456', text: 'Tu código es 123456.' });
     await s.app.mailer.idle();
     assert.deepEqual(s.app.mailer.stats(), { waiting: 1, failed: 1 });
     const waits = [30, 60, 120, 240, 480, 960, 1800, 1800].map((w) => w * SECOND);
@@ -116,12 +122,52 @@ describe('outbox', () => {
     await s.call('POST', '/api/push/register', { token: a.token, body: { token: 'ExponentPushToken[a]', platform: 'android' } });
     for (const who of [a, b]) await s.call('POST', '/api/auth/forgot', { body: { email: who.email } });
     s.app.push.notify(a.id, { title: 'Juli', body: 'Hola', matchId: 'm1' });
+    // A notice to an address the account no longer has goes with the account it names; a mail naming no
+    // account goes when it is to the deleted account's address.
+    const notices: [userId: string | null, to: string][] = [[a.id, 'antes@example.com'], [null, a.email], [null, 'otra@example.com']];
+    for (const [userId, to] of notices) s.app.mailer.sendLater({ userId, to, subject: 'Aviso', text: 'Hola.' });
     await Promise.all([s.app.mailer.idle(), s.app.push.idle()]);
-    assert.equal(s.app.mailer.stats().waiting, 2);
+    const waiting = () => s.app.db.prepare("SELECT user_id, json_extract(payload, '$.to') FROM outbox WHERE kind = 'mail' ORDER BY id").raw().all();
+    assert.deepEqual(waiting(), [[a.id, a.email], [b.id, b.email], ...notices]);
     assert.equal(s.app.push.stats().waiting, 1);
     assert.equal((await s.call('DELETE', '/api/me', { token: a.token })).status, 200);
-    assert.equal(s.app.mailer.stats().waiting, 1, "only the other person's mail is left");
+    assert.deepEqual(waiting(), [[b.id, b.email], [null, 'otra@example.com']], "only what is not the deleted person's is left");
     assert.equal(s.app.push.stats().waiting, 0);
+  });
+
+  it('names the person of each row a previous version left, by the push or by the address', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-outbox-'));
+    const earlier = path.join(dir, 'migrations');
+    fs.mkdirSync(earlier);
+    for (const f of fs.readdirSync(MIGRATIONS).filter((f) => f < '008')) fs.copyFileSync(path.join(MIGRATIONS, f), path.join(earlier, f));
+    const db = new Database(path.join(dir, 'lumbaro.db'));
+    try {
+      db.pragma('foreign_keys = ON');
+      db.function('name_key', { deterministic: true }, (text) => nameKey(String(text ?? '')));
+      migrate(db, earlier);
+      const user = db.prepare('INSERT INTO users (id, name, name_key, email, created_at) VALUES (?, ?, ?, ?, 0)');
+      user.run('u_ana', 'Ana', 'ana', 'ana@example.com');
+      user.run('u_beto', 'Beto', 'beto', null);
+      const row = db.prepare("INSERT INTO outbox (kind, payload, due_at, created_at) VALUES (?, ?, 0, 0)");
+      const rows: [kind: string, payload: object, expected: string | null | 'gone'][] = [
+        ['mail', { to: 'ana@example.com', subject: 'Código', text: '…' }, 'u_ana'],
+        ['mail', { to: 'vieja@example.com', subject: 'Cambió', text: '…' }, null],
+        ['push', { userId: 'u_beto', notice: { title: 'Ana', body: 'Hola', matchId: 'm1' } }, 'u_beto'],
+        ['push', { userId: 'u_ido', notice: { title: 'Ana', body: 'Hola', matchId: 'm2' } }, 'gone'],
+      ];
+      for (const [kind, payload] of rows) row.run(kind, JSON.stringify(payload));
+      migrate(db);
+      assert.deepEqual(
+        db.prepare('SELECT id, user_id FROM outbox ORDER BY id').raw().all(),
+        rows.flatMap(([, , expected], i) => (expected === 'gone' ? [] : [[i + 1, expected]])),
+      );
+      assert.throws(() => row.run('push', '{}'), /CHECK constraint failed/, 'a push always names its person');
+      db.prepare('DELETE FROM users').run();
+      assert.deepEqual(db.prepare('SELECT user_id FROM outbox').pluck().all(), [null]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('tries a mail sent at once only once: the person is told and asks anew', async () => {
@@ -219,7 +265,7 @@ describe('outbox', () => {
     const db = openDatabase(path.join(s.dir, 'lumbaro.db'));
     const at = Date.now();
     for (let i = 0; i < 120; i++) {
-      insertOutbox(db, 'mail', JSON.stringify({ to: `n${i}@example.com`, subject: `Aviso ${i}`, text: 'Hola.' }), at);
+      insertOutbox(db, 'mail', null, JSON.stringify({ to: `n${i}@example.com`, subject: `Aviso ${i}`, text: 'Hola.' }), at);
     }
     db.close();
     // Each mail takes a while, so the second process is up long before the first one is done.

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { startService, type TestService } from './helpers.ts';
 import { offer, PASSWORD, uploadPhoto, want } from './fixtures.ts';
 import { matched, person } from './trading.ts';
+import { freePort } from './child.ts';
 import { runAdmin } from '../src/admin/main.ts';
 import { openDatabase, type DB } from '../src/db.ts';
 import { DELETED_WITH_ROW, OPERATOR_COLUMNS, SECTIONS } from '../src/domain/personalData.ts';
@@ -119,8 +120,13 @@ describe('a person with everything: export, then deletion', () => {
     assert.equal((await s.call('POST', `/api/users/${me.id}/report`, { token: reporter.token, body: { reason: 'No vino al encuentro' } })).status, 200);
     assert.equal((await s.call('POST', '/api/push/register', { token: me.token, body: { token: 'ExponentPushToken[borrabilia]', platform: 'android' } })).status, 200);
     const own = await offer(s, me, { title: 'Monstera en maceta' });
-    // An open code: the reset link mailed to them.
+    // Mail and push services that are down keep what goes to them waiting: the reset link mailed to them, and
+    // the push of their partner's message.
+    const closed = `127.0.0.1:${await freePort()}`;
+    await s.restart({ SMTP_URL: `smtp://${closed}`, PUSH_ACCESS_TOKEN: 'acceso-push', PUSH_URL: `http://${closed}/push` });
     assert.equal((await s.call('POST', '/api/auth/forgot', { body: { email: me.email } })).status, 200);
+    assert.equal((await s.call('POST', `/api/matches/${m.id}/messages`, { token: partner.token, body: { text: 'Paso a las cinco' } })).status, 200);
+    await Promise.all([s.app.mailer.idle(), s.app.push.idle()]);
     const admin = (...argv: string[]) =>
       runAdmin(argv, { out: () => {}, err: () => {}, env: { LUMBARO_DATA: s.dir, LUMBARO_PUBLIC_URL: 'http://lumbaro.test' }, now: () => s.clock.now });
     assert.equal(await admin('offer', 'hide', own.offer.id, '--reason', 'Revisión'), 0);
@@ -144,6 +150,12 @@ describe('a person with everything: export, then deletion', () => {
     assert.ok(data.fotos.every((f: { url: string }) => f.url.startsWith('http://lumbaro.test/uploads/')));
     assert.deepEqual(data.calificacionesRecibidas.map((r: { stars: number }) => r.stars), [4]);
     assert.equal(data.bloqueadaPor, 1);
+    assert.deepEqual(
+      data.porEnviar.map((x: { kind: string; email: string | null; match_id: string | null }) => [x.kind, x.email, x.match_id]),
+      [['mail', me.email, null], ['push', null, m.id]],
+    );
+    // What they say stays out: the live reset link, the partner's words.
+    assert.ok(!text.includes('/api/auth/reset') && !text.includes('Paso a las cinco'));
     // Other people's part is theirs: who reported the person, and what they wrote, stays out.
     assert.ok(!text.includes(reporter.id) && !text.includes('No vino al encuentro'));
     assert.ok(!text.includes(blocker.id));

@@ -67,6 +67,7 @@ export async function sendVerificationCode(app: FastifyInstance, user: users.Use
     created_at: now,
   });
   await app.mailer.send({
+    userId: user.id,
     to: user.email,
     subject: `Tu código de Lumbaro: ${code}`,
     text: `Hola ${user.name}:\n\nTu código para verificar el email es ${code}.\nVence en 10 minutos.\n\nSi no fuiste vos, ignorá este mensaje.\n`,
@@ -264,7 +265,9 @@ export async function changeEmail(app: FastifyInstance, userId: string, body: { 
     throw err;
   }
   if (user.email) {
+    // The old address's notice names the account too: it holds both addresses and goes with it.
     app.mailer.sendLater({
+      userId,
       to: user.email,
       subject: 'Cambió el email de tu cuenta de Lumbaro',
       text: `Hola ${user.name}:\n\nEl email de tu cuenta de Lumbaro cambió de ${user.email} a ${email}.\n\nSi no fuiste vos, respondé este mensaje: alguien pudo entrar a tu cuenta.\n`,
@@ -297,6 +300,7 @@ export function forgotPassword(app: FastifyInstance, ip: string, rawEmail: strin
       created_at: now,
     });
     app.mailer.sendLater({
+      userId: user.id,
       to: email,
       subject: 'Elegí una contraseña nueva para Lumbaro',
       text: `Hola ${user.name}:\n\nPara elegir una contraseña nueva abrí este link (vence en una hora):\n${link}\n\nSi no lo pediste vos, ignorá este mensaje: tu contraseña sigue igual.\n`,

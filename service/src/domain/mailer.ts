@@ -6,7 +6,9 @@ import type { DB } from '../db.ts';
 import { randomText } from './secrets.ts';
 import { Outbox, type RetryPolicy } from './outbox.ts';
 
-export type Mail = { to: string; subject: string; text: string };
+/** What goes out; `userId` names the account it goes to (null only for an address no account holds) and is not sent. */
+export type Mail = { userId: string | null; to: string; subject: string; text: string };
+type Message = Omit<Mail, 'userId'>;
 
 export interface Mailer {
   /** Sends now; rejects when the transport fails, and the caller tells the person (it is not tried again). */
@@ -39,7 +41,7 @@ export function createMailer(opts: {
   const files = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   let written = 0;
 
-  async function deliver(mail: Mail): Promise<void> {
+  async function deliver(mail: Message): Promise<void> {
     const message = { from: opts.from, ...mail };
     if (smtp) {
       await smtp.sendMail(message);
@@ -57,10 +59,10 @@ export function createMailer(opts: {
     opts.log.info({ file: path.join(opts.outboxDir, name) }, 'mail: written to the outbox');
   }
 
-  const outbox = new Outbox<Mail>(opts.db, 'mail', deliver, MAIL_RETRIES, opts.now, opts.log);
+  const outbox = new Outbox<Message>(opts.db, 'mail', deliver, MAIL_RETRIES, opts.now, opts.log);
   return {
-    send: (mail) => outbox.addAndSend(mail),
-    sendLater: (mail) => outbox.add(mail),
+    send: ({ userId, ...message }) => outbox.addAndSend(userId, message),
+    sendLater: ({ userId, ...message }) => outbox.add(userId, message),
     idle: () => outbox.idle(),
     stats: () => outbox.stats(),
     start: () => outbox.start(),

@@ -48,7 +48,7 @@ export class Notifier {
 
   /** Queues the push, inside the caller's transaction when there is one. */
   notify(userId: string, n: Notice): void {
-    this.outbox.add({ userId, notice: n });
+    this.outbox.add(userId, { userId, notice: n });
   }
 
   private async deliver({ userId, notice: n }: PushJob): Promise<void> {

@@ -63,11 +63,11 @@ export class Outbox<T> {
   }
 
   /**
-   * Queues a send, inside the caller's transaction when there is one; it goes out once the
-   * caller's work is done.
+   * Queues a send for the account `userId`, inside the caller's transaction when there is one; it
+   * goes out once the caller's work is done.
    */
-  add(payload: T): void {
-    insertOutbox(this.db, this.kind, JSON.stringify(payload), this.now());
+  add(userId: string | null, payload: T): void {
+    insertOutbox(this.db, this.kind, userId, JSON.stringify(payload), this.now());
     this.drainSoon();
   }
 
@@ -75,10 +75,10 @@ export class Outbox<T> {
    * Queues a send and makes it now, for callers that tell the person how it went: rejects when it
    * failed, and then it is not tried again (the person asks anew). Only a crash leaves it to a retry.
    */
-  async addAndSend(payload: T): Promise<void> {
+  async addAndSend(userId: string | null, payload: T): Promise<void> {
     const now = this.now();
     const text = JSON.stringify(payload);
-    const id = insertOutbox(this.db, this.kind, text, now, { token: this.token, until: now + this.policy.leaseMs });
+    const id = insertOutbox(this.db, this.kind, userId, text, now, { token: this.token, until: now + this.policy.leaseMs });
     const p = this.attempt({ id, payload: text, attempts: 0 }, 'told');
     this.sending.add(p);
     try {

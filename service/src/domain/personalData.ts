@@ -16,7 +16,7 @@ import { reportsAbout, reportsBy } from '../storage/reports.ts';
 import { pushTokenRowsOf } from '../storage/pushTokens.ts';
 import { auditAbout } from '../storage/audit.ts';
 import { dropLimitsNaming } from '../storage/limits.ts';
-import { dropOutboxFor } from '../storage/outbox.ts';
+import { dropUnnamedMailsTo, outboxOf } from '../storage/outbox.ts';
 import { removePhotos } from './photos.ts';
 import type { PhotoStore } from '../storage/photos/index.ts';
 
@@ -82,6 +82,8 @@ export const SECTIONS: Record<string, Section> = {
     columns: ['user_id'],
     rows: (db, u) => auditAbout(db, u.id).map(({ actor: _actor, ...a }) => a),
   },
+  // Mails and pushes not sent yet: where they go, never what they say (codes, reset links, others' words).
+  porEnviar: { table: 'outbox', columns: ['user_id'], rows: (db, u) => outboxOf(db, u.id) },
 };
 
 /**
@@ -117,8 +119,8 @@ export function exportPerson(db: DB, userId: string, publicUrl: string, at: numb
 
 /**
  * Deletes an account: its rows go through ON DELETE CASCADE (or lose the person's id where a
- * row is kept for others: reports they made, the audit), then its counters, what waits in the
- * outbox for them, and its photo files.
+ * row is kept for others: reports they made, the audit; what waits in the outbox for them among
+ * the first), then its counters, mails to its address that name no account, and its photo files.
  */
 export async function deleteAccount(db: DB, userId: string, photos: PhotoStore, log?: FastifyBaseLogger): Promise<void> {
   const u = getUser(db, userId);
@@ -126,7 +128,7 @@ export async function deleteAccount(db: DB, userId: string, photos: PhotoStore, 
   const files = uploadNamesOf(db, u.id);
   db.transaction(() => {
     dropLimitsNaming(db, [u.id, u.name_key, u.email ?? '']);
-    dropOutboxFor(db, u.id, u.email);
+    dropUnnamedMailsTo(db, u.email);
     deleteUser(db, u.id);
   })();
   // The account is gone whatever happens to its files: a store that fails is logged, not answered.

@@ -3,10 +3,14 @@ import { stmt, type DB } from '../db.ts';
 export type OutboxKind = 'mail' | 'push';
 export type OutboxRow = { id: number; payload: string; attempts: number };
 
-/** A row to send now; `claimedUntil` set claims it at once for the one who is about to send it. */
+/**
+ * A row to send now, for the account `userId` (null only for a mail to an address no account holds);
+ * `claim` set claims it at once for the one who is about to send it.
+ */
 export function insertOutbox(
   db: DB,
   kind: OutboxKind,
+  userId: string | null,
   payload: string,
   now: number,
   claim: { token: string; until: number } | null = null,
@@ -14,8 +18,8 @@ export function insertOutbox(
   return Number(
     stmt(
       db,
-      'INSERT INTO outbox (kind, payload, due_at, claim, claimed_until, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(kind, payload, now, claim?.token ?? null, claim?.until ?? null, now).lastInsertRowid,
+      'INSERT INTO outbox (kind, user_id, payload, due_at, claim, claimed_until, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(kind, userId, payload, now, claim?.token ?? null, claim?.until ?? null, now).lastInsertRowid,
   );
 }
 
@@ -48,13 +52,35 @@ export function rescheduleOutbox(db: DB, id: number, token: string, attempts: nu
   ).run(attempts, dueAt, error.slice(0, 500), id, token);
 }
 
-/** Drops what waits to go to a person: pushes to their devices, mails to their address. */
-export function dropOutboxFor(db: DB, userId: string, email: string | null): void {
-  stmt(
+/**
+ * Mails to an address that name no account (written before rows named one); the rows naming the
+ * account go with it (ON DELETE CASCADE).
+ */
+export function dropUnnamedMailsTo(db: DB, email: string | null): void {
+  stmt(db, "DELETE FROM outbox WHERE user_id IS NULL AND kind = 'mail' AND json_extract(payload, '$.to') = ?").run(email);
+}
+
+/**
+ * What waits to go to a person, for their export: to which address or about which trade, never
+ * what it says (mails carry live codes and reset links, pushes the other person's words).
+ */
+export function outboxOf(db: DB, userId: string) {
+  return stmt(
     db,
-    `DELETE FROM outbox WHERE (kind = 'push' AND json_extract(payload, '$.userId') = ?)
-      OR (kind = 'mail' AND json_extract(payload, '$.to') = ?)`,
-  ).run(userId, email);
+    `SELECT id, kind,
+        CASE kind WHEN 'mail' THEN json_extract(payload, '$.to') END AS email,
+        CASE kind WHEN 'push' THEN json_extract(payload, '$.notice.matchId') END AS match_id,
+        attempts, due_at, created_at
+      FROM outbox WHERE user_id = ? ORDER BY id`,
+  ).all(userId) as {
+    id: number;
+    kind: OutboxKind;
+    email: string | null;
+    match_id: string | null;
+    attempts: number;
+    due_at: number;
+    created_at: number;
+  }[];
 }
 
 /** Rows not sent yet, held or not. */
