@@ -10,7 +10,7 @@ import { REPORT_DIR, RESULTS_DIR } from './harness/paths.ts';
 export default defineConfig({
   testDir: 'journeys',
   testMatch: '*.journey.ts',
-  // Still on node:test, run by e2e/run.ts until they move over.
+  // Still on node:test: on-node-test.journey.ts runs them.
   testIgnore: ['a11y.*', 'sizes.*'],
   globalSetup: './harness/global-setup.ts',
   outputDir: RESULTS_DIR,
