@@ -11,7 +11,7 @@ test.describe('journeys on node:test', () => {
   test.describe.configure({ mode: 'parallel' });
 
   for (const name of ON_NODE_TEST) {
-    test(name, async ({}, testInfo) => {
+    test(name, async () => {
       test.setTimeout(300_000);
       const file = path.join(ROOT, 'e2e', 'journeys', `${name}.journey.ts`);
       const out: Buffer[] = [];
@@ -24,7 +24,7 @@ test.describe('journeys on node:test', () => {
         child.on('close', resolve);
       });
       const log = Buffer.concat(out).toString('utf8');
-      await testInfo.attach(`${name}.node-test.log`, { body: log, contentType: 'text/plain' });
+      await test.info().attach(`${name}.node-test.log`, { body: log, contentType: 'text/plain' });
       expect(code, log.slice(-6000)).toBe(0);
     });
   }
