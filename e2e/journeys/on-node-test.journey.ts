@@ -3,10 +3,9 @@ import path from 'node:path';
 
 import { expect, test } from '../harness/fixtures.ts';
 import { ROOT } from '../harness/index.ts';
+import { ON_NODE_TEST } from '../harness/on-node-test.ts';
 
-/** Journey files still written for Node's test runner (testIgnore'd in the config), run as they are. */
-const ON_NODE_TEST = ['a11y', 'sizes'];
-
+// Each file as it is, as one test of this run.
 test.describe('journeys on node:test', () => {
   test.describe.configure({ mode: 'parallel' });
 
