@@ -10,8 +10,9 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
 };
 
-// The app reads answers with zod's schemas but never turns them into JSON Schema, compiles them or
-// speaks zod's other languages: those modules, more than half of zod, are left out of its bundles
+// The app reads answers with zod's schemas but never turns them into JSON Schema, compiles them, makes
+// deep-partial or input/output copies of them or speaks zod's other languages: those modules, more than
+// half of zod, are left out of its bundles
 // (the service, which publishes JSON Schema, runs zod whole).
 const ZOD = path.dirname(require.resolve('zod/package.json'));
 const LEFT_OUT = new Set(
@@ -23,6 +24,9 @@ const LEFT_OUT = new Set(
     'v4/core/json-schema-processors',
     'v4/core/to-json-schema',
     'v4/classic/from-json-schema',
+    'v4/classic/deep-partial',
+    'v4/classic/in-out',
+    'v4/core/visit',
   ].map((f) => path.join(ZOD, f)),
 );
 // Either build of zod: its ES modules or its CommonJS ones.
@@ -32,5 +36,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const found = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   return found.type === 'sourceFile' && leftOut(found.filePath) ? { type: 'empty' } : found;
 };
+
+// The gesture handler reaches reanimated with a plain require, which would keep every export of it
+// (all the layout animations, sensors, decay…) in a tree-shaken bundle: it gets the four names it reads.
+const GESTURE_WRAPPER = path.join('react-native-gesture-handler', 'src', 'handlers', 'gestures', 'reanimatedWrapper.ts');
+const GESTURE_REANIMATED = path.join(__dirname, 'metro', 'gesture-handler-reanimated.js');
+const resolveShaken = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === 'react-native-reanimated' && context.originModulePath.endsWith(GESTURE_WRAPPER)
+    ? { type: 'sourceFile', filePath: GESTURE_REANIMATED }
+    : resolveShaken(context, moduleName, platform);
 
 module.exports = config;
