@@ -97,21 +97,30 @@ describe('coincidences on worker threads', () => {
     })();
 
     const viewer = getUser(s.app.db, me.id)!;
-    const started = performance.now();
     const inPlace = coincidencesOf(s.app.db, viewer);
-    const inPlaceMs = performance.now() - started;
     assert.equal(inPlace.length, 3);
     assert.ok(inPlace.every((i) => i.theyHave.length > 0));
     assert.equal(inPlace.find((i) => i.user.id === others[0].id)?.mutual, true);
+    const expected = JSON.parse(JSON.stringify(inPlace));
 
     const http = await overHttp(s);
-    const delay = monitorEventLoopDelay({ resolution: 1 });
-    delay.enable();
-    const answers = await Promise.all([1, 2, 3, 4].map(() => http('GET', '/api/coincidencias', { token: me.token })));
-    delay.disable();
-    for (const r of answers) assert.deepEqual(r.body.items, JSON.parse(JSON.stringify(inPlace)));
-    // In place, each of the four lists would stall the loop for the whole build.
-    const worstMs = delay.max / 1e6;
-    assert.ok(worstMs < inPlaceMs / 2, `loop held up ${worstMs.toFixed(0)} ms; one list takes ${inPlaceMs.toFixed(0)} ms`);
+    // Each round weighs the loop's longest stall while four lists are asked for against one list built on this
+    // thread just before, so that both meet the same load of a busy machine. Built on this thread, every round
+    // would stall for at least a whole list; a machine that takes the thread away now and then spoils some
+    // rounds, not all: the best round tells.
+    const rounds: { buildMs: number; stallMs: number }[] = [];
+    for (let round = 0; round < 3; round++) {
+      const started = performance.now();
+      coincidencesOf(s.app.db, viewer);
+      const buildMs = performance.now() - started;
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const answers = await Promise.all([1, 2, 3, 4].map(() => http('GET', '/api/coincidencias', { token: me.token })));
+      delay.disable();
+      rounds.push({ buildMs, stallMs: delay.max / 1e6 });
+      for (const r of answers) assert.deepEqual(r.body.items, expected);
+    }
+    const told = rounds.map((r) => `${r.stallMs.toFixed(0)} ms held up against ${r.buildMs.toFixed(0)} ms for one list`).join('; ');
+    assert.ok(Math.min(...rounds.map((r) => r.stallMs / r.buildMs)) < 0.5, told);
   });
 });
