@@ -20,9 +20,10 @@ const WRITERS = 8;
 
 type Write = { kind: 'message'; matchId: string; id: number; text: string; by: Person; at: number } | { kind: 'offer'; id: string; title: string; by: Person; at: number };
 
-async function admin(dataDir: string, ...argv: string[]) {
+async function admin(dataDir: string | Record<string, string>, ...argv: string[]) {
   const lines: string[] = [];
-  const code = await runAdmin(argv, { out: (l) => lines.push(l), err: (l) => lines.push(l), env: { LUMBARO_DATA: dataDir } });
+  const env = typeof dataDir === 'string' ? { LUMBARO_DATA: dataDir } : dataDir;
+  const code = await runAdmin(argv, { out: (l) => lines.push(l), err: (l) => lines.push(l), env });
   return { code, text: lines.join('\n') };
 }
 
@@ -164,5 +165,21 @@ describe('backup while writing, restore into a fresh service', () => {
     assert.equal(live.code, 1);
     assert.match(live.text, /el servicio parece estar andando/);
     assert.equal((await s.call('GET', '/readyz')).status, 200, 'the running service kept its base');
+  });
+
+  it('says how to keep the photos of the store in use: the folder, or the bucket itself', async () => {
+    const cases: [env: Record<string, string>, says: RegExp, never: RegExp][] = [
+      [{}, new RegExp(`copiá también ${s.dir}/uploads/[^]*fotos de la misma fecha en ${s.dir}/uploads/`), /bucket|s3:/],
+      [{ LUMBARO_S3_BUCKET: 'fotos-lumbaro' }, /s3:\/\/fotos-lumbaro\/uploads\/[^]*versionado[^]*réplica[^]*marcas de borrado/, /copiá también|rsync|en \/.*uploads\/\./],
+    ];
+    for (const [env, says, never] of cases) {
+      const copy = path.join(work, `fotos-${Object.keys(env).length}.db`);
+      const backup = await admin({ LUMBARO_DATA: s.dir, ...env }, 'backup', copy);
+      const restore = await admin({ LUMBARO_DATA: s.dir, ...env }, 'restore', copy);
+      const text = `${backup.text}\n${restore.text}`;
+      assert.deepEqual([backup.code, restore.code], [0, 0], text);
+      assert.match(text, says);
+      assert.doesNotMatch(text, never);
+    }
   });
 });

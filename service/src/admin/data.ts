@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { knownMigrations, openReadOnly, type DB } from '../db.ts';
 import Database from 'better-sqlite3';
-import { paths } from '../settings.ts';
+import { paths, type Settings } from '../settings.ts';
 import { appliedMigrations, integrityCheck, leaveWal } from '../storage/maintenance.ts';
 import { exportPerson } from '../domain/personalData.ts';
 import { insertAudit } from '../storage/audit.ts';
@@ -80,8 +80,28 @@ export async function backupCommand(c: Ctx, args: Args): Promise<number> {
   fs.renameSync(partial, file);
   c.out(`Copia lista: ${file} (${mb(fs.statSync(file).size)}, ${Date.now() - started} ms).`);
   for (const n of notes) c.out(`  ${n}`);
-  c.out(`  Las fotos no van en la base: copiá también ${paths(c.settings).uploads}/ (por ejemplo con rsync).`);
+  for (const line of photoBackup(c.settings)) c.out(`  ${line}`);
   return 0;
+}
+
+/** Photos are not in the database; where they are decides how they are kept. */
+function photoBackup(settings: Settings): string[] {
+  if (!settings.s3) return [`Las fotos no van en la base: copiá también ${paths(settings).uploads}/ (por ejemplo con rsync).`];
+  const where = `s3://${settings.s3.bucket}/${settings.s3.prefix}`;
+  return [
+    `Las fotos no van en la base: están en ${where} (la carpeta uploads/ no las tiene).`,
+    'Guardalas con el bucket: versionado activado, con una regla que borre las versiones viejas a los 30 días',
+    '(las fotos de cuentas borradas no deben durar más que las copias), y réplica a un bucket de otra región o',
+    'cuenta, con las mismas reglas y replicando también los borrados.',
+  ];
+}
+
+function photoRestore(settings: Settings): string {
+  if (!settings.s3) return `Volvé a poner las fotos de la misma fecha en ${paths(settings).uploads}/.`;
+  return (
+    `Las fotos siguen en s3://${settings.s3.bucket}/${settings.s3.prefix}: las borradas después de la copia vuelven ` +
+    'quitando, con el versionado, las marcas de borrado posteriores a la copia (o traelas de la réplica).'
+  );
 }
 
 /** Checks a copy, says how to put it in place, and with --apply puts it there (service stopped). */
@@ -98,7 +118,7 @@ export function restoreCommand(c: Ctx, args: Args): number {
     c.out('La copia está bien. Para ponerla en su lugar:');
     c.out('  1. Detené el servicio.');
     c.out(`  2. npm run admin -- restore ${source} --apply   (guarda la base actual al lado, como ${path.basename(live)}.antes-<fecha>)`);
-    c.out(`  3. Volvé a poner las fotos de la misma fecha en ${paths(c.settings).uploads}/.`);
+    c.out(`  3. ${photoRestore(c.settings)}`);
     c.out('  4. Arrancá el servicio: aplica las migraciones que falten.');
     return 0;
   }

@@ -17,7 +17,9 @@ Moderación
   audit [--limit N]                         las últimas acciones (por defecto 50)
 
 Datos
-  backup <archivo>                          copia consistente de la base, con el servicio andando
+  backup <archivo>                          copia consistente de la base, con el servicio andando; las
+                                            fotos van aparte: la carpeta uploads/ (con rsync) o, con
+                                            LUMBARO_S3_BUCKET, el versionado y la réplica del bucket
   restore <archivo> [--apply] [--force]     revisa una copia y explica cómo ponerla en su lugar;
                                             --apply la pone (con el servicio detenido)
   export <nombre|email|id> [archivo]        todos los datos de una persona en un JSON
