@@ -5,8 +5,10 @@ import assert from 'node:assert/strict';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { startService, type TestService } from './helpers.ts';
 import { signUp } from './fixtures.ts';
+import { runAdmin } from '../src/admin/main.ts';
 
 const CLIENT = 'lumbaro-web.apps.example';
+const SUPPORT = 'ayuda@lumbaro.test';
 
 describe('Google sign-in', () => {
   let s: TestService;
@@ -23,7 +25,7 @@ describe('Google sign-in', () => {
     keys = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
     await new Promise<void>((r) => keys.listen(0, '127.0.0.1', r));
     const url = `http://127.0.0.1:${(keys.address() as AddressInfo).port}/certs`;
-    s = await startService({ GOOGLE_CLIENT_IDS: `other-client,${CLIENT}`, GOOGLE_JWKS_URL: url });
+    s = await startService({ GOOGLE_CLIENT_IDS: `other-client,${CLIENT}`, GOOGLE_JWKS_URL: url, LUMBARO_SUPPORT_EMAIL: SUPPORT });
   });
   after(async () => {
     await s.close();
@@ -80,6 +82,30 @@ describe('Google sign-in', () => {
     assert.equal(owner.body.user.name, 'Ocupa 2');
     const me = await s.call('GET', '/api/me', { token: squatter.token });
     assert.equal(me.body.user.email, null);
+  });
+
+  it('refuses a suspended person with 403, whether the account is theirs by Google or by its address', async () => {
+    const operator = (...argv: string[]) => runAdmin(argv, { out: () => {}, err: () => {}, env: { LUMBARO_DATA: s.dir } });
+    const byGoogle = (await google(await idToken({ sub: 'g-dario', email: 'dario@example.com', given_name: 'Darío' }))).body.user;
+    const verified = await signUp(s, 'Elena');
+    const unverified = await signUp(s, 'Fermín', { verified: false });
+    const cases: [id: string, claims: Record<string, unknown>][] = [
+      [byGoogle.id, { sub: 'g-dario', email: 'dario@example.com' }],
+      // Not joined yet: the address leads to the suspended account, which is neither joined nor replaced.
+      [verified.id, { sub: 'g-elena', email: verified.email }],
+      [unverified.id, { sub: 'g-fermin', email: unverified.email }],
+    ];
+    const row = (id: string) => s.app.db.prepare('SELECT email, google_sub FROM users WHERE id = ?').get(id);
+    const people = () => s.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    for (const [id] of cases) assert.equal(await operator('suspend', id, '--reason', 'Pidió seña y no apareció'), 0);
+    for (const [id, claims] of cases) {
+      const [before, count] = [row(id), people()];
+      const r = await google(await idToken(claims));
+      assert.deepEqual([r.status, r.body], [403, { error: `Tu cuenta está suspendida. Escribinos a ${SUPPORT}.` }], String(claims.sub));
+      assert.deepEqual([row(id), people()], [before, count], `${claims.sub}: no account joined, freed or made`);
+    }
+    assert.equal(await operator('unsuspend', byGoogle.id, '--reason', 'Devolvió la seña'), 0);
+    assert.equal((await google(await idToken(cases[0][1]))).body.user?.id, byGoogle.id);
   });
 
   it('answers a clear 400 when no client id is configured', async () => {
