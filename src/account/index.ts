@@ -16,3 +16,6 @@ export { SignInForm } from './SignInForm';
 export { TextLink } from './TextLink';
 export { useAction, type Report } from './useAction';
 export { useVerification, type Verification } from './useVerification';
+export { Register } from './Register';
+export { SignIn } from './SignIn';
+export { VerifyEmail } from './VerifyEmail';

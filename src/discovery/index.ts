@@ -26,3 +26,5 @@ export { useExplore } from './explore/useExplore';
 export { offerPhotos } from '../server';
 export { useSharedOffer, type SharedOfferState } from './shared/useSharedOffer';
 export { SharedOfferBody } from './shared/SharedOfferBody';
+export { Explore } from './explore/Explore';
+export { SharedOffer } from './shared/SharedOffer';

@@ -28,3 +28,8 @@ export { OfferActions } from './offer/OfferActions';
 export { ShareOfferButton } from './offer/ShareOfferButton';
 export { useWantForm } from './want/useWantForm';
 export { WantActions, WantFields } from './want/WantFields';
+export { Blocks } from './blocks/Blocks';
+export { OfferEditor } from './offer/OfferEditor';
+export { OwnProfile } from './own/OwnProfile';
+export { UserProfile } from './user/UserProfile';
+export { WantEditor } from './want/WantEditor';

@@ -15,3 +15,7 @@ export { TradeBar } from './TradeBar';
 export { leave, openRating, routeId } from './read';
 export { RatingForm } from './rate/RatingForm';
 export { useRateTrade } from './rate/useRateTrade';
+export { Chat } from './chat/Chat';
+export { Coincidences } from './coincidences/Coincidences';
+export { Matches } from './matches/Matches';
+export { RateTrade } from './rate/RateTrade';

@@ -1,0 +1,90 @@
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { FeedItem } from '../../server';
+import { Announcer, Loading, OfflineNote, Screen, S } from '../../ui';
+import { BigOfferCard } from '../cards/BigOfferCard';
+import { listenDeckKeys } from '../deck/deckKeys';
+import { SwipeDeck, type SwipeDeckHandle } from '../deck/SwipeDeck';
+import { FeedFilters } from '../filters/FeedFilters';
+import { ActionRow } from './ActionRow';
+import { BrandLine } from './BrandLine';
+import { FeedEmpty } from './FeedEmpty';
+import { offerIdOf } from './feedItems';
+import { useExplore } from './useExplore';
+
+const openOwner = (item: FeedItem | undefined) => {
+  const id = item?.owner?.id;
+  if (typeof id === 'string' && id) router.push({ pathname: '/user/[id]', params: { id } });
+};
+
+/** The explore tab: the filters over the deck of offers to judge. */
+export function Explore() {
+  const feed = useExplore();
+  const deck = useRef<SwipeDeckHandle>(null);
+  const renderCard = useCallback((item: FeedItem) => <BigOfferCard item={item} onOwnerPress={() => openOwner(item)} />, []);
+  const items = feed.items;
+  // After a judgement a screen reader hears which card came up.
+  const [next, setNext] = useState('');
+  const { onSwipe } = feed;
+  const judged = useCallback(
+    (item: FeedItem, direction: 'left' | 'right') => {
+      const rest = (items ?? []).filter((i) => offerIdOf(i) !== offerIdOf(item));
+      setNext(rest.length > 0 ? rest[0].offer.title : '');
+      onSwipe(item, direction);
+    },
+    [items, onSwipe],
+  );
+  useFocusEffect(useCallback(() => listenDeckKeys((direction) => deck.current?.swipe(direction)), []));
+
+  return (
+    <Screen>
+      <BrandLine count={items ? items.length : null} />
+      <FeedFilters
+        q={feed.typed}
+        onQ={feed.changeTyped}
+        category={feed.category}
+        onCategory={feed.setCategory}
+        maxKm={feed.radius}
+        onMaxKm={feed.changeRadius}
+        hasLocation={feed.shared}
+        onNeedLocation={feed.needLocation}
+      />
+      {items === null || feed.waiting ? (
+        <Loading />
+      ) : items.length === 0 ? (
+        <FeedEmpty error={feed.error} filtered={feed.filtered} onClear={feed.clearFilters} onReload={feed.load} />
+      ) : (
+        <>
+          {feed.error !== null ? (
+            <View style={styles.note}>
+              <OfflineNote onRetry={feed.load} />
+            </View>
+          ) : null}
+          <View style={styles.deck}>
+            <SwipeDeck
+              ref={deck}
+              items={items}
+              keyOf={offerIdOf}
+              renderCard={renderCard}
+              onSwipe={judged}
+              onProfile={openOwner}
+            />
+          </View>
+          <ActionRow
+            onPass={() => deck.current?.swipe('left')}
+            onOwner={() => openOwner(items[0])}
+            onLike={() => deck.current?.swipe('right')}
+          />
+        </>
+      )}
+      <Announcer text={next} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  deck: { flex: 1, marginTop: S.sm },
+  note: { marginTop: S.sm },
+});

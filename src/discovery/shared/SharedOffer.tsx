@@ -1,0 +1,17 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { leave, routeId } from '../../profile';
+import { Header, Screen } from '../../ui';
+import { SharedOfferBody } from './SharedOfferBody';
+import { useSharedOffer } from './useSharedOffer';
+
+/** An offer opened by its shared link. */
+export function SharedOffer() {
+  const s = useSharedOffer(routeId(useLocalSearchParams<{ id: string }>().id));
+  return (
+    <Screen>
+      <Header title="Oferta" back={leave} />
+      <SharedOfferBody state={s.state} onLike={s.like} onReload={s.reload} />
+    </Screen>
+  );
+}

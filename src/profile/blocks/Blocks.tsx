@@ -1,0 +1,15 @@
+import { Header, Screen } from '../../ui';
+import { leave } from '../navigation';
+import { BlockList } from './BlockList';
+import { useBlocks } from './useBlocks';
+
+/** The people one has blocked. */
+export function Blocks() {
+  const { items, error, retry, retrying, unblock } = useBlocks();
+  return (
+    <Screen>
+      <Header title="Bloqueados" back={leave} />
+      <BlockList items={items} error={error} retrying={retrying} onRetry={retry} onUnblock={unblock} />
+    </Screen>
+  );
+}
