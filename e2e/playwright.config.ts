@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumLaunchOptions } from './harness/chromium.ts';
-import { ON_NODE_TEST } from './harness/on-node-test.ts';
 import { REPORT_DIR, RESULTS_DIR } from './harness/paths.ts';
 
 /**
@@ -11,8 +10,6 @@ import { REPORT_DIR, RESULTS_DIR } from './harness/paths.ts';
 export default defineConfig({
   testDir: 'journeys',
   testMatch: '*.journey.ts',
-  // Still on node:test: journeys/on-node-test.journey.ts runs them.
-  testIgnore: ON_NODE_TEST.map((name) => `${name}.journey.ts`),
   globalSetup: './harness/global-setup.ts',
   outputDir: RESULTS_DIR,
   // Files run side by side; the tests of one file in order, on its one service.

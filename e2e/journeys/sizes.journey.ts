@@ -1,10 +1,9 @@
-import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
-import { ARTIFACTS, button, offerPublisher, onTabs, signIn, startStack, type Stack, type TestUser } from '../harness/index.ts';
+import { expect, test, type Open } from '../harness/fixtures.ts';
+import { ARTIFACTS, button, onTabs, signIn, type offerPublisher, type Stack, type TestUser } from '../harness/index.ts';
 
 /** The widest the app is drawn on a laptop or tablet: a phone-like column. */
 const COLUMN_MAX = 480;
@@ -23,21 +22,14 @@ const SIZES: Size[] = [
 
 type Box = { x: number; y: number; width: number; height: number };
 
-describe('sizes: small phones, tablets, laptops and twice the text', { timeout: 300_000 }, () => {
-  let stack: Stack;
-  let listings: ReturnType<typeof offerPublisher>;
-  before(async () => {
-    stack = await startStack({ name: 'sizes' });
-    listings = offerPublisher(stack);
-  });
-  after(() => stack?.close());
-  afterEach(() => listings.withdrawAll());
+test.use({ stackOptions: { name: 'sizes' } });
 
+test.describe('sizes: small phones, tablets, laptops and twice the text', () => {
   /**
    * A's deck holds one card of B's that fits both ways ("Buscabas: …" and "Quiere tu …") with a long
    * title and description, and A and B already have a trade to chat in.
    */
-  async function people(): Promise<{ a: TestUser; b: TestUser; matchId: string }> {
+  async function people(stack: Stack, listings: ReturnType<typeof offerPublisher>): Promise<{ a: TestUser; b: TestUser; matchId: string }> {
     const a = await stack.createUser({ zona: 'Almagro' });
     const b = await stack.createUser({ zona: 'Villa Crespo' });
     const guitar = await listings.publish(a, 'Guitarra criolla', { hue: 30 });
@@ -51,20 +43,20 @@ describe('sizes: small phones, tablets, laptops and twice the text', { timeout: 
       [a, 'bicicleta'],
       [b, 'guitarra'],
     ] as const) {
-      assert.equal((await stack.api('POST', '/api/wants', { token: who.token, body: { title, category: '' } })).status, 200);
+      expect((await stack.api('POST', '/api/wants', { token: who.token, body: { title, category: '' } })).status).toBe(200);
     }
     // Each one's want fits the other's offer, so the second want already makes the match; the likes keep it.
-    assert.equal((await stack.api('POST', '/api/swipe', { token: b.token, body: { offerId: guitar, action: 'like' } })).status, 200);
-    assert.equal((await stack.api('POST', '/api/swipe', { token: a.token, body: { offerId: lamp, action: 'like' } })).status, 200);
+    expect((await stack.api('POST', '/api/swipe', { token: b.token, body: { offerId: guitar, action: 'like' } })).status).toBe(200);
+    expect((await stack.api('POST', '/api/swipe', { token: a.token, body: { offerId: lamp, action: 'like' } })).status).toBe(200);
     const matches = await stack.api('GET', '/api/matches', { token: a.token });
     const matchId: string = matches.body.items?.[0]?.id;
-    assert.ok(matchId, JSON.stringify(matches.body));
+    expect(matchId, JSON.stringify(matches.body)).toBeTruthy();
     return { a, b, matchId };
   }
 
   /** A page of the given size; twice the text is the browser's text size, which sets the root font size. */
-  async function pageAt(size: Size): Promise<Page> {
-    const page = await stack.newPage('/');
+  async function pageAt(open: Open, size: Size): Promise<Page> {
+    const page = await open('/', { shot: size.shot });
     await page.setViewportSize({ width: size.width, height: size.height });
     if (size.textScale !== 1) {
       // Set before the app reads it, as soon as the page has its root element (a string: the browser runs it as written).
@@ -86,29 +78,33 @@ describe('sizes: small phones, tablets, laptops and twice the text', { timeout: 
     return page;
   }
 
-  const box = async (page: Page, locator: ReturnType<Page['locator']>): Promise<Box> => {
+  const box = async (page: Page, locator: Locator): Promise<Box> => {
     const b = await locator.boundingBox();
-    assert.ok(b, 'the element is drawn');
-    return b;
+    expect(b, 'the element is drawn').toBeTruthy();
+    return b!;
   };
 
-  /** Waits until the element's box has stayed the same for a few frames. */
-  async function settled(locator: ReturnType<Page['locator']>) {
+  /** Waits until the element's box has stayed the same for a few looks in a row. */
+  async function settled(locator: Locator) {
     let last = '';
     let same = 0;
-    const until = Date.now() + 5000;
-    while (same < 3 && Date.now() < until) {
-      const now = JSON.stringify(await locator.boundingBox());
-      same = now === last ? same + 1 : 0;
-      last = now;
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify(await locator.boundingBox());
+          same = now === last ? same + 1 : 0;
+          last = now;
+          return same;
+        },
+        { timeout: 5000, intervals: [100], message: 'the card to hold still' },
+      )
+      .toBeGreaterThanOrEqual(3);
   }
 
   /** The whole box is inside the window. */
   function onScreen(name: string, b: Box, size: Size) {
     const inside = b.x >= -0.5 && b.y >= -0.5 && b.x + b.width <= size.width + 0.5 && b.y + b.height <= size.height + 0.5;
-    assert.ok(inside, `${name} is on screen at ${size.width}×${size.height}: ${JSON.stringify(b)}`);
+    expect(inside, `${name} is on screen at ${size.width}×${size.height}: ${JSON.stringify(b)}`).toBe(true);
   }
 
   /** Tab labels the bar had to cut ("Coincide…"). */
@@ -120,85 +116,84 @@ describe('sizes: small phones, tablets, laptops and twice the text', { timeout: 
         .map((el) => el.textContent),
     );
 
-  it('at 320×568, 1440×900, 1024×768 and twice the text the deck and the chat fit, in a phone-like column', async () => {
-    const { a, b, matchId } = await people();
+  test('at 320×568, 1440×900, 1024×768 and twice the text the deck and the chat fit, in a phone-like column', async ({
+    stack,
+    open,
+    listings,
+  }) => {
+    const { a, b, matchId } = await people(stack, listings);
     const figures: Record<string, unknown>[] = [];
 
     for (const size of SIZES) {
-      const page = await pageAt(size);
-      try {
-        await signIn(page, a.name, a.password);
-        await onTabs(page);
-        const ask = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
-        await ask.waitFor();
-        await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
-        await page.getByText('Quiere tu Guitarra criolla').first().waitFor();
-        // The card fits itself to its room over a few frames: measure once it holds still.
-        await settled(page.getByTestId('deck-top').getByTestId('deck-photo'));
+      const page = await pageAt(open, size);
+      await signIn(page, a.name, a.password);
+      await onTabs(page);
+      const ask = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
+      await ask.waitFor();
+      await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await page.getByText('Quiere tu Guitarra criolla').first().waitFor();
+      // The card fits itself to its room over a few frames: measure once it holds still.
+      await settled(page.getByTestId('deck-top').getByTestId('deck-photo'));
 
-        const card = await box(page, page.getByTestId('deck-top'));
-        const photo = await box(page, page.getByTestId('deck-top').getByTestId('deck-photo'));
-        const tabs = await box(page, page.getByRole('tablist'));
-        const column = await box(page, page.getByTestId('app-column'));
-        const pass = await box(page, button(page, 'Paso'));
-        const like = await box(page, button(page, 'Me interesa'));
-        const badge = await box(page, page.getByText('Quiere tu Guitarra criolla').first());
-        const titleSize = await page
-          .getByText('Bicicleta playera rodado 26', { exact: false })
-          .first()
-          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      const card = await box(page, page.getByTestId('deck-top'));
+      const photo = await box(page, page.getByTestId('deck-top').getByTestId('deck-photo'));
+      const tabs = await box(page, page.getByRole('tablist'));
+      const column = await box(page, page.getByTestId('app-column'));
+      const pass = await box(page, button(page, 'Paso'));
+      const like = await box(page, button(page, 'Me interesa'));
+      const badge = await box(page, page.getByText('Quiere tu Guitarra criolla').first());
+      const titleSize = await page
+        .getByText('Bicicleta playera rodado 26', { exact: false })
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
-        // The column: the whole window on a phone, a centred phone-like width beyond it, the tab bar with it.
-        assert.ok(column.width <= COLUMN_MAX + 0.5, `column ${column.width} wide`);
-        assert.equal(Math.round(column.width), Math.min(size.width, COLUMN_MAX));
-        assert.ok(Math.abs(column.x + column.width / 2 - size.width / 2) <= 1, 'the column is centred');
-        assert.ok(tabs.x >= column.x - 0.5 && tabs.x + tabs.width <= column.x + column.width + 0.5, 'the tab bar stays in the column');
-        assert.ok(card.x >= column.x - 0.5 && card.x + card.width <= column.x + column.width + 0.5, 'the card stays in the column');
+      // The column: the whole window on a phone, a centred phone-like width beyond it, the tab bar with it.
+      expect(column.width, `column ${column.width} wide`).toBeLessThanOrEqual(COLUMN_MAX + 0.5);
+      expect(Math.round(column.width)).toBe(Math.min(size.width, COLUMN_MAX));
+      expect(Math.abs(column.x + column.width / 2 - size.width / 2), 'the column is centred').toBeLessThanOrEqual(1);
+      expect(tabs.x >= column.x - 0.5 && tabs.x + tabs.width <= column.x + column.width + 0.5, 'the tab bar stays in the column').toBe(true);
+      expect(card.x >= column.x - 0.5 && card.x + card.width <= column.x + column.width + 0.5, 'the card stays in the column').toBe(true);
 
-        // The deck: a useful photo, its badges on it, its proportions on a laptop, every button on screen.
-        assert.ok(photo.height >= PHOTO_MIN, `photo ${photo.height} high`);
-        assert.ok(badge.y + badge.height <= photo.y + photo.height + 0.5, 'the badge stays on the photo');
-        onScreen('the card', card, size);
-        onScreen('"Paso"', pass, size);
-        onScreen('"Me interesa"', like, size);
-        if (size.width > COLUMN_MAX && size.textScale === 1) {
-          // A 4:5 photo is drawn whole where the window's height allows it.
-          assert.ok(Math.abs(photo.height / photo.width - 5 / 4) < 0.03, `photo ${photo.width}×${photo.height} keeps 4:5`);
-        }
-        assert.deepEqual(await cutTabLabels(page), [], 'no tab label is cut');
-        if (size.textScale !== 1) assert.ok(titleSize >= 22 * size.textScale - 1, `the title follows the text size: ${titleSize}px`);
-
-        await stack.screenshot(page, `${size.shot}-deck`);
-
-        // The chat: header, trade bar and composer inside the window and the column.
-        await page.getByRole('tab', { name: /Trueques/ }).click();
-        await page.getByText(b.name, { exact: true }).first().click();
-        await page.waitForURL(new RegExp(`/match/${matchId}$`));
-        await page.getByText('¿Se pusieron de acuerdo?').last().waitFor();
-        const chatControls = [
-          ['"Volver"', button(page, 'Volver').last()],
-          ['the info button', button(page, 'Por qué hicieron match').last()],
-          ['"Acordamos"', button(page, 'Acordamos').last()],
-          ['the cancel control', button(page, 'Cancelar el trueque').last()],
-          ['the message field', page.getByPlaceholder(`Escribile a ${b.name}…`).last()],
-        ] as const;
-        for (const [name, locator] of chatControls) {
-          const where = await box(page, locator);
-          onScreen(name, where, size);
-          assert.ok(where.x >= column.x - 0.5 && where.x + where.width <= column.x + column.width + 0.5, `${name} stays in the column`);
-        }
-        figures.push({
-          size: `${size.width}×${size.height}${size.textScale !== 1 ? ` text ${size.textScale * 100}%` : ''}`,
-          column: Math.round(column.width),
-          card: `${Math.round(card.width)}×${Math.round(card.height)}`,
-          photo: `${Math.round(photo.width)}×${Math.round(photo.height)}`,
-          pass: Math.round(pass.x),
-          titlePx: titleSize,
-        });
-      } finally {
-        await stack.screenshot(page, size.shot).catch(() => {});
-        await page.context().close();
+      // The deck: a useful photo, its badges on it, its proportions on a laptop, every button on screen.
+      expect(photo.height, `photo ${photo.height} high`).toBeGreaterThanOrEqual(PHOTO_MIN);
+      expect(badge.y + badge.height, 'the badge stays on the photo').toBeLessThanOrEqual(photo.y + photo.height + 0.5);
+      onScreen('the card', card, size);
+      onScreen('"Paso"', pass, size);
+      onScreen('"Me interesa"', like, size);
+      if (size.width > COLUMN_MAX && size.textScale === 1) {
+        // A 4:5 photo is drawn whole where the window's height allows it.
+        expect(Math.abs(photo.height / photo.width - 5 / 4), `photo ${photo.width}×${photo.height} keeps 4:5`).toBeLessThan(0.03);
       }
+      expect(await cutTabLabels(page), 'no tab label is cut').toEqual([]);
+      if (size.textScale !== 1) expect(titleSize, `the title follows the text size: ${titleSize}px`).toBeGreaterThanOrEqual(22 * size.textScale - 1);
+
+      await stack.screenshot(page, `${size.shot}-deck`);
+
+      // The chat: header, trade bar and composer inside the window and the column.
+      await page.getByRole('tab', { name: /Trueques/ }).click();
+      await page.getByText(b.name, { exact: true }).first().click();
+      await page.waitForURL(new RegExp(`/match/${matchId}$`));
+      await page.getByText('¿Se pusieron de acuerdo?').last().waitFor();
+      const chatControls = [
+        ['"Volver"', button(page, 'Volver').last()],
+        ['the info button', button(page, 'Por qué hicieron match').last()],
+        ['"Acordamos"', button(page, 'Acordamos').last()],
+        ['the cancel control', button(page, 'Cancelar el trueque').last()],
+        ['the message field', page.getByPlaceholder(`Escribile a ${b.name}…`).last()],
+      ] as const;
+      for (const [name, locator] of chatControls) {
+        const where = await box(page, locator);
+        onScreen(name, where, size);
+        expect(where.x >= column.x - 0.5 && where.x + where.width <= column.x + column.width + 0.5, `${name} stays in the column`).toBe(true);
+      }
+      figures.push({
+        size: `${size.width}×${size.height}${size.textScale !== 1 ? ` text ${size.textScale * 100}%` : ''}`,
+        column: Math.round(column.width),
+        card: `${Math.round(card.width)}×${Math.round(card.height)}`,
+        photo: `${Math.round(photo.width)}×${Math.round(photo.height)}`,
+        pass: Math.round(pass.x),
+        titlePx: titleSize,
+      });
     }
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     fs.writeFileSync(path.join(ARTIFACTS, 'sizes-figures.json'), JSON.stringify(figures, null, 1));
