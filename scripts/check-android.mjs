@@ -31,9 +31,11 @@ const MUST_BE_REMOVED = ['android.permission.RECORD_AUDIO', 'android.permission.
 /** Pins `expo install --check` reports that we keep on purpose (see the README). */
 const KEPT_PINS = { 'expo-notifications': '56.0.25', 'expo-updates': '56.0.27' };
 
-/** Size of the Android Hermes bundle when it was last measured, and the allowed drift. */
-// Was 4_415_297; moved (+4.2 %, inside its 5 %) with the zod contract and TanStack Query, tree shaking on.
-const HBC_BYTES = 4_600_144;
+/**
+ * Size of the Android Hermes bundle of the first release, and the drift allowed from it. Kept fixed on
+ * purpose: growth adds up, and a moving reference would let it.
+ */
+const HBC_BYTES = 4_415_297;
 const HBC_DRIFT = 0.05;
 
 const GOOGLE_SERVICES = {
