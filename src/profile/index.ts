@@ -1,7 +1,5 @@
 export { Stars } from './Stars';
 export { TrustBadge } from './TrustBadge';
-export { leave } from './navigation';
-export { routeId } from './failure';
 export { useUserProfile } from './user/useUserProfile';
 export { ProfileHeader } from './user/ProfileHeader';
 export { ProfileBody } from './user/ProfileBody';
@@ -9,7 +7,6 @@ export { ProfileMenu } from './user/ProfileMenu';
 export { ReportSheet } from './user/ReportSheet';
 export { useBlocks } from './blocks/useBlocks';
 export { BlockList } from './blocks/BlockList';
-export { analysisOf, askPhotoSource, pickAndUpload, pickAndUploadMany, type PhotoSource } from './photos';
 export { usePerfil } from './own/usePerfil';
 export { ProfileHead } from './own/ProfileHead';
 export { EditPanel } from './own/EditPanel';

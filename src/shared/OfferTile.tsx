@@ -2,9 +2,9 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { offerPhotos, photoUrl, type Offer } from '../../server';
-import { C, catEmoji, catLabel, fs, R } from '../../ui';
-import { photoLabel } from './PhotoPager';
+import { offerPhotos, photoUrl, type Offer } from '../server';
+import { C, catEmoji, catLabel, fs, R } from '../ui';
+import { photoLabel } from './photoLabel';
 
 export type OfferTileProps = { offer: Offer; onPress?: () => void; right?: ReactNode; dim?: boolean };
 

@@ -5,3 +5,13 @@ export function leave() {
   if (router.canGoBack()) router.back();
   else router.replace('/(tabs)');
 }
+
+/** A route parameter as one text (a repeated one counts by its first). */
+export const routeId = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
+
+/** A touch handler that starts the work and answers nothing: a question it asks may stay open for long. */
+export function detached<A extends unknown[]>(work: (...args: A) => Promise<unknown>): (...args: A) => void {
+  return (...args) => {
+    work(...args).catch(() => {});
+  };
+}

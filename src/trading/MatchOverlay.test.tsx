@@ -4,14 +4,14 @@ import { Text } from 'react-native';
 
 import { lenient } from '../../contract';
 import { stored } from '../../test/fakeSecureStore';
-import { success } from '../discovery/device/haptics';
+import { success } from '../shared/device/haptics';
 import { startService } from '../discovery/testing/app';
 import { setBaseUrl, setToken } from '../server';
 import { useSession, type Session } from '../shell/session';
 
 jest.mock('../shell/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../discovery/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+jest.mock('../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 // A screen that hands the test the session, standing in for whoever learns of a match.
 let session: Session;

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn, FadeInDown } from 'react-native-reanimated';
 
-import { success } from '../discovery/device/haptics';
+import { success } from '../shared';
 import { useSession } from '../shell/session';
 import { Avatar, Button, C, fs, headingProps, S } from '../ui';
 

@@ -12,7 +12,7 @@ export { InfoPanel } from './chat/InfoPanel';
 export { MessageList } from './chat/MessageList';
 export { POLL_MS, useChat } from './chat/useChat';
 export { TradeBar } from './TradeBar';
-export { leave, openRating, routeId } from './read';
+export { openRating } from './read';
 export { RatingForm } from './rate/RatingForm';
 export { useRateTrade } from './rate/useRateTrade';
 export { Chat } from './chat/Chat';

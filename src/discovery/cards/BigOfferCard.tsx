@@ -4,7 +4,7 @@ import { StyleSheet, Text, TouchableWithoutFeedback, useWindowDimensions, View }
 import { offerPhotos, type FeedItem } from '../../server';
 import { Avatar, C, catEmoji, catLabel, fs, headingProps, Ionicons, S, Tag } from '../../ui';
 import { useTapAllowed } from '../deck/tapGuard';
-import { formatDistance } from '../distance';
+import { formatDistance } from '../../shared';
 import { PhotoPager } from './PhotoPager';
 import { useCardFit } from './cardFit';
 import { PhotoViewer } from './PhotoViewer';

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-nat
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { photoUrl, type PhotoRef } from '../../server';
+import { photoLabel } from '../../shared';
 import { catEmoji, fs, Ionicons, S } from '../../ui';
 import { DECK_ACTIONS, isDeckAction, useDeckActions } from '../deck/cardActions';
 import { ACTIVATION_DISTANCE } from '../deck/deckMath';
@@ -19,13 +20,6 @@ export type PhotoPagerProps = {
   /** The offer's title, which names the photos for a screen reader. */
   title?: string;
 };
-
-/** "Bicicleta playera, foto 2 de 4": what a screen reader says for the photo shown. */
-export function photoLabel(title: string | undefined, index: number, n: number): string {
-  const name = title?.trim() || 'Foto';
-  if (n > 1) return `${name}, foto ${index + 1} de ${n}`;
-  return title?.trim() ? `${name}, foto` : name;
-}
 
 const PHOTO_ACTIONS = [
   { name: 'activate', label: 'Ver foto' },

@@ -3,14 +3,14 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { stored } from '../../../test/fakeSecureStore';
 import { setBaseUrl, setToken } from '../../server';
-import { impact } from '../device/haptics';
-import { phone } from '../testing/fakeLocation';
+import { impact } from '../../shared/device/haptics';
+import { phone } from '../../shared/testing/fakeLocation';
 import { feedItem, routes, startService } from '../testing/app';
 
 jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../device/location', () => require('../testing/fakeLocation').fakeLocation);
-jest.mock('../device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+jest.mock('../../shared/device/location', () => require('../../shared/testing/fakeLocation').fakeLocation);
+jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 let service: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {

@@ -5,11 +5,9 @@ import { api, ApiError, messageOf, type FeedAnswer, type FeedItem } from '../../
 import { whenBack } from '../../shell/reconnect';
 import { useSession } from '../../shell/session';
 import type { Direction } from '../deck/deckMath';
-import { impact } from '../device/haptics';
+import { getPref, getSharePref, impact, setPref, syncLocation } from '../../shared';
 import type { Radius } from '../filters/FeedFilters';
-import { getSharePref, syncLocation } from '../location';
 import { addJudgement, judgedOfferIds, queueLoaded } from '../pending/swipeQueue';
-import { getPref, setPref } from '../prefs';
 import { feedItems, isFullPage } from './feedItems';
 import { prefetchFirstPhotos } from './prefetch';
 

@@ -9,8 +9,8 @@ import { PENDING_KEY, queueWritten } from './swipeQueue';
 
 jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../device/location', () => require('../testing/fakeLocation').fakeLocation);
-jest.mock('../device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+jest.mock('../../shared/device/location', () => require('../../shared/testing/fakeLocation').fakeLocation);
+jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 let service: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {

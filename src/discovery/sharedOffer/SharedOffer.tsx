@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { leave, routeId } from '../../profile';
+import { leave, routeId } from '../../shared';
 import { Header, Screen } from '../../ui';
 import { SharedOfferBody } from './SharedOfferBody';
 import { useSharedOffer } from './useSharedOffer';

@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { ApiError, api, isOddAnswer, messageOf, offerKeys, type OfferCardAnswer } from '../../server';
 import { useSession } from '../../shell';
-import { impact } from '../device/haptics';
+import { impact } from '../../shared';
 
 export type SharedOfferState =
   | { kind: 'loading' }

@@ -1,5 +1,5 @@
 import { Header, Screen } from '../../ui';
-import { leave } from '../navigation';
+import { leave } from '../../shared';
 import { BlockList } from './BlockList';
 import { useBlocks } from './useBlocks';
 

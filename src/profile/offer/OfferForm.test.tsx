@@ -2,15 +2,15 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { Reply } from '../../../test/loopback';
 import { PUBLIC_WEB_URL } from '../../shell';
-import { launchPicker } from '../device/imagePicker';
+import { launchPicker } from '../../shared/device/imagePicker';
 import { openShareSheet } from '../device/share';
 import { button, editorKit, failure, json, match, openEditor, press, spyDialogs } from '../editor/testKit';
 
 jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../discovery/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
-jest.mock('../device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));
-jest.mock('../device/imageManipulator', () => ({ toJpeg: jest.fn(async (uri: string) => ({ uri, base64: `b64:${uri}` })) }));
+jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+jest.mock('../../shared/device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));
+jest.mock('../../shared/device/imageManipulator', () => ({ toJpeg: jest.fn(async (uri: string) => ({ uri, base64: `b64:${uri}` })) }));
 jest.mock('../device/share', () => ({ openShareSheet: jest.fn() }));
 
 const picker = launchPicker as jest.MockedFunction<typeof launchPicker>;

@@ -3,8 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError, api, messageOf, offerPhotos, type Match, type OfferFields } from '../../server';
 import { useSession } from '../../shell';
 import { confirm } from '../../ui';
-import { leave as closeEditor } from '../navigation';
-import { analysisOf, askPhotoSource, pickAndUploadMany } from '../photos';
+import { analysisOf, askPhotoSource, leave as closeEditor, pickAndUploadMany } from '../../shared';
 import { PHOTO_LIMIT, suggestionFrom, toFront, withAdded, without } from './photoList';
 
 export const NEW_ID = 'new';

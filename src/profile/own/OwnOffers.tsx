@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { OfferTile } from '../../discovery';
+import { OfferTile } from '../../shared';
 import type { Offer } from '../../server';
 import { C, Empty, IconButton, S, SectionTitle } from '../../ui';
 import { AddButton } from './AddButton';

@@ -3,21 +3,21 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { stored } from '../../../test/fakeSecureStore';
-import { phone } from '../../discovery/testing/fakeLocation';
+import { phone } from '../../shared/testing/fakeLocation';
 import { ODD_ANSWER, request } from '../../server';
 import { APP_VERSION, JS_VERSION } from '../../shell';
-import { launchPicker } from '../device/imagePicker';
+import { launchPicker } from '../../shared/device/imagePicker';
 import { button, held, json, ME, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
 jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../discovery/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
-jest.mock('../../discovery/device/location', () => require('../../discovery/testing/fakeLocation').fakeLocation);
-jest.mock('../device/imagePicker', () => ({
+jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+jest.mock('../../shared/device/location', () => require('../../shared/testing/fakeLocation').fakeLocation);
+jest.mock('../../shared/device/imagePicker', () => ({
   askPermission: jest.fn(async () => true),
   launchPicker: jest.fn(async () => [{ uri: 'file:///foto.jpg', width: 800, height: 1000 }]),
 }));
-jest.mock('../device/imageManipulator', () => ({ toJpeg: jest.fn(async () => ({ uri: 'file:///foto.jpg', base64: 'QUJD' })) }));
+jest.mock('../../shared/device/imageManipulator', () => ({ toJpeg: jest.fn(async () => ({ uri: 'file:///foto.jpg', base64: 'QUJD' })) }));
 
 const kit = serviceKit();
 // A test that switched the service off and failed must not leave it off for the next.

@@ -2,12 +2,10 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
-import { stopSharing, syncLocation } from '../../discovery';
+import { askPhotoSource, detached, pickAndUpload, stopSharing, syncLocation } from '../../shared';
 import { api, lastAnswerWins, loadNow, messageOf, profileKeys, type Offer, type OwnUser, type Want } from '../../server';
 import { useLoadFailure, useSession } from '../../shell';
 import { alert, confirm } from '../../ui';
-import { detached } from '../failure';
-import { askPhotoSource, pickAndUpload } from '../photos';
 
 type OwnLists = { offers: Offer[]; wants: Want[] };
 

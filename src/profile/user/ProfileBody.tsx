@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { OfferTile } from '../../discovery';
+import { OfferTile } from '../../shared';
 import type { Offer, ProfileAnswer } from '../../server';
 import { Button, C, Chip, fs, IconButton, Ionicons, R, S, SectionTitle } from '../../ui';
 import { TrustBadge } from '../TrustBadge';

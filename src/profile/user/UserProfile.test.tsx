@@ -5,7 +5,7 @@ import { button, held, json, open, press, serviceKit, settle, spyDialogs } from 
 
 jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../discovery/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const kit = serviceKit();
 const dialogs = spyDialogs();

@@ -1,8 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { leave, routeId } from '../../shared';
 import { Loading, Screen } from '../../ui';
-import { routeId } from '../failure';
-import { leave } from '../navigation';
 import { ProfileBody } from './ProfileBody';
 import { ProfileHeader } from './ProfileHeader';
 import { ProfileMenu } from './ProfileMenu';

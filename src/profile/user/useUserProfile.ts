@@ -4,7 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { api, messageOf, userKeys, type Offer, type ProfileAnswer } from '../../server';
 import { useSession } from '../../shell';
 import { alert, confirm } from '../../ui';
-import { leave } from '../navigation';
+import { leave } from '../../shared';
 
 export const REPORT_MIN = 3;
 

@@ -1,9 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { leave, routeId } from '../../shared';
 import { ErrorBox, Header, Loading, Screen } from '../../ui';
 import { EditorScroll } from '../editor/EditorScroll';
-import { routeId } from '../failure';
-import { leave } from '../navigation';
 import { useWantForm } from './useWantForm';
 import { WantActions, WantFields } from './WantFields';
 

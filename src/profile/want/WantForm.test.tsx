@@ -6,7 +6,7 @@ import { button, editorKit, failure, json, match, openEditor, press, spyDialogs 
 
 jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../discovery/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const kit = editorKit();
 const dialogs = spyDialogs();

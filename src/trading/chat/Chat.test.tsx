@@ -2,16 +2,16 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { launchPicker } from '../../profile/device/imagePicker';
+import { launchPicker } from '../../shared/device/imagePicker';
 import { C } from '../../ui';
 import { chatService } from '../testing/chatService';
 import { button, held, json, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
 jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../discovery/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
-jest.mock('../../profile/device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));
-jest.mock('../../profile/device/imageManipulator', () => ({
+jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+jest.mock('../../shared/device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));
+jest.mock('../../shared/device/imageManipulator', () => ({
   toJpeg: jest.fn(async (uri: string) => ({ uri, base64: `b64:${uri}` })),
 }));
 

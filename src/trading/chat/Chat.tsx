@@ -2,7 +2,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { View } from 'react-native';
 
 import { Button, Empty, Loading, OFFLINE_TITLE, OfflineNote, S, Screen } from '../../ui';
-import { leave, openRating, openUser, routeId } from '../read';
+import { leave, routeId } from '../../shared';
+import { openRating, openUser } from '../read';
 import { TradeBar } from '../TradeBar';
 import { ChatBody } from './ChatBody';
 import { ChatHeader } from './ChatHeader';

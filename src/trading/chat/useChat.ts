@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api, ApiError, getToken, messageOf, type Match, type Message } from '../../server';
 import { useSession } from '../../shell';
-import { askPhotoSource, pickAndUpload } from '../../profile';
+import { askPhotoSource, pickAndUpload } from '../../shared';
 import { alert } from '../../ui';
 import { isFullPage, nextCursor, withoutMessage, withPolled, withStored } from './messages';
 

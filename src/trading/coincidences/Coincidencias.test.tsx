@@ -7,7 +7,7 @@ import { json, open, press, serviceKit } from '../testing/app';
 
 jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../discovery/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const kit = serviceKit();
 

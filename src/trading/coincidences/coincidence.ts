@@ -1,5 +1,5 @@
 import type { Coincidence, Pair } from '../../server';
-import { formatDistance } from '../../discovery';
+import { formatDistance } from '../../shared';
 
 export const PAIRS_SHOWN = 3;
 

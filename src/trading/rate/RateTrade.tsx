@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { Header, Loading, Screen } from '../../ui';
-import { leave, routeId } from '../read';
+import { leave, routeId } from '../../shared';
 import { RatingForm } from './RatingForm';
 import { useRateTrade } from './useRateTrade';
 

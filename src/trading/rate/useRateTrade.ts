@@ -2,8 +2,8 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
 import { api, messageOf, tradeKeys } from '../../server';
+import { leave } from '../../shared';
 import { alert } from '../../ui';
-import { leave } from '../read';
 
 /** Higher than any message id: the answer carries the match and no messages. */
 export const NO_MESSAGES_AFTER = 2000000000;
