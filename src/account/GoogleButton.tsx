@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { api } from '../server';
-import { useSession } from '../shell/session';
+import { useSession } from '../shared';
 import { Button, S } from '../ui';
 import { googleIdToken } from './google';
 import { useAction, type Report } from './useAction';

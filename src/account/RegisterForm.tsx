@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { api } from '../server';
-import { useSession } from '../shell/session';
+import { useSession } from '../shared';
 import { Button, C, ErrorBox, fs, Input, S } from '../ui';
 import { useAction } from './useAction';
 import { EMAIL_FIELD } from './emailField';

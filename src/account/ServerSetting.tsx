@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ALLOW_HTTP } from '../shell/config';
-import { useSession } from '../shell/session';
+import { ALLOW_HTTP } from '../config';
+import { useSession } from '../shared';
 import { Button, C, fs, Input, S } from '../ui';
 import { Panel, PanelActions } from './Panel';
 import { TextLink } from './TextLink';

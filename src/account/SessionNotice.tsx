@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSession } from '../shell/session';
+import { useSession } from '../shared';
 import { Button, C, Ionicons, R, S } from '../ui';
 
 export const UNREACHABLE_TEXT = 'No pudimos conectar con el servidor. Tu sesión sigue guardada.';

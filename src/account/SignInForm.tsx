@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { api } from '../server';
-import { useSession } from '../shell/session';
+import { useSession } from '../shared';
 import { Button, C, Input, S } from '../ui';
 import { TextLink } from './TextLink';
 import { useAction, type Report } from './useAction';

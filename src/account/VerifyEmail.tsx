@@ -1,4 +1,4 @@
-import { useSession } from '../shell/session';
+import { useSession } from '../shared';
 import { C, confirm, ErrorBox, fs, S, Screen } from '../ui';
 import { AuthScroll } from './AuthScroll';
 import { ChangeEmailPanel } from './ChangeEmailPanel';

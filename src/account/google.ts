@@ -1,6 +1,6 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 
-import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../shell/config';
+import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../config';
 import { NO_ID_TOKEN, NO_PLAY_SERVICES, NOT_IN_DEV_HOST } from './googleTexts';
 
 export { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID };

@@ -1,4 +1,4 @@
-import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../shell/config';
+import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../config';
 import { NOT_IN_DEV_HOST } from './googleTexts';
 
 export { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID };

@@ -2,13 +2,13 @@ import { screen, waitFor } from 'expo-router/testing-library';
 
 import { button, open, press, type, loopbackPerFile } from './testKit';
 
-jest.mock('../shell/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 
 // The build setting, as app.config.ts hands it over.
 const mockBuild = { allowHttp: true };
-jest.mock('../shell/config', () =>
-  Object.defineProperty({ __esModule: true, ...jest.requireActual('../shell/config') }, 'ALLOW_HTTP', {
+jest.mock('../config/build', () =>
+  Object.defineProperty({ __esModule: true, ...jest.requireActual('../config/build') }, 'ALLOW_HTTP', {
     get: () => mockBuild.allowHttp,
   }),
 );

@@ -5,7 +5,7 @@ import { request } from '../server/request';
 import { EXPIRED_TEXT, UNREACHABLE_TEXT } from './SessionNotice';
 import { json, open, press, loopbackPerFile } from './testKit';
 
-jest.mock('../shell/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 
 const kit = loopbackPerFile();

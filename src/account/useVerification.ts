@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { api } from '../server';
-import { useSession } from '../shell/session';
+import { useSession } from '../shared';
 import { alert } from '../ui';
 import { cleanCode, CODE_LENGTH, SHORT_CODE } from './code';
 import { useCooldown } from './cooldown';

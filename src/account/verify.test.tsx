@@ -17,7 +17,7 @@ import {
   type,
 } from './testKit';
 
-jest.mock('../shell/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 jest.mock('./google', () => ({ googleAvailable: false, googleIdToken: async () => null }));
 

@@ -15,3 +15,4 @@ export { useSharedOffer, type SharedOfferState } from './sharedOffer/useSharedOf
 export { SharedOfferBody } from './sharedOffer/SharedOfferBody';
 export { Explore } from './explore/Explore';
 export { SharedOffer } from './sharedOffer/SharedOffer';
+export { PendingSwipes } from './pending/PendingSwipes';

@@ -1,4 +1,4 @@
-import { PUBLIC_WEB_URL } from '../shell';
+import { PUBLIC_WEB_URL } from '../config';
 
 /** The public link of an offer on the web. */
 export function offerShareUrl(id: string): string {

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { API_HOST } from '../shell/config';
+import { API_HOST } from '../config';
 import { sizedPhotoPath } from './photoSize';
 import { ApiError, ODD_ANSWER } from './errors';
 

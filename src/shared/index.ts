@@ -15,3 +15,8 @@ export { OfferTile, tileLine, type OfferTileProps } from './OfferTile';
 export { analysisOf, askPhotoSource, pickAndUpload, pickAndUploadMany, type PhotoSource } from './photos';
 export { photoLabel } from './photoLabel';
 export { getPref, setPref } from './prefs';
+export { setPushActions } from './pushSlots';
+export { retryDelay, useLoadFailure, whenBack, type LoadFailure } from './reconnect';
+export { deleteItem, getItem, setItem } from './secureStore';
+export { isUnverified, isVerified, SessionProvider, useSession, type Session, type SessionNotice, type SessionUser } from './session';
+export { APP_VERSION, applyJsUpdateIfAvailable, checkNativeVersion, compareVersions, JS_VERSION, type VersionInfo } from './version';

@@ -1,4 +1,4 @@
-import { deleteItem, getItem, setItem } from '../shell/secureStore';
+import { deleteItem, getItem, setItem } from './secureStore';
 
 const PREFIX = 'lumbaro.pref.';
 

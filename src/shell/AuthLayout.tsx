@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 
 import { C } from '../ui/theme';
 import { screenReach } from './ScreenReach';
-import { isUnverified, useSession } from './session';
+import { isUnverified, useSession } from '../shared';
 
 export function AuthLayout() {
   const { user } = useSession();

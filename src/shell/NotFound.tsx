@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 
 import { Button, Empty, Screen } from '../ui';
-import { isVerified, useSession } from './session';
+import { isVerified, useSession } from '../shared';
 
 /** Any path the app does not know (a mistyped or stale link): says so, and leads back to the start. */
 export function NotFound() {

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { lastTap, onTap, type TapResponse } from './device/notifications';
 import { matchIdFromResponse } from './push';
-import { useSession } from './session';
+import { useSession } from '../shared';
 
 /** Opens the chat of a tapped notification; draws nothing. */
 export function PushNavigation() {

@@ -6,21 +6,23 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dismissDialogs, KeyboardRoot } from '../ui';
 import { DialogHost } from '../ui/DialogHost';
-import { PendingSwipes } from '../discovery/pending/PendingSwipes';
-import { MatchOverlay } from '../trading/MatchOverlay';
+import { PendingSwipes } from '../discovery';
+import { MatchOverlay } from '../trading';
 import { C } from '../ui/theme';
 import { AppColumn } from './AppColumn';
+import { wirePush } from './push';
 import { PushNavigation } from './PushNavigation';
 import { QueryRoot } from './queryRoot';
 import { screenReach } from './ScreenReach';
 import { useResumeLink } from './resume';
-import { isVerified, SessionProvider, useSession } from './session';
+import { isVerified, SessionProvider, useSession } from '../shared';
 import { useIconFontReady } from './iconFont';
 import { hideSplash, holdSplash } from './splash';
 import { UpdateBanner } from './UpdateBanner';
 
 // Held from the moment this module loads, until the session is known.
 holdSplash();
+wirePush();
 
 export function RootLayout() {
   return (

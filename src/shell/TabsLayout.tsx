@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { unreadQuery } from '../server/queries';
 import { C } from '../ui/theme';
 import { Ionicons, type IconName } from '../ui/widgets/icons';
-import { useSession } from './session';
+import { useSession } from '../shared';
 import { screenReach } from './ScreenReach';
 import { TabLabel } from './TabLabel';
 

@@ -3,7 +3,7 @@ import { AppState, Linking, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Button, C, fs, S } from '../ui';
 import { afterPaint } from './afterPaint';
-import { applyJsUpdateIfAvailable, APP_VERSION, checkNativeVersion, type VersionInfo } from './version';
+import { APP_VERSION, applyJsUpdateIfAvailable, checkNativeVersion, type VersionInfo } from '../shared';
 
 export const CHECK_SPACING_MS = 6 * 60 * 60 * 1000;
 

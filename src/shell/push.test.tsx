@@ -2,8 +2,8 @@ import { act, render, waitFor } from '@testing-library/react-native';
 
 import { startLoopback } from '../../test/loopback';
 import { setBaseUrl, setToken } from '../server/request';
-import { matchIdFromResponse, registerForPush, resetPushState, unregisterPush } from './push';
-import { pushSlots } from './pushSlots';
+import { matchIdFromResponse, registerForPush, resetPushState, unregisterPush, wirePush } from './push';
+import { pushSlots } from '../shared/pushSlots';
 
 type Tap = { notification: { request: { identifier: string; content: { data: unknown } } } };
 
@@ -41,7 +41,7 @@ jest.mock('./device/notifications', () => ({
 
 const mockPush = jest.fn();
 const mockSession = { user: null as null | { id: string } };
-jest.mock('./session', () => ({ useSession: () => mockSession }));
+jest.mock('../shared/session', () => ({ useSession: () => mockSession }));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
 let server: Awaited<ReturnType<typeof startLoopback>>;
@@ -121,7 +121,8 @@ describe('registerForPush', () => {
     warn.mockRestore();
   });
 
-  it('fills the session slots when loaded', () => {
+  it('fills the session slots when wired', () => {
+    wirePush();
     expect(pushSlots.register).toBeInstanceOf(Function);
     expect(pushSlots.unregister).toBe(unregisterPush);
   });

@@ -1,5 +1,5 @@
 import { api } from '../server';
-import { PUSH_PROJECT_ID } from './config';
+import { PUSH_PROJECT_ID } from '../config';
 import {
   askPermission,
   devicePushToken,
@@ -8,7 +8,7 @@ import {
   showInForeground,
   type TapResponse,
 } from './device/notifications';
-import { setPushActions } from './pushSlots';
+import { setPushActions } from '../shared';
 
 let registeredToken: string | null = null;
 let asked = false;
@@ -76,5 +76,8 @@ export function resetPushState(): void {
   tokenWarned = false;
 }
 
-showInForeground();
-setPushActions(() => registerForPush(), unregisterPush);
+/** Shows notices while the app is open and gives the session its register and unregister steps; the root calls it once. */
+export function wirePush(): void {
+  showInForeground();
+  setPushActions(() => registerForPush(), unregisterPush);
+}

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { createQueryClient } from '../server/queries';
-import { whenBack } from './reconnect';
+import { whenBack } from '../shared';
 
 // Screens see an answer in the turn it lands, as with their own state, not a timer later.
 notifyManager.setScheduler(queueMicrotask);

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { json, open, press, routesWith, servePerFile, type Server } from '../../test/appKit';
 import { stored } from '../../test/fakeSecureStore';
 
-jest.mock('./secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('./splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 
 // The screens behind the links stand in: what counts is which one the sign-in leads to.

@@ -7,9 +7,9 @@ import { stored } from '../../test/fakeSecureStore';
 import { success } from '../shared/device/haptics';
 import { startService } from '../discovery/testing/app';
 import { setBaseUrl, setToken } from '../server';
-import { useSession, type Session } from '../shell/session';
+import { useSession, type Session } from '../shared/session';
 
-jest.mock('../shell/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 jest.mock('../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 

@@ -3,8 +3,7 @@ import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn, FadeInDown } from 'react-native-reanimated';
 
-import { success } from '../shared';
-import { useSession } from '../shell/session';
+import { success, useSession } from '../shared';
 import { Avatar, Button, C, fs, headingProps, S } from '../ui';
 
 /** Announces a new match over whatever is on screen; the session's pendingMatch drives it. */

@@ -19,3 +19,4 @@ export { Chat } from './chat/Chat';
 export { Coincidences } from './coincidences/Coincidences';
 export { Matches } from './matches/Matches';
 export { RateTrade } from './rate/RateTrade';
+export { MatchOverlay } from './MatchOverlay';

@@ -2,10 +2,8 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { api, ApiError, messageOf, type FeedAnswer, type FeedItem } from '../../server';
-import { whenBack } from '../../shell/reconnect';
-import { useSession } from '../../shell/session';
+import { getPref, getSharePref, impact, setPref, syncLocation, useSession, whenBack } from '../../shared';
 import type { Direction } from '../deck/deckMath';
-import { getPref, getSharePref, impact, setPref, syncLocation } from '../../shared';
 import type { Radius } from '../filters/FeedFilters';
 import { addJudgement, judgedOfferIds, queueLoaded } from '../pending/swipeQueue';
 import { feedItems, isFullPage } from './feedItems';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { Match } from '../../server';
-import { useSession } from '../../shell/session';
+import { useSession } from '../../shared';
 import { closeQueue, openQueue } from './swipeQueue';
 
 /**

@@ -1,6 +1,5 @@
 import { api, ApiError, isOddAnswer, isRefused, type Match, type SwipeAction } from '../../server';
-import { retryDelay, whenBack } from '../../shell/reconnect';
-import { deleteItem, getItem, setItem } from '../../shell/secureStore';
+import { deleteItem, getItem, retryDelay, setItem, whenBack } from '../../shared';
 
 /**
  * Judgements of the deck on their way to the service. Every judgement is written here first and sent

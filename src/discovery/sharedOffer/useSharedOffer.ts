@@ -2,8 +2,7 @@ import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-quer
 import { useCallback, useMemo } from 'react';
 
 import { ApiError, api, isOddAnswer, messageOf, offerKeys, type OfferCardAnswer } from '../../server';
-import { useSession } from '../../shell';
-import { impact } from '../../shared';
+import { impact, useSession } from '../../shared';
 
 export type SharedOfferState =
   | { kind: 'loading' }

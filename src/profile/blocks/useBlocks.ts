@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { api, blockKeys, lastAnswerWins, loadNow, messageOf, type BlockEntry } from '../../server';
-import { useLoadFailure } from '../../shell';
+import { useLoadFailure } from '../../shared';
 import { alert } from '../../ui';
 
 const idOf = (entry: BlockEntry) => entry.user.id;

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { Reply } from '../../../test/loopback';
-import { PUBLIC_WEB_URL } from '../../shell';
+import { PUBLIC_WEB_URL } from '../../config';
 import { launchPicker } from '../../shared/device/imagePicker';
 import { openShareSheet } from '../device/share';
 import { button, editorKit, failure, json, match, openEditor, press, spyDialogs } from '../editor/testKit';
 
-jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 jest.mock('../../shared/device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiError, api, messageOf, offerPhotos, type Match, type OfferFields } from '../../server';
-import { useSession } from '../../shell';
+import { analysisOf, askPhotoSource, leave as closeEditor, pickAndUploadMany, useSession } from '../../shared';
 import { confirm } from '../../ui';
-import { analysisOf, askPhotoSource, leave as closeEditor, pickAndUploadMany } from '../../shared';
 import { PHOTO_LIMIT, suggestionFrom, toFront, withAdded, without } from './photoList';
 
 export const NEW_ID = 'new';

@@ -5,11 +5,11 @@ import { StyleSheet } from 'react-native';
 import { stored } from '../../../test/fakeSecureStore';
 import { phone } from '../../shared/testing/fakeLocation';
 import { ODD_ANSWER, request } from '../../server';
-import { APP_VERSION, JS_VERSION } from '../../shell';
+import { APP_VERSION, JS_VERSION } from '../../shared';
 import { launchPicker } from '../../shared/device/imagePicker';
 import { button, held, json, ME, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
-jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 jest.mock('../../shared/device/location', () => require('../../shared/testing/fakeLocation').fakeLocation);

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SessionUser } from '../../shell';
+import type { SessionUser } from '../../shared';
 import { Avatar, C, fs, headingProps, IconButton, Ionicons, S, useScreenTitle } from '../../ui';
 
 export type ProfileHeadProps = { user: SessionUser; editing: boolean; onAvatar: () => void; onToggleEdit: () => void };

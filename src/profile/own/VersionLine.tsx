@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { APP_VERSION, JS_VERSION } from '../../shell';
+import { APP_VERSION, JS_VERSION } from '../../shared';
 import { C, fs, S } from '../../ui';
 
 export function VersionLine() {

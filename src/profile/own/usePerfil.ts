@@ -2,9 +2,8 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
-import { askPhotoSource, detached, pickAndUpload, stopSharing, syncLocation } from '../../shared';
+import { askPhotoSource, detached, pickAndUpload, stopSharing, syncLocation, useLoadFailure, useSession } from '../../shared';
 import { api, lastAnswerWins, loadNow, messageOf, profileKeys, type Offer, type OwnUser, type Want } from '../../server';
-import { useLoadFailure, useSession } from '../../shell';
 import { alert, confirm } from '../../ui';
 
 type OwnLists = { offers: Offer[]; wants: Want[] };

@@ -2,9 +2,8 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
 import { api, messageOf, userKeys, type Offer, type ProfileAnswer } from '../../server';
-import { useSession } from '../../shell';
+import { leave, useSession } from '../../shared';
 import { alert, confirm } from '../../ui';
-import { leave } from '../../shared';
 
 export const REPORT_MIN = 3;
 

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api, messageOf } from '../../server';
-import { useSession } from '../../shell';
+import { leave as closeEditor, useSession } from '../../shared';
 import { confirm } from '../../ui';
-import { leave as closeEditor } from '../../shared';
 
 /** State and actions of the want editor; `id` is "new" or the want's id. */
 export function useWantForm(id: string) {

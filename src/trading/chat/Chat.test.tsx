@@ -7,7 +7,7 @@ import { C } from '../../ui';
 import { chatService } from '../testing/chatService';
 import { button, held, json, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
-jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 jest.mock('../../shared/device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));

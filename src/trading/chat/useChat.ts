@@ -2,8 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api, ApiError, getToken, messageOf, type Match, type Message } from '../../server';
-import { useSession } from '../../shell';
-import { askPhotoSource, pickAndUpload } from '../../shared';
+import { askPhotoSource, pickAndUpload, useSession } from '../../shared';
 import { alert } from '../../ui';
 import { isFullPage, nextCursor, withoutMessage, withPolled, withStored } from './messages';
 

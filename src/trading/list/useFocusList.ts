@@ -3,7 +3,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { lastAnswerWins, loadNow } from '../../server';
-import { useLoadFailure } from '../../shell';
+import { useLoadFailure } from '../../shared';
 
 export type FocusList<T> = {
   /** null until the first load has ended. */

@@ -6,7 +6,7 @@ import { request, setBaseUrl } from '../../server';
 import { C } from '../../ui';
 import { held, json, open, serviceKit, settle } from '../testing/app';
 
-jest.mock('../../shell/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
+jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 
 import { api, matchKeys, type Match } from '../../server';
-import { useSession } from '../../shell';
+import { useSession } from '../../shared';
 import { useFocusList } from '../list/useFocusList';
 import type { EmptyLook } from '../list/TabList';
 

@@ -3,7 +3,7 @@ import { AppState, Linking } from 'react-native';
 
 import { startLoopback, type Reply } from '../../test/loopback';
 import { setBaseUrl, setToken } from '../server/request';
-import { CHECK_SPACING_MS, UpdateBanner } from './UpdateBanner';
+import { CHECK_SPACING_MS, UpdateBanner } from '../shell/UpdateBanner';
 import { APP_VERSION, applyJsUpdateIfAvailable, checkNativeVersion, compareVersions, JS_VERSION } from './version';
 
 const ota = { enabled: false, available: false, fail: false, restarted: 0 };

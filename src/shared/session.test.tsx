@@ -5,7 +5,7 @@ import { calls, stored } from '../../test/fakeSecureStore';
 import { startLoopback, type Recorded, type Reply } from '../../test/loopback';
 import { ApiError, DEFAULT_BASE_URL, getBaseUrl, getToken, request, setBaseUrl, setToken } from '../server/request';
 import { setPushActions } from './pushSlots';
-import { QueryRoot } from './queryRoot';
+import { QueryRoot } from '../shell/queryRoot';
 import { SessionProvider, useSession, type Session } from './session';
 
 jest.mock('./secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
