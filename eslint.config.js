@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const a11y = require('./lint/a11y');
 
+const FEATURES = ['account', 'discovery', 'profile', 'trading'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -17,6 +19,37 @@ module.exports = defineConfig([
       'a11y/icon-only-label': 'error',
       'a11y/no-nested-touchable': 'error',
       'a11y/image-alt': 'error',
+    },
+  },
+  {
+    // The app's layers, top to bottom: routes → shell → features → shared → ui and server → config and contract.
+    // Each imports only downwards, features never one another, and no app code leans on a test kit.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/*testKit*'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: 'src/!(routes)/**', from: 'src/routes', message: 'Only expo-router loads the route files.' },
+            { target: 'src/!(routes|shell)/**', from: 'src/shell', message: 'The shell is the frame above the features.' },
+            ...FEATURES.map((feature) => ({
+              target: `src/${feature}/**`,
+              from: FEATURES.filter((f) => f !== feature).map((f) => `src/${f}`),
+              message: 'Features do not import each other; what two of them need lives in src/shared.',
+            })),
+            {
+              target: ['src/shared/**', 'src/ui/**', 'src/server/**', 'src/config/**'],
+              from: FEATURES.map((f) => `src/${f}`),
+              message: 'Below the features: this layer knows none of them.',
+            },
+            { target: ['src/ui/**', 'src/server/**', 'src/config/**'], from: 'src/shared', message: 'The shared layer sits above ui and server.' },
+            { target: 'src/server/**', from: 'src/ui', message: 'The request layer draws nothing.' },
+            { target: 'src/config/**', from: ['src/ui', 'src/server'], message: 'Build settings depend on nothing of the app.' },
+            { target: 'src/**', from: ['test/**', 'src/**/testing/**', 'src/**/*testKit*'], message: 'Test kits are for tests only.' },
+          ],
+        },
+      ],
     },
   },
   {
