@@ -1,6 +1,6 @@
 import { readVersion, type VersionAnswer } from '../server/records';
 import { getBaseUrl } from '../server/request';
-import { APP_VERSION_SETTING } from '../config/build';
+import { APP_VERSION_SETTING } from '../config';
 import { otaAvailable, otaEnabled, otaFetchAndRestart, otaUpdateId } from './device/updates';
 
 export type VersionInfo = VersionAnswer;
