@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 import { chromiumLaunchOptions } from './harness/chromium.ts';
@@ -14,7 +15,9 @@ export default defineConfig({
   outputDir: RESULTS_DIR,
   // Files run side by side; the tests of one file in order, on its one service.
   fullyParallel: false,
-  workers: Number(process.env.LUMBARO_E2E_WORKERS) || 4,
+  // Each worker is a Chromium and a service: half the cores, at most six (the longest file's tests take
+  // about as long as the rest spread over six).
+  workers: Number(process.env.LUMBARO_E2E_WORKERS) || Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
   retries: 0,
   forbidOnly: true,
   timeout: 120_000,
