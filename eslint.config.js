@@ -25,7 +25,7 @@ module.exports = defineConfig([
     // The app's layers, top to bottom: routes → shell → features → shared → ui and server → config and contract.
     // Each imports only downwards, features never one another, and no app code leans on a test kit.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/*testKit*'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -46,7 +46,7 @@ module.exports = defineConfig([
             { target: ['src/ui/**', 'src/server/**', 'src/config/**'], from: 'src/shared', message: 'The shared layer sits above ui and server.' },
             { target: 'src/server/**', from: 'src/ui', message: 'The request layer draws nothing.' },
             { target: 'src/config/**', from: ['src/ui', 'src/server'], message: 'Build settings depend on nothing of the app.' },
-            { target: 'src/**', from: ['test/**', 'src/**/testing/**', 'src/**/*testKit*'], message: 'Test kits are for tests only.' },
+            { target: 'src/**', from: ['test/**', 'src/**/testing/**'], message: 'Test kits are for tests only.' },
           ],
         },
       ],

@@ -19,7 +19,7 @@ const CASES: [file: string, spec: string, allowed: boolean][] = [
   ['src/ui/index.ts', '../shared', false],
   ['src/server/request.ts', '../ui', false],
   ['src/config/build.ts', '../server', false],
-  ['src/account/code.ts', './testKit', false],
+  ['src/account/code.ts', './testing/app', false],
   ['src/trading/read.ts', './testing/chatService', false],
   ['src/profile/share.ts', '../../test/loopback', false],
 ];

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { stored } from '../../test/fakeSecureStore';
 import { DEFAULT_BASE_URL } from '../server/request';
 import { NO_PLAY_SERVICES, NOT_IN_DEV_HOST } from './googleTexts';
-import { button, fieldValue, held, isDisabled, json, onTabs, open, press, spyDialogs, submit, type, loopbackPerFile } from './testKit';
+import { button, fieldValue, held, isDisabled, json, onTabs, open, press, spyDialogs, submit, type, loopbackPerFile } from './testing/app';
 
 jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { stored } from '../../test/fakeSecureStore';
-import { fieldValue, held, isDisabled, json, loopbackPerFile, open, press, type } from './testKit';
+import { fieldValue, held, isDisabled, json, loopbackPerFile, open, press, type } from './testing/app';
 
 jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { stored } from '../../test/fakeSecureStore';
 import { request } from '../server/request';
 import { EXPIRED_TEXT, UNREACHABLE_TEXT } from './SessionNotice';
-import { json, open, press, loopbackPerFile } from './testKit';
+import { json, open, press, loopbackPerFile } from './testing/app';
 
 jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));

@@ -15,7 +15,7 @@ import {
   spyDialogs,
   submit,
   type,
-} from './testKit';
+} from './testing/app';
 
 jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));

@@ -7,7 +7,7 @@ export { ProfileMenu } from './user/ProfileMenu';
 export { ReportSheet } from './user/ReportSheet';
 export { useBlocks } from './blocks/useBlocks';
 export { BlockList } from './blocks/BlockList';
-export { usePerfil } from './own/usePerfil';
+export { useOwnProfile } from './own/useOwnProfile';
 export { ProfileHead } from './own/ProfileHead';
 export { EditPanel } from './own/EditPanel';
 export { OwnOffers } from './own/OwnOffers';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { json, open, press, routesWith, servePerFile, type Server } from '../../test/appKit';
+import { json, open, press, routesWith, servePerFile, type Server } from '../../test/app';
 import { stored } from '../../test/fakeSecureStore';
 
 jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);

@@ -3,7 +3,7 @@ export { MatchRow } from './matches/MatchRow';
 export { goExplore, MATCHES_EMPTY, useMatches } from './matches/useMatches';
 export { openChat, openUser } from './read';
 export { CoincidenceCard } from './coincidences/CoincidenceCard';
-export { COINCIDENCES_EMPTY, coincidenceKey, goOwnProfile, useCoincidencias } from './coincidences/useCoincidencias';
+export { COINCIDENCES_EMPTY, coincidenceKey, goOwnProfile, useCoincidences } from './coincidences/useCoincidences';
 export { ChatBody } from './chat/ChatBody';
 export { ChatHeader } from './chat/ChatHeader';
 export { ChatPhotoViewer } from './chat/ChatPhotoViewer';

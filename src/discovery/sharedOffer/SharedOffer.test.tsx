@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { stored } from '../../../test/fakeSecureStore';
-import { button, json, open, press, routesWith, servePerFile, type Handler, type Server } from '../../../test/appKit';
+import { button, json, open, press, routesWith, servePerFile, type Handler, type Server } from '../../../test/app';
 
 jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));

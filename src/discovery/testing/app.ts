@@ -1,4 +1,4 @@
-import { routesWith, type Handler } from '../../../test/appKit';
+import { routesWith, type Handler } from '../../../test/app';
 import { startLoopback } from '../../../test/loopback';
 import type { FeedItem } from '../../server';
 

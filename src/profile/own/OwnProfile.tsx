@@ -5,12 +5,12 @@ import { AccountBox } from './AccountBox';
 import { EditPanel } from './EditPanel';
 import { OwnLists } from './OwnLists';
 import { ProfileHead } from './ProfileHead';
-import { usePerfil } from './usePerfil';
+import { useOwnProfile } from './useOwnProfile';
 import { VersionLine } from './VersionLine';
 
 /** The profile tab: one's own details, offers, wants and account. */
 export function OwnProfile() {
-  const p = usePerfil();
+  const p = useOwnProfile();
   if (!p.user || (p.offers === null && p.loadError === null)) {
     return (
       <Screen>

@@ -3,9 +3,9 @@
  * stand-ins for the screens other features own, and a spy on the system dialog.
  * Each test file still mocks the device modules itself (jest hoists mocks per file).
  */
-import { open as openApp, routesWith, signedInOnly, serviceKit as appServiceKit } from '../../../test/appKit';
+import { open as openApp, routesWith, signedInOnly, serviceKit as appServiceKit } from '../../../test/app';
 
-export { button, held, json, press, settle, spyDialogs, type Handler, type Server } from '../../../test/appKit';
+export { button, held, json, press, settle, spyDialogs, type Handler, type Server } from '../../../test/app';
 
 export const routes = routesWith({
   ...signedInOnly,

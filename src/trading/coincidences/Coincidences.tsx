@@ -2,11 +2,11 @@ import { S } from '../../ui';
 import { TabList } from '../list/TabList';
 import { openChat, openUser } from '../read';
 import { CoincidenceCard } from './CoincidenceCard';
-import { COINCIDENCES_EMPTY, coincidenceKey, goOwnProfile, useCoincidencias } from './useCoincidencias';
+import { COINCIDENCES_EMPTY, coincidenceKey, goOwnProfile, useCoincidences } from './useCoincidences';
 
 /** The coincidences tab: people who have what one wants, or want what one has. */
 export function Coincidences() {
-  const c = useCoincidencias();
+  const c = useCoincidences();
   return (
     <TabList
       title="Coincidencias"

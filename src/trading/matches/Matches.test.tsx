@@ -37,7 +37,7 @@ const flat = (el: { props: { style?: unknown } }): Record<string, unknown> => St
 const refresher = () => screen.getByTestId('tab-list').props.refreshControl.props;
 const pull = () => act(async () => refresher().onRefresh());
 
-async function openTrueques() {
+async function openMatches() {
   const app = await open('/');
   await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
   await fireEvent.press(screen.getByLabelText(/^Trueques(,|$)/));
@@ -63,7 +63,7 @@ describe('rows', () => {
     ['a system line without text: the mark alone', { lastMessage: { id: 7, from_user: null, created_at: Date.now() } }, '🔁 ', 'ahora'],
   ])('%s', async (_label, over, preview, age) => {
     items = [match('m1', 'Caro', over)];
-    await openTrueques();
+    await openMatches();
     await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
     expect(screen.getByRole('header', { name: 'Trueques' })).toBeTruthy();
     expect(screen.getByText('Tus matches y conversaciones')).toBeTruthy();
@@ -76,7 +76,7 @@ describe('rows', () => {
     [12, '12', C.ink, '600'],
   ])('unread %p: badge %p, preview in %s', async (unread, badge, color, weight) => {
     items = [match('m1', 'Caro', { unread })];
-    await openTrueques();
+    await openMatches();
     await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
     const preview = flat(screen.getByText('A Caro le interesa tu mate'));
     expect(preview.color).toBe(color);
@@ -87,7 +87,7 @@ describe('rows', () => {
 
   it('keeps the server’s order, survives odd records, and a tap opens that chat', async () => {
     items = [match('m2', 'Beto'), null, { other: { name: 'sin id' } }, { id: 'm3' }, match('m1', 'Caro')];
-    const app = await openTrueques();
+    const app = await openMatches();
     await waitFor(() => expect(screen.getByText('Beto')).toBeTruthy());
     const names = screen.getAllByText(/^(Beto|Caro)$/).map((t) => t.props.children);
     expect(names).toEqual(['Beto', 'Caro']);
@@ -114,7 +114,7 @@ describe('loading', () => {
   });
 
   it('nothing to list: the empty panel', async () => {
-    await openTrueques();
+    await openMatches();
     await waitFor(() => expect(screen.getByText('Todavía no hay trueques')).toBeTruthy());
     expect(
       screen.getByText('Cuando a vos y a otra persona les interese algo del otro, aparece acá y pueden hablar.'),
@@ -123,7 +123,7 @@ describe('loading', () => {
 
   it('each successful load refreshes the unread badge; a failed one does not', async () => {
     items = [match('m1', 'Caro', { unread: 2 })];
-    await openTrueques();
+    await openMatches();
     await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
     await waitFor(() => expect(meCalls()).toBe(2));
     kit.me = { user: { id: 'u1', name: 'Juli' }, unread: 7 };
@@ -144,7 +144,7 @@ describe('loading', () => {
 
   it('the service switched off with rows on screen: they stay under a note, and the first answer after it is back reloads', async () => {
     items = [match('m1', 'Caro')];
-    await openTrueques();
+    await openMatches();
     await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
     await kit.server.stop();
     await pull();
@@ -166,7 +166,7 @@ describe('loading', () => {
   });
 
   it('a failed load after an empty one shows the failure; the next success clears it', async () => {
-    await openTrueques();
+    await openMatches();
     await waitFor(() => expect(screen.getByText('Todavía no hay trueques')).toBeTruthy());
     kit.on = (req) => (req.path === '/api/matches' ? json({ error: 'Servidor en mantenimiento' }, 503) : undefined);
     await pull();
@@ -180,7 +180,7 @@ describe('loading', () => {
 
   it('overlapping loads: the answer that arrives last sets the list', async () => {
     items = [match('m1', 'Caro')];
-    await openTrueques();
+    await openMatches();
     await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
     const slow = held(json({ items: [match('m1', 'Caro viejo')] }));
     let n = 0;
@@ -198,7 +198,7 @@ describe('loading', () => {
 
   it('coming back from a chat reloads the list with the server’s unread count, after one unread refresh', async () => {
     items = [match('m1', 'Caro', { unread: 3 })];
-    const app = await openTrueques();
+    const app = await openMatches();
     await waitFor(() => expect(screen.getByText('3')).toBeTruthy());
     await fireEvent.press(screen.getByText('Caro'));
     await waitFor(() => expect(app.pathname()).toBe('/match/m1'));

@@ -12,9 +12,9 @@ import * as register from '../src/routes/(auth)/register';
 import * as verify from '../src/routes/(auth)/verify';
 import * as tabsLayout from '../src/routes/(tabs)/_layout';
 import * as coincidencias from '../src/routes/(tabs)/coincidencias';
-import * as explorar from '../src/routes/(tabs)/index';
-import * as trueques from '../src/routes/(tabs)/matches';
-import * as perfil from '../src/routes/(tabs)/perfil';
+import * as explore from '../src/routes/(tabs)/index';
+import * as matches from '../src/routes/(tabs)/matches';
+import * as ownProfile from '../src/routes/(tabs)/perfil';
 import * as rootLayout from '../src/routes/_layout';
 import * as blocks from '../src/routes/blocks';
 import * as chat from '../src/routes/match/[id]';
@@ -35,10 +35,10 @@ export const routes = {
   '(auth)/register': register,
   '(auth)/verify': verify,
   '(tabs)/_layout': tabsLayout,
-  '(tabs)/index': explorar,
+  '(tabs)/index': explore,
   '(tabs)/coincidencias': coincidencias,
-  '(tabs)/matches': trueques,
-  '(tabs)/perfil': perfil,
+  '(tabs)/matches': matches,
+  '(tabs)/perfil': ownProfile,
   blocks,
   'match/[id]': chat,
   'offer/[id]': offerForm,

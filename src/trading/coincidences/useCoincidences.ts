@@ -18,6 +18,6 @@ export const goOwnProfile = () => router.push('/(tabs)/perfil');
 export const coincidenceKey = (c: Coincidence) => c.user.id;
 
 /** The coincidences tab's list: the server's current answer on each focus and pull. */
-export function useCoincidencias() {
+export function useCoincidences() {
   return useFocusList(LIST, load);
 }

@@ -11,7 +11,7 @@ type OwnLists = { offers: Offer[]; wants: Want[] };
 const OWN = profileKeys.own();
 
 /** The own profile: lists, edit fields, the switches and the account actions. */
-export function usePerfil() {
+export function useOwnProfile() {
   const { user, setUser, signOut } = useSession();
   const client = useQueryClient();
   const load = useCallback(() => {

@@ -5,9 +5,9 @@
  */
 import { fireEvent, screen } from 'expo-router/testing-library';
 
-import { button, json, open as openApp, routesWith, servePerFile, type Replier, type Server } from '../../test/appKit';
+import { button, json, open as openApp, routesWith, servePerFile, type Replier, type Server } from '../../../test/app';
 
-export { button, held, json, press, spyDialogs, type Replier, type Server } from '../../test/appKit';
+export { button, held, json, press, spyDialogs, type Replier, type Server } from '../../../test/app';
 
 export const routes = routesWith({
   '(tabs)/index': 'Explorar',

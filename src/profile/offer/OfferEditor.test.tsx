@@ -4,7 +4,7 @@ import type { Reply } from '../../../test/loopback';
 import { PUBLIC_WEB_URL } from '../../config';
 import { launchPicker } from '../../shared/device/imagePicker';
 import { openShareSheet } from '../device/share';
-import { button, editorKit, failure, json, match, openEditor, press, spyDialogs } from '../editor/testKit';
+import { button, editorKit, failure, json, match, openEditor, press, spyDialogs } from '../testing/editor';
 
 jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));

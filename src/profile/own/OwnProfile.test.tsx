@@ -59,7 +59,7 @@ const answer = (method: string, path: string, reply: ReturnType<typeof json> | P
   kit.on = (req) => (req.method === method && req.path === path ? reply : before?.(req));
 };
 
-async function openPerfil() {
+async function openOwnProfile() {
   const app = await open('/perfil');
   await waitFor(() => expect(screen.getByText(/^Ofrezco/)).toBeTruthy());
   return app;
@@ -79,7 +79,7 @@ function rowOpacity(title: string): number | undefined {
 
 describe('what the tab shows', () => {
   it('three offers of which one is paused: three tiles, the paused one dimmed with "play", and two counted', async () => {
-    await openPerfil();
+    await openOwnProfile();
     expect(screen.getByText('Ofrezco (2)')).toBeTruthy();
     expect(button('Pausar: Lámpara')).toBeTruthy();
     expect(button('Reanudar: Maceta')).toBeTruthy();
@@ -99,13 +99,13 @@ describe('what the tab shows', () => {
     ['with zone and contact', { zona: 'Boedo', contacto: '11 5555' }, 'Boedo · 11 5555'],
   ])('the zone line %s', async (_label, fields, line) => {
     kit.me = { ...kit.me, user: { ...ME, ...fields } };
-    await openPerfil();
+    await openOwnProfile();
     expect(screen.getByText(line)).toBeTruthy();
   });
 
   it('nothing offered or sought, sharing on', async () => {
     kit.me = { user: ME, offers: [], wants: [], location: { shared: 1 } };
-    await openPerfil();
+    await openOwnProfile();
     expect(screen.getByText('Ofrezco (0)')).toBeTruthy();
     expect(screen.getByText('Todavía no ofrecés nada')).toBeTruthy();
     expect(
@@ -133,7 +133,7 @@ describe('what the tab shows', () => {
   });
 
   it('the service switched off: the lists of the last load stay under a note, and come fresh once it answers again', async () => {
-    const app = await openPerfil();
+    const app = await openOwnProfile();
     await kit.server.stop();
     await act(async () => router.push('/'));
     await waitFor(() => expect(app.pathname()).toBe('/'));
@@ -173,7 +173,7 @@ describe('offer switch', () => {
     ['an active offer pauses', 'Pausar: Lámpara', 'PATCH', '/api/offers/o1', { active: 0 }, { id: 'o1', active: 0 }, 'Reanudar: Lámpara', 'Ofrezco (1)'],
     ['a paused offer resumes', 'Reanudar: Maceta', 'PATCH', '/api/offers/o2', { active: 1 }, { id: 'o2', active: 1 }, 'Pausar: Maceta', 'Ofrezco (3)'],
   ])('%s with only `active` sent, the answer laid over the tile', async (_l, name, method, path, body, reply, after, title) => {
-    await openPerfil();
+    await openOwnProfile();
     answer(method, path, json({ offer: reply, newMatches: [] }));
     await press(name);
     await waitFor(() => expect(button(after)).toBeTruthy());
@@ -185,7 +185,7 @@ describe('offer switch', () => {
 
   it('a swapped offer shows "refresh" and publishes again, whatever its `active` says', async () => {
     kit.me = { ...kit.me, offers: [offer('o3', 'Silla', { swapped: 1, active: 0 })] };
-    await openPerfil();
+    await openOwnProfile();
     expect(screen.getByText('Hogar · usado · cambiada ✓')).toBeTruthy();
     answer('DELETE', '/api/offers/o3/swapped', json({ offer: { id: 'o3', swapped: 0, active: 1 } }));
     await press('Publicar de nuevo: Silla');
@@ -195,7 +195,7 @@ describe('offer switch', () => {
   });
 
   it('a failure shows "Uy" and leaves the tile as it was', async () => {
-    await openPerfil();
+    await openOwnProfile();
     answer('PATCH', '/api/offers/o1', json({ error: 'No encontramos esa oferta' }, 404));
     await press('Pausar: Lámpara');
     await waitFor(() => expect(dialogs.titles()).toEqual(['Uy']));
@@ -209,7 +209,7 @@ describe('edit panel', () => {
   const field = (label: string) => screen.getByLabelText(label);
 
   it('keeps what was typed when closed and opened again, and saves it untrimmed', async () => {
-    await openPerfil();
+    await openOwnProfile();
     await press('Editar perfil');
     expect(field('Zona / barrio').props.value).toBe('Caballito');
     await fireEvent.changeText(field('Zona / barrio'), ' Almagro ');
@@ -229,7 +229,7 @@ describe('edit panel', () => {
   });
 
   it('a failed save shows "Uy" and the panel stays open with the typed texts', async () => {
-    await openPerfil();
+    await openOwnProfile();
     await press('Editar perfil');
     await fireEvent.changeText(field('Contacto (visible solo con match)'), '@juli');
     answer('PATCH', '/api/me', json({ error: 'El contacto es muy largo' }, 400));
@@ -242,7 +242,7 @@ describe('edit panel', () => {
 
 describe('wants', () => {
   it('a removed want leaves at once; a failed deletion reloads and it comes back', async () => {
-    await openPerfil();
+    await openOwnProfile();
     const reply = held(json({ error: 'No se pudo borrar' }, 500));
     answer('DELETE', '/api/wants/w1', reply.answer);
     const loads = meLoads();
@@ -263,7 +263,7 @@ describe('location switch', () => {
   it('on: sends the position at once, even right after another send', async () => {
     stored.set('lumbaro.pref.location.share', 'on');
     stored.set('lumbaro.pref.location.lastSync', String(Date.now()));
-    await openPerfil();
+    await openOwnProfile();
     await fireEvent.press(toggle());
     await waitFor(() => expect(kit.calls('PATCH', '/api/me/location')).toBe(1));
     await waitFor(() => expect(toggle()).toBeEnabled());
@@ -274,7 +274,7 @@ describe('location switch', () => {
   it('on while the phone finds no position: "Sin ubicación" and the switch back off', async () => {
     phone.current = 'fail';
     phone.last = null;
-    await openPerfil();
+    await openOwnProfile();
     await fireEvent.press(toggle());
     await waitFor(() => expect(dialogs.titles()).toContain('Sin ubicación'));
     expect(dialogs.opened.find((d) => d.title === 'Sin ubicación')?.message).toBe(
@@ -286,7 +286,7 @@ describe('location switch', () => {
 
   it('off: withdraws the position; the switch is locked while that runs', async () => {
     kit.me = { ...kit.me, location: { shared: true } };
-    await openPerfil();
+    await openOwnProfile();
     const reply = held(json({}));
     answer('DELETE', '/api/me/location', reply.answer);
     await fireEvent.press(toggle());
@@ -300,7 +300,7 @@ describe('location switch', () => {
 
   it('off failing: "Uy" and the switch set again from the server', async () => {
     kit.me = { ...kit.me, location: { shared: true } };
-    await openPerfil();
+    await openOwnProfile();
     answer('DELETE', '/api/me/location', json({ error: 'No se pudo' }, 500));
     const loads = meLoads();
     await fireEvent.press(toggle());
@@ -318,7 +318,7 @@ describe('avatar', () => {
       .map((s: { uri?: string }) => s.uri);
 
   it('picks from the gallery, uploads, and shows the new photo', async () => {
-    await openPerfil();
+    await openOwnProfile();
     answer('POST', '/api/upload', json({ url: '/uploads/cara.jpg' }));
     answer('PATCH', '/api/me', json({ user: { ...ME, avatar: '/uploads/cara.jpg' } }));
     await press('Cambiar foto de perfil');
@@ -331,7 +331,7 @@ describe('avatar', () => {
   });
 
   it('cancelled at the source question, nothing opens', async () => {
-    await openPerfil();
+    await openOwnProfile();
     await press('Cambiar foto de perfil');
     await dialogs.press('Cancelar');
     await settle(20);
@@ -340,7 +340,7 @@ describe('avatar', () => {
   });
 
   it('a failed upload shows "Uy"', async () => {
-    await openPerfil();
+    await openOwnProfile();
     answer('POST', '/api/upload', json({ error: 'La foto es muy grande' }, 413));
     await press('Cambiar foto de perfil');
     await dialogs.press('Cámara');
@@ -355,7 +355,7 @@ describe('account', () => {
     ['the first', ['Cancelar']],
     ['the second', ['Continuar', 'Cancelar']],
   ])('declining %s question deletes nothing', async (_label, taps) => {
-    await openPerfil();
+    await openOwnProfile();
     await press('Borrar cuenta');
     for (const tap of taps) await dialogs.press(tap);
     await settle(20);
@@ -364,7 +364,7 @@ describe('account', () => {
   });
 
   it('accepting both deletes the account, then signs out', async () => {
-    await openPerfil();
+    await openOwnProfile();
     await press('Borrar cuenta');
     expect(dialogs.opened[0]).toMatchObject({
       title: 'Borrar cuenta',
@@ -384,7 +384,7 @@ describe('account', () => {
   });
 
   it('a failed deletion shows "Uy" and stays signed in', async () => {
-    await openPerfil();
+    await openOwnProfile();
     answer('DELETE', '/api/me', json({ error: 'Probá más tarde' }, 503));
     await press('Borrar cuenta');
     await dialogs.press('Continuar');
@@ -395,7 +395,7 @@ describe('account', () => {
   });
 
   it('"Cerrar sesión" asks, then signs out', async () => {
-    await openPerfil();
+    await openOwnProfile();
     await press('Cerrar sesión');
     expect(dialogs.opened[0]).toMatchObject({ title: 'Cerrar sesión', message: '¿Salir de tu cuenta?' });
     await dialogs.press('Salir');
@@ -411,13 +411,13 @@ describe('ways out and back', () => {
     ['Usuarios bloqueados', '/blocks'],
     ['Pava eléctrica', '/want/w2'],
   ])('"%s" opens %s', async (name, path) => {
-    const app = await openPerfil();
+    const app = await openOwnProfile();
     await press(name);
     await waitFor(() => expect(app.pathname()).toBe(path));
   });
 
   it('a tile opens its editor, and coming back loads the lists again', async () => {
-    const app = await openPerfil();
+    const app = await openOwnProfile();
     const loads = meLoads();
     await fireEvent.press(screen.getByText('Lámpara'));
     await waitFor(() => expect(app.pathname()).toBe('/offer/o1'));

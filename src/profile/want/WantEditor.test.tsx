@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import type { Reply } from '../../../test/loopback';
-import { button, editorKit, failure, json, match, openEditor, press, spyDialogs } from '../editor/testKit';
+import { button, editorKit, failure, json, match, openEditor, press, spyDialogs } from '../testing/editor';
 
 jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
 jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));

@@ -7,9 +7,9 @@ import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import type { Reply } from '../../../test/loopback';
-import { json, open, routesWith, signedInOnly, serviceKit, spyDialogs as appSpyDialogs } from '../../../test/appKit';
+import { json, open, routesWith, signedInOnly, serviceKit, spyDialogs as appSpyDialogs } from '../../../test/app';
 
-export { button, json, press, settle } from '../../../test/appKit';
+export { button, json, press, settle } from '../../../test/app';
 
 export const routes = routesWith({
   ...signedInOnly,
