@@ -1,7 +1,7 @@
 /**
  * What every screen test kit shares: the real route files, a loopback server standing in for the
  * service with a fresh session per test, a spy on the system dialog, and small helpers.
- * Mocks stay in the test files and kits (jest hoists them per file).
+ * The device stand-ins every suite gets are in test/setup.js; other mocks stay in the test files (jest hoists them per file).
  */
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text, type AlertButton } from 'react-native';

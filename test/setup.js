@@ -7,3 +7,10 @@ jest.mock('react-native-keyboard-controller', () => require('react-native-keyboa
 
 // expo's jest preset swaps fetch for a stub; tests of the request layer need the real one.
 Object.assign(globalThis, globalThis.__nodeFetch);
+
+// The phone's own services every suite meets, stood in once at the edge of our small modules.
+// A suite that needs another behaviour mocks the same module itself, which replaces these.
+jest.mock('../src/shared/secureStore', () => require('./fakeSecureStore').fakeSecureStore);
+jest.mock('../src/shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
+jest.mock('../src/shared/device/location', () => require('../src/shared/testing/fakeLocation').fakeLocation);
+jest.mock('../src/shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));

@@ -5,8 +5,6 @@ import { DEFAULT_BASE_URL } from '../server/request';
 import { NO_PLAY_SERVICES, NOT_IN_DEV_HOST } from './googleTexts';
 import { button, fieldValue, held, isDisabled, json, onTabs, open, press, spyDialogs, submit, type, loopbackPerFile } from './testing/app';
 
-jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 
 // The phone's Google sign-in, at the edge of our own module.
 const mockGoogle = { available: true, idToken: jest.fn<Promise<string | null>, []>() };

@@ -3,8 +3,6 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { stored } from '../../test/fakeSecureStore';
 import { fieldValue, held, isDisabled, json, loopbackPerFile, open, press, type } from './testing/app';
 
-jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 jest.mock('./google', () => ({ googleAvailable: false, googleIdToken: async () => null }));
 
 const kit = loopbackPerFile();

@@ -2,8 +2,6 @@ import { screen, waitFor } from 'expo-router/testing-library';
 
 import { button, open, press, type, loopbackPerFile } from './testing/app';
 
-jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 
 // The build setting, as app.config.ts hands it over.
 const mockBuild = { allowHttp: true };

@@ -4,16 +4,15 @@ import { stored } from '../../test/fakeSecureStore';
 import { request } from '../server/request';
 import { EXPIRED_TEXT, UNREACHABLE_TEXT } from './SessionNotice';
 import { json, open, press, loopbackPerFile } from './testing/app';
+import { ME } from '../../test/me';
 
-jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 
 const kit = loopbackPerFile();
-const ME = { user: { id: 'u1', name: 'Juli', emailVerified: true }, unread: 0 };
+const ME_ANSWER = { user: ME, unread: 0 };
 
 beforeEach(() => {
   stored.set('lumbaro.token', 'tok');
-  kit.reply = (req) => (req.path === '/api/me' ? json(ME) : json({}));
+  kit.reply = (req) => (req.path === '/api/me' ? json(ME_ANSWER) : json({}));
 });
 afterEach(() => kit.server.resume());
 

@@ -17,8 +17,6 @@ import {
   type,
 } from './testing/app';
 
-jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 jest.mock('./google', () => ({ googleAvailable: false, googleIdToken: async () => null }));
 
 const kit = loopbackPerFile();

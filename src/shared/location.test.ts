@@ -2,8 +2,6 @@ import type { AlertButton } from 'react-native';
 
 import { startLoopback, type Reply } from '../../test/loopback';
 
-jest.mock('./secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('./device/location', () => require('./testing/fakeLocation').fakeLocation);
 
 type Server = Awaited<ReturnType<typeof startLoopback>>;
 let server: Server;

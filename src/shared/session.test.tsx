@@ -8,7 +8,6 @@ import { setPushActions } from './pushSlots';
 import { QueryRoot } from '../shell/queryRoot';
 import { SessionProvider, useSession, type Session } from './session';
 
-jest.mock('./secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
 
 type Server = Awaited<ReturnType<typeof startLoopback>>;
 let server: Server;

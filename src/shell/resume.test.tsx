@@ -2,9 +2,8 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { json, open, press, routesWith, servePerFile, type Server } from '../../test/app';
 import { stored } from '../../test/fakeSecureStore';
+import { ME } from '../../test/me';
 
-jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('./splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 
 // The screens behind the links stand in: what counts is which one the sign-in leads to.
 const routes = routesWith({
@@ -21,7 +20,6 @@ const routes = routesWith({
   'want/[id]': 'editor de búsqueda',
 });
 
-const ME = { id: 'u1', name: 'Juli', emailVerified: true };
 const kit = servePerFile({ server: null as unknown as Server }, (req) => {
   if (req.path === '/api/me') return json({ user: ME, unread: 0 });
   if (req.path === '/api/auth/login') return json({ token: 'tok-nuevo', user: ME });

@@ -8,8 +8,6 @@ import { startLoopback, type Recorded, type Reply } from '../../test/loopback';
 import { request, setBaseUrl, setToken } from '../server/request';
 import { hideSplash } from './splash';
 
-jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('./splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
 
 // The real route files, as the app ships them.
 const routes = {

@@ -9,9 +9,6 @@ import { startService } from '../discovery/testing/app';
 import { setBaseUrl, setToken } from '../server';
 import { useSession, type Session } from '../shared/session';
 
-jest.mock('../shared/secureStore', () => require('../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 // A screen that hands the test the session, standing in for whoever learns of a match.
 let session: Session;

@@ -1,7 +1,7 @@
 /**
  * What the account screen tests share: the real shell and account routes over a loopback server,
  * with stand-ins for the signed-in screens (other features own them), and a spy on the system dialog.
- * Each test file still mocks the secure store and the splash itself (jest hoists mocks per file).
+ * The secure store and splash stand-ins come from test/setup.js.
  */
 import { fireEvent, screen } from 'expo-router/testing-library';
 

@@ -7,10 +7,6 @@ import { impact } from '../../shared/device/haptics';
 import { phone } from '../../shared/testing/fakeLocation';
 import { feedItem, routes, startService } from '../testing/app';
 
-jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../shared/device/location', () => require('../../shared/testing/fakeLocation').fakeLocation);
-jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 let service: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {

@@ -7,10 +7,6 @@ import { request, setBaseUrl, setToken } from '../../server';
 import { feedItem, routes, startService } from '../testing/app';
 import { PENDING_KEY, queueWritten } from './swipeQueue';
 
-jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../shared/device/location', () => require('../../shared/testing/fakeLocation').fakeLocation);
-jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 let service: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {

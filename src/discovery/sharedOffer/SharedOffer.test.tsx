@@ -2,10 +2,8 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { stored } from '../../../test/fakeSecureStore';
 import { button, json, open, press, routesWith, servePerFile, type Handler, type Server } from '../../../test/app';
+import { ME } from '../../../test/me';
 
-jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const routes = routesWith({
   '(auth)/register': null,
@@ -21,7 +19,6 @@ const routes = routesWith({
   'want/[id]': null,
 });
 
-const ME = { id: 'u1', name: 'Juli', emailVerified: true };
 const CARD = {
   offer: { id: 'o7', title: 'Lámpara de pie', description: 'Anda perfecto.', category: 'hogar', condition: 'usado', photos: [], liked: false },
   owner: { id: 'u2', name: 'Caro', zona: 'Palermo', offersCount: 3, wants: ['bici', 'mate', 'libros'] },

@@ -1,6 +1,9 @@
 import { routesWith, type Handler } from '../../../test/app';
 import { startLoopback } from '../../../test/loopback';
 import type { FeedItem } from '../../server';
+import { ME } from '../../../test/me';
+
+export { ME };
 
 /** The real route files the discovery tests reach, as the app ships them. */
 export const routes = routesWith({
@@ -12,7 +15,6 @@ export const routes = routesWith({
   'want/[id]': null,
 });
 
-export const ME = { id: 'u1', name: 'Juli' };
 
 export function feedItem(n: number, over: Partial<FeedItem> = {}): FeedItem {
   return {

@@ -4,9 +4,6 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { request } from '../../server';
 import { held, json, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
-jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const kit = serviceKit();
 // A test that switched the service off and failed must not leave it off for the next.

@@ -9,10 +9,6 @@ import { APP_VERSION, JS_VERSION } from '../../shared';
 import { launchPicker } from '../../shared/device/imagePicker';
 import { button, held, json, ME, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
-jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
-jest.mock('../../shared/device/location', () => require('../../shared/testing/fakeLocation').fakeLocation);
 jest.mock('../../shared/device/imagePicker', () => ({
   askPermission: jest.fn(async () => true),
   launchPicker: jest.fn(async () => [{ uri: 'file:///foto.jpg', width: 800, height: 1000 }]),

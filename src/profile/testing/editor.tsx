@@ -1,13 +1,16 @@
 /**
  * What the editor tests share: the real root layout (session, guards, match overlay) and the two editor
  * routes over a loopback service, stand-ins for the tab screens, and a spy on the system dialog.
- * Each test file still mocks the device modules itself (jest hoists mocks per file).
+ * The secure store, haptics, location and splash stand-ins come from test/setup.js; a test file mocks any other device module itself.
  */
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import type { Reply } from '../../../test/loopback';
 import { json, open, routesWith, signedInOnly, serviceKit, spyDialogs as appSpyDialogs } from '../../../test/app';
+import { ME } from '../../../test/me';
+
+export { ME };
 
 export { button, json, press, settle } from '../../../test/app';
 
@@ -23,7 +26,6 @@ export const routes = routesWith({
   blocks: 'bloqueados',
 });
 
-export const ME = { id: 'u1', name: 'Juli' };
 
 export const failure = (status: number, error: string): Reply => json({ error }, status);
 

@@ -4,9 +4,6 @@ import { router } from 'expo-router';
 import type { Reply } from '../../../test/loopback';
 import { button, editorKit, failure, json, match, openEditor, press, spyDialogs } from '../testing/editor';
 
-jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const kit = editorKit();
 const dialogs = spyDialogs();

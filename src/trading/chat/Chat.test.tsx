@@ -7,9 +7,6 @@ import { C } from '../../ui';
 import { chatService } from '../testing/chatService';
 import { button, held, json, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
-jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 jest.mock('../../shared/device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));
 jest.mock('../../shared/device/imageManipulator', () => ({
   toJpeg: jest.fn(async (uri: string) => ({ uri, base64: `b64:${uri}` })),

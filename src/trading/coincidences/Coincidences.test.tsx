@@ -5,9 +5,6 @@ import { setBaseUrl } from '../../server';
 import { C } from '../../ui';
 import { json, open, press, serviceKit } from '../testing/app';
 
-jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const kit = serviceKit();
 

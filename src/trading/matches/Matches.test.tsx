@@ -6,9 +6,6 @@ import { request, setBaseUrl } from '../../server';
 import { C } from '../../ui';
 import { held, json, open, serviceKit, settle } from '../testing/app';
 
-jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const kit = serviceKit();
 // A test that switched the service off and failed must not leave it off for the next.

@@ -4,9 +4,6 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { chatService } from '../testing/chatService';
 import { button, held, json, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
-jest.mock('../../shared/secureStore', () => require('../../../test/fakeSecureStore').fakeSecureStore);
-jest.mock('../../shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../../shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 
 const kit = serviceKit();
 const dialogs = spyDialogs();

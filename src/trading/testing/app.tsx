@@ -1,9 +1,12 @@
 /**
  * What the trading screen tests share: the real shell and trading routes over a loopback server,
  * stand-ins for the screens other features own, and a spy on the system dialog.
- * Each test file still mocks the device modules itself (jest hoists mocks per file).
+ * The secure store, haptics, location and splash stand-ins come from test/setup.js; a test file mocks any other device module itself.
  */
 import { open as openApp, routesWith, signedInOnly, serviceKit as appServiceKit } from '../../../test/app';
+import { ME } from '../../../test/me';
+
+export { ME };
 
 export { button, held, json, press, settle, spyDialogs, type Handler, type Server } from '../../../test/app';
 
@@ -17,7 +20,6 @@ export const routes = routesWith({
   'want/[id]': null,
 });
 
-export const ME = { id: 'u1', name: 'Juli' };
 
 /** One signed-in loopback service per file, as Juli. */
 export function serviceKit() {
