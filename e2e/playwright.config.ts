@@ -15,8 +15,7 @@ export default defineConfig({
   outputDir: RESULTS_DIR,
   // Files run side by side; the tests of one file in order, on its one service.
   fullyParallel: false,
-  // Each worker is a Chromium and a service: half the cores, at most six (the longest file's tests take
-  // about as long as the rest spread over six).
+  // Each worker is a Chromium and a service: half the cores, two to six.
   workers: Number(process.env.LUMBARO_E2E_WORKERS) || Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
   retries: 0,
   forbidOnly: true,
