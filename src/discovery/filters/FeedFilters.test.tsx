@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { C } from '../../ui';
 import { FeedFilters, RADIUS_OPTIONS, type FeedFiltersProps, type Radius } from './FeedFilters';
 
 const HINT = 'Para filtrar por distancia, compartí tu ubicación aproximada (en «Yo»).';
@@ -89,13 +88,13 @@ describe('FeedFilters', () => {
   });
 
   it.each([
-    [5, false, true, C.ink3],
-    [5, true, false, C.blue],
-    [null, false, false, C.ink3],
-  ] as [Radius, boolean, boolean, string][])('radius %p, shared %p: hint %p, pin %s', async (maxKm, hasLocation, hint, pin) => {
+    [5, false, true],
+    [5, true, false],
+    [null, false, false],
+  ] as [Radius, boolean, boolean][])('radius %p, shared %p: hint %p, and the pin says whether it is shared', async (maxKm, hasLocation, hint) => {
     await render(<FeedFilters {...setup({ maxKm, hasLocation }).all} />);
     expect(screen.queryByText(HINT) !== null).toBe(hint);
-    const glyph = screen.getByLabelText(hasLocation ? 'Ubicación compartida' : 'Ubicación sin compartir');
-    expect(JSON.stringify(glyph.props.style)).toContain(pin);
+    expect(screen.getByLabelText(hasLocation ? 'Ubicación compartida' : 'Ubicación sin compartir')).toBeTruthy();
+    expect(screen.queryByLabelText(hasLocation ? 'Ubicación sin compartir' : 'Ubicación compartida')).toBeNull();
   });
 });

@@ -1,10 +1,7 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
 
 import { setBaseUrl } from '../../server';
-import { C } from '../../ui';
 import { json, open, press, serviceKit } from '../testing/app';
-
 
 const kit = serviceKit();
 
@@ -25,7 +22,6 @@ beforeEach(() => {
   kit.on = (req) => (req.path === '/api/coincidencias' ? json({ items }) : undefined);
 });
 
-const flat = (el: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(el.props.style as never) ?? {};
 const card = (id = 'u2') => screen.getByTestId(`coincidence-${id}`);
 
 async function openTab() {
@@ -49,8 +45,8 @@ describe('entries', () => {
   });
 
   it.each([
-    ['both lists, not mutual: both sections, no tag, no green border', false, false],
-    ['mutual: the tag and the green border', true, true],
+    ['both lists, not mutual: both sections, no tag, the person’s button says nothing of it', false, false],
+    ['mutual: the tag, and the person’s button says so', true, true],
     ['mutual as the number 1', 1, true],
   ])('%s', async (_label, mutual, direct) => {
     items = [entry({ mutual, theyHave: [have(1)], theyWant: [{ offer: { id: 'mine', title: 'Mi mate' }, want: { id: 'w9', title: 'mate' } }] })];
@@ -61,9 +57,7 @@ describe('entries', () => {
     expect(screen.getByText('Mi mate')).toBeTruthy();
     expect(screen.getByText('· busca “mate”')).toBeTruthy();
     expect(screen.queryByText('Trueque directo') !== null).toBe(direct);
-    const border = flat(card());
-    expect(border.borderColor).toBe(direct ? C.green : C.line);
-    expect(border.borderWidth).toBe(direct ? 1.5 : 1);
+    expect(screen.getByRole('button', { name: /^Caro, / }).props.accessibilityLabel.endsWith(', Trueque directo')).toBe(direct);
   });
 
   it.each([

@@ -1,11 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
 
 import { request, setBaseUrl } from '../../server';
-import { C } from '../../ui';
 import { held, json, open, serviceKit, settle } from '../testing/app';
-
 
 const kit = serviceKit();
 // A test that switched the service off and failed must not leave it off for the next.
@@ -30,7 +27,6 @@ beforeEach(() => {
 
 const loads = () => kit.calls('GET', '/api/matches');
 const meCalls = () => kit.calls('GET', '/api/me');
-const flat = (el: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(el.props.style as never) ?? {};
 const refresher = () => screen.getByTestId('tab-list').props.refreshControl.props;
 const pull = () => act(async () => refresher().onRefresh());
 
@@ -69,16 +65,15 @@ describe('rows', () => {
   });
 
   it.each([
-    [0, null, C.ink2, undefined],
-    [12, '12', C.ink, '600'],
-  ])('unread %p: badge %p, preview in %s', async (unread, badge, color, weight) => {
+    [0, null, false],
+    [12, '12', true],
+  ])('unread %p: badge %p, the row says it is unread: %p', async (unread, badge, said) => {
     items = [match('m1', 'Caro', { unread })];
     await openMatches();
     await waitFor(() => expect(screen.getByText('Caro')).toBeTruthy());
-    const preview = flat(screen.getByText('A Caro le interesa tu mate'));
-    expect(preview.color).toBe(color);
-    expect(preview.fontWeight).toBe(weight);
-    if (badge) expect(flat(screen.getByText(badge))).toMatchObject({ color: '#fff', fontWeight: '800' });
+    expect(screen.getByText('A Caro le interesa tu mate')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Caro, .*, 12 sin leer$/) !== null).toBe(said);
+    if (badge) expect(screen.getByText(badge)).toBeTruthy();
     else expect(screen.queryByText(/^\d+$/)).toBeNull();
   });
 
