@@ -15,41 +15,46 @@ export function openDatabase(file: string): DB {
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);
   const db = new Database(file);
+  // First, so that a process starting beside another waits for its locks instead of failing.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   // Migrations that re-key names need the same fold as the code.
   db.function('name_key', { deterministic: true }, (text) => nameKey(String(text ?? '')));
   migrate(db);
   return db;
 }
 
-/** Applies every migrations/NNN_name.sql not yet recorded, in number order, each in its own transaction. */
+/**
+ * Applies every migrations/NNN_name.sql not yet recorded, in number order, each in its own transaction.
+ * Each one takes the write lock before it looks (BEGIN IMMEDIATE), so that of several processes starting
+ * together one applies it and the others wait, then find it recorded.
+ */
 export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
     .sort();
+  const isDone = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const applied: string[] = [];
   for (const file of files) {
     const version = Number(file.slice(0, 3));
-    if (done.has(version)) continue;
+    if (isDone.get(version)) continue;
     const sql = fs.readFileSync(path.join(dir, file), 'utf8');
-    db.transaction(() => {
+    const ran = db.transaction(() => {
+      if (isDone.get(version)) return false;
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         version,
         file,
         Date.now(),
       );
-    })();
-    applied.push(file);
+      return true;
+    }).immediate();
+    if (ran) applied.push(file);
   }
   return applied;
 }

@@ -1,0 +1,102 @@
+// A PostgreSQL for the tests: TEST_DATABASE_URL's server when given, otherwise a throwaway cluster in a
+// temp folder on a loopback port (as an unprivileged user when run as root). Each test file takes a fresh
+// database of its own.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { freePort } from './child.ts';
+
+export type TestPostgres = {
+  /** A new empty database, and its address. */
+  createDatabase(): Promise<string>;
+  stop(): Promise<void>;
+};
+
+/** Where initdb and pg_ctl are, or null when PostgreSQL is not installed. */
+function binaries(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (!fs.existsSync(root)) return null;
+  const versions = fs
+    .readdirSync(root)
+    .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? path.join(root, versions[0], 'bin') : null;
+}
+
+/** Why the PostgreSQL tests cannot run here, or null when they can. */
+export function postgresMissing(): string | null {
+  if (process.env.TEST_DATABASE_URL || binaries()) return null;
+  return 'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb, no TEST_DATABASE_URL): apt-get install -y postgresql';
+}
+
+export async function startPostgres(): Promise<TestPostgres> {
+  const given = process.env.TEST_DATABASE_URL;
+  if (given) return onServer(given, async () => {});
+  const bin = binaries();
+  if (!bin) throw new Error(postgresMissing()!);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-pg-'));
+  // initdb refuses root: the cluster belongs to the postgres user, or nobody.
+  const asUser = process.getuid?.() === 0 ? unprivileged() : null;
+  if (asUser) fs.chownSync(dir, asUser.uid, asUser.gid);
+  const run = (tool: string, args: string[]) =>
+    asUser
+      ? execFileSync('runuser', ['-u', asUser.name, '--', path.join(bin, tool), ...args], { stdio: 'pipe' })
+      : execFileSync(path.join(bin, tool), args, { stdio: 'pipe' });
+  const data = path.join(dir, 'data');
+  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
+  const port = await freePort();
+  run('pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start']);
+  return onServer(`postgres://postgres@127.0.0.1:${port}/postgres`, async () => {
+    run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+function unprivileged(): { name: string; uid: number; gid: number } {
+  for (const name of ['postgres', 'nobody']) {
+    try {
+      const [uid, gid] = ['-u', '-g'].map((flag) => Number(execFileSync('id', [flag, name], { encoding: 'utf8' })));
+      return { name, uid, gid };
+    } catch {
+      // not on this machine
+    }
+  }
+  throw new Error('no unprivileged user (postgres, nobody) to run the test cluster as');
+}
+
+function onServer(adminUrl: string, shutdown: () => Promise<void>): TestPostgres {
+  const created: string[] = [];
+  const admin = () => new pg.Client({ connectionString: adminUrl });
+  return {
+    async createDatabase() {
+      const name = `lumbaro_test_${process.pid}_${Date.now().toString(36)}_${created.length}`;
+      const client = admin();
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name} ENCODING 'UTF8' TEMPLATE template0`);
+      } finally {
+        await client.end();
+      }
+      created.push(name);
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      return url.toString();
+    },
+    async stop() {
+      if (given()) {
+        const client = admin();
+        await client.connect();
+        try {
+          for (const name of created) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        } finally {
+          await client.end();
+        }
+      }
+      await shutdown();
+    },
+  };
+}
+
+const given = () => Boolean(process.env.TEST_DATABASE_URL);
