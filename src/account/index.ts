@@ -1,21 +1,4 @@
-export { AuthScroll } from './AuthScroll';
-export { Brand } from './Brand';
-export { ChangeEmailPanel } from './ChangeEmailPanel';
-export { CodeBlock } from './CodeBlock';
-export { cleanCode, CODE_LENGTH, SHORT_CODE } from './code';
-export { RESEND_COOLDOWN_S, useCooldown } from './cooldown';
-export { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID, googleAvailable, googleIdToken } from './google';
-export { GoogleButton } from './GoogleButton';
-export { MailHeading } from './MailHeading';
-export { Panel, PanelActions } from './Panel';
-export { RegisterForm } from './RegisterForm';
-export { ResetPanel } from './ResetPanel';
-export { ServerSetting } from './ServerSetting';
-export { EXPIRED_TEXT, SessionNotice, UNREACHABLE_TEXT } from './SessionNotice';
-export { SignInForm } from './SignInForm';
-export { TextLink } from './TextLink';
-export { useAction, type Report } from './useAction';
-export { useVerification, type Verification } from './useVerification';
+// What the account feature offers the routes: its screens.
 export { Register } from './Register';
 export { SignIn } from './SignIn';
 export { VerifyEmail } from './VerifyEmail';

@@ -1,18 +1,4 @@
-export { SwipeDeck, type SwipeDeckHandle, type SwipeDeckProps } from './deck/SwipeDeck';
-export { SWIPE_THRESHOLD, VELOCITY_THRESHOLD, type Direction } from './deck/deckMath';
-export { listenDeckKeys } from './deck/deckKeys';
-export { BigOfferCard } from './cards/BigOfferCard';
-export { PhotoPager } from './cards/PhotoPager';
-export { PhotoViewer } from './cards/PhotoViewer';
-export { FeedFilters, RADIUS_OPTIONS, type Radius } from './filters/FeedFilters';
-export { ActionRow } from './explore/ActionRow';
-export { BrandLine } from './explore/BrandLine';
-export { FeedEmpty } from './explore/FeedEmpty';
-export { offerIdOf } from './explore/feedItems';
-export { useExplore } from './explore/useExplore';
-export { offerPhotos } from '../server';
-export { useSharedOffer, type SharedOfferState } from './sharedOffer/useSharedOffer';
-export { SharedOfferBody } from './sharedOffer/SharedOfferBody';
+// What discovery offers: its screens for the routes, and the sender of kept judgements for the root.
 export { Explore } from './explore/Explore';
-export { SharedOffer } from './sharedOffer/SharedOffer';
 export { PendingSwipes } from './pending/PendingSwipes';
+export { SharedOffer } from './sharedOffer/SharedOffer';

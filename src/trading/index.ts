@@ -1,22 +1,6 @@
-export { TabList } from './list/TabList';
-export { MatchRow } from './matches/MatchRow';
-export { goExplore, MATCHES_EMPTY, useMatches } from './matches/useMatches';
-export { openChat, openUser } from './read';
-export { CoincidenceCard } from './coincidences/CoincidenceCard';
-export { COINCIDENCES_EMPTY, coincidenceKey, goOwnProfile, useCoincidences } from './coincidences/useCoincidences';
-export { ChatBody } from './chat/ChatBody';
-export { ChatHeader } from './chat/ChatHeader';
-export { ChatPhotoViewer } from './chat/ChatPhotoViewer';
-export { Composer } from './chat/Composer';
-export { InfoPanel } from './chat/InfoPanel';
-export { MessageList } from './chat/MessageList';
-export { POLL_MS, useChat } from './chat/useChat';
-export { TradeBar } from './TradeBar';
-export { openRating } from './read';
-export { RatingForm } from './rate/RatingForm';
-export { useRateTrade } from './rate/useRateTrade';
+// What trading offers: its screens for the routes, and the match overlay for the root.
 export { Chat } from './chat/Chat';
 export { Coincidences } from './coincidences/Coincidences';
+export { MatchOverlay } from './MatchOverlay';
 export { Matches } from './matches/Matches';
 export { RateTrade } from './rate/RateTrade';
-export { MatchOverlay } from './MatchOverlay';
