@@ -2,9 +2,9 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { stored } from '../../test/fakeSecureStore';
 import { request } from '../server/request';
+import { ME } from '../../test/me';
 import { EXPIRED_TEXT, UNREACHABLE_TEXT } from './SessionNotice';
 import { json, open, press, loopbackPerFile } from './testing/app';
-import { ME } from '../../test/me';
 
 
 const kit = loopbackPerFile();

@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 import { calls, stored } from '../../test/fakeSecureStore';
 import { startLoopback, type Recorded, type Reply } from '../../test/loopback';
 import { ApiError, DEFAULT_BASE_URL, getBaseUrl, getToken, request, setBaseUrl, setToken } from '../server/request';
-import { setPushActions } from './pushSlots';
 import { QueryRoot } from '../shell/queryRoot';
+import { setPushActions } from './pushSlots';
 import { SessionProvider, useSession, type Session } from './session';
 
 

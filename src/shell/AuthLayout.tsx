@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 
 import { C } from '../ui/theme';
-import { screenReach } from './ScreenReach';
 import { isUnverified, useSession } from '../shared';
+import { screenReach } from './ScreenReach';
 
 export function AuthLayout() {
   const { user } = useSession();

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
+import { useSession } from '../shared';
 import { lastTap, onTap, type TapResponse } from './device/notifications';
 import { matchIdFromResponse } from './push';
-import { useSession } from '../shared';
 
 /** Opens the chat of a tapped notification; draws nothing. */
 export function PushNavigation() {

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, Linking, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Button, C, fs, S } from '../ui';
-import { afterPaint } from './afterPaint';
 import { APP_VERSION, applyJsUpdateIfAvailable, checkNativeVersion, type VersionInfo } from '../shared';
+import { afterPaint } from './afterPaint';
 
 export const CHECK_SPACING_MS = 6 * 60 * 60 * 1000;
 

@@ -2,8 +2,8 @@ import { act, render, waitFor } from '@testing-library/react-native';
 
 import { startLoopback } from '../../test/loopback';
 import { setBaseUrl, setToken } from '../server/request';
-import { matchIdFromResponse, registerForPush, resetPushState, unregisterPush, wirePush } from './push';
 import { pushSlots } from '../shared/pushSlots';
+import { matchIdFromResponse, registerForPush, resetPushState, unregisterPush, wirePush } from './push';
 
 type Tap = { notification: { request: { identifier: string; content: { data: unknown } } } };
 

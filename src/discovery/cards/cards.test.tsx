@@ -8,8 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lenient } from '../../../contract';
 import { setBaseUrl, type FeedItem, type Offer } from '../../server';
 import { Button } from '../../ui';
-import { BigOfferCard, ownerDetails, ownerLine } from './BigOfferCard';
 import { OfferTile, tileLine } from '../../shared/OfferTile';
+import { BigOfferCard, ownerDetails, ownerLine } from './BigOfferCard';
 
 const flat = (el: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(el.props.style as never) ?? {};
 const uriOf = (el: { props: { source?: unknown } }) => JSON.stringify(el.props.source);
