@@ -17,13 +17,13 @@ export function RegisterForm() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [zona, setZona] = useState('');
-  const [contacto, setContacto] = useState('');
+  const [area, setArea] = useState('');
+  const [contact, setContact] = useState('');
   const [busy, run] = useAction(setMessage);
 
   const submit = () =>
     run(async () => {
-      const answer = await api.register({ name, email: email.trim(), password, zona, contacto });
+      const answer = await api.register({ name, email: email.trim(), password, zona: area, contacto: contact });
       const { token, user } = answer;
       await signIn(token, user);
     });
@@ -39,11 +39,11 @@ export function RegisterForm() {
         {...EMAIL_FIELD}
       />
       <Input label="Contraseña" value={password} onChangeText={setPassword} placeholder="mínimo 4 caracteres" secureTextEntry />
-      <Input label="Zona / barrio" value={zona} onChangeText={setZona} placeholder="Ej: Villa Crespo" />
+      <Input label="Zona / barrio" value={area} onChangeText={setArea} placeholder="Ej: Villa Crespo" />
       <Input
         label="Contacto (se muestra solo cuando hay match)"
-        value={contacto}
-        onChangeText={setContacto}
+        value={contact}
+        onChangeText={setContact}
         placeholder="WhatsApp o Instagram"
       />
       <Text style={styles.hint}>

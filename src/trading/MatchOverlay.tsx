@@ -36,7 +36,7 @@ export function MatchOverlay() {
   if (!match || !user) return null;
 
   const { other } = match;
-  const contacto = other.contacto ?? '';
+  const contact = other.contacto ?? '';
   const dismiss = () => showMatch(null);
   const openChat = () => {
     const id = match.id;
@@ -69,7 +69,7 @@ export function MatchOverlay() {
           </View>
           <Text style={styles.title}>{`Vos y ${other.name}`}</Text>
           <Text style={styles.reason}>{match.reason}</Text>
-          {contacto ? <Text style={styles.contact}>{`Contacto: ${contacto}`}</Text> : null}
+          {contact ? <Text style={styles.contact}>{`Contacto: ${contact}`}</Text> : null}
           <Button title="Ir al chat" icon="chatbubble-ellipses" onPress={openChat} style={styles.first} />
           <Button title="Seguir mirando" variant="ghost" onPress={dismiss} style={styles.second} />
         </Animated.View>

@@ -13,8 +13,8 @@ import { cardPhotoWidth } from './cardSize';
 export type BigOfferCardProps = { item: FeedItem; onOwnerPress: () => void };
 
 /** "{name} · {zona} · {distance}", leaving out the empty parts. */
-export function ownerLine(name: string, zona: string, distance: string | null): string {
-  return [name, ...[zona, distance ?? ''].filter((s) => s !== '')].join(' · ');
+export function ownerLine(name: string, area: string, distance: string | null): string {
+  return [name, ...[area, distance ?? ''].filter((s) => s !== '')].join(' · ');
 }
 
 /** "1 cosa para cambiar · busca mate, bici". */

@@ -6,7 +6,7 @@ import { Avatar, Button, C, fs, R, S } from '../../ui';
 export type BlockRowProps = { entry: BlockEntry; onUnblock: (entry: BlockEntry) => void };
 
 export function BlockRow({ entry, onUnblock }: BlockRowProps) {
-  const { name, zona } = entry.user;
+  const { name, zona: area } = entry.user;
   return (
     <View style={styles.row}>
       <Avatar user={entry.user} size={44} />
@@ -14,9 +14,9 @@ export function BlockRow({ entry, onUnblock }: BlockRowProps) {
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-        {zona ? (
-          <Text style={styles.zona} numberOfLines={1}>
-            {zona}
+        {area ? (
+          <Text style={styles.area} numberOfLines={1}>
+            {area}
           </Text>
         ) : null}
       </View>
@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1 },
   name: { fontSize: fs(15), fontWeight: '700', color: C.ink },
-  zona: { fontSize: fs(12), color: C.ink2 },
+  area: { fontSize: fs(12), color: C.ink2 },
 });

@@ -3,25 +3,25 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Input, S } from '../../ui';
 
 export type EditPanelProps = {
-  zona: string;
-  setZona: (v: string) => void;
-  contacto: string;
-  setContacto: (v: string) => void;
+  area: string;
+  setArea: (v: string) => void;
+  contact: string;
+  setContact: (v: string) => void;
   bio: string;
   setBio: (v: string) => void;
   saving: boolean;
   save: () => void;
 };
 
-export function EditPanel({ zona, setZona, contacto, setContacto, bio, setBio, saving, save }: EditPanelProps) {
+export function EditPanel({ area, setArea, contact, setContact, bio, setBio, saving, save }: EditPanelProps) {
   return (
     <View style={styles.panel}>
-      <Input label="Zona / barrio" placeholder="Ej: Caballito" value={zona} onChangeText={setZona} />
+      <Input label="Zona / barrio" placeholder="Ej: Caballito" value={area} onChangeText={setArea} />
       <Input
         label="Contacto (visible solo con match)"
         placeholder="WhatsApp o Instagram"
-        value={contacto}
-        onChangeText={setContacto}
+        value={contact}
+        onChangeText={setContact}
         autoCapitalize="none"
       />
       <Input label="Sobre vos" placeholder="Qué tipo de cosas cambiás…" value={bio} onChangeText={setBio} multiline />

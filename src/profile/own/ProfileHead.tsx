@@ -8,9 +8,9 @@ export type ProfileHeadProps = { user: SessionUser; editing: boolean; onAvatar: 
 
 /** "{zona}" or "Sin zona", then " · {contacto}" when there is one. */
 export function zoneLine(user: Pick<SessionUser, 'zona' | 'contacto'>): string {
-  const zona = user.zona || 'Sin zona';
-  const { contacto } = user;
-  return contacto ? `${zona} · ${contacto}` : zona;
+  const area = user.zona || 'Sin zona';
+  const contact = user.contacto;
+  return contact ? `${area} · ${contact}` : area;
 }
 
 export function ProfileHead({ user, editing, onAvatar, onToggleEdit }: ProfileHeadProps) {

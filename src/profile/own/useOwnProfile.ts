@@ -21,8 +21,8 @@ export function useOwnProfile() {
   const { track } = failure;
   const [editOpen, setEditOpen] = useState(false);
   // Filled once: later changes of the session user do not overwrite what is being typed.
-  const [zona, setZona] = useState(() => user?.zona ?? '');
-  const [contacto, setContacto] = useState(() => user?.contacto ?? '');
+  const [area, setArea] = useState(() => user?.zona ?? '');
+  const [contact, setContact] = useState(() => user?.contacto ?? '');
   const [bio, setBio] = useState(() => user?.bio ?? '');
   const [saving, setSaving] = useState(false);
   const [shared, setShared] = useState(false);
@@ -57,7 +57,7 @@ export function useOwnProfile() {
   const saveProfile = useCallback(async () => {
     setSaving(true);
     try {
-      const answer = await api.updateMe({ zona, contacto, bio });
+      const answer = await api.updateMe({ zona: area, contacto: contact, bio });
       adopt(answer.user);
       setEditOpen(false);
     } catch (e) {
@@ -65,7 +65,7 @@ export function useOwnProfile() {
     } finally {
       setSaving(false);
     }
-  }, [adopt, zona, contacto, bio]);
+  }, [adopt, area, contact, bio]);
 
   const changeAvatar = useCallback(async () => {
     const source = await askPhotoSource();
@@ -166,10 +166,10 @@ export function useOwnProfile() {
     edit: {
       open: editOpen,
       toggle: toggleEdit,
-      zona,
-      setZona,
-      contacto,
-      setContacto,
+      area,
+      setArea,
+      contact,
+      setContact,
       bio,
       setBio,
       saving,

@@ -70,13 +70,13 @@ function MatchBox({ profile, name }: { profile: ProfileAnswer; name: string }) {
       </Text>
     );
   }
-  const contacto = profile.user.contacto ?? '';
+  const contact = profile.user.contacto ?? '';
   return (
     <View style={styles.match}>
       <Ionicons name="flash" size={20} color={C.green} />
       <View style={styles.matchText}>
         <Text style={styles.matchTitle}>Ya tienen trueque en marcha</Text>
-        {contacto ? <Text style={styles.contact}>{`Contacto: ${contacto}`}</Text> : null}
+        {contact ? <Text style={styles.contact}>{`Contacto: ${contact}`}</Text> : null}
       </View>
       <Button
         title="Chat"

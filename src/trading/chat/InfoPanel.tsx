@@ -7,15 +7,15 @@ export type InfoPanelProps = { match: Match; other: PublicUser; onProfile: () =>
 
 /** Why the two matched and how to reach the other person. */
 export function InfoPanel({ match, other, onProfile }: InfoPanelProps) {
-  const contacto = other.contacto ?? '';
+  const contact = other.contacto ?? '';
   return (
     <View style={styles.panel} testID="chat-info">
       <Text style={styles.heading}>Por qué hicieron match</Text>
       <Text style={styles.reason}>{match.reason}</Text>
-      {contacto ? (
+      {contact ? (
         <View style={styles.contact}>
           <Ionicons name="call" size={16} color={C.accent} />
-          <Text style={styles.contactText}>{contacto}</Text>
+          <Text style={styles.contactText}>{contact}</Text>
         </View>
       ) : (
         <Text style={styles.muted}>{`${other.name} no cargó contacto, coordiná por acá.`}</Text>
