@@ -14,3 +14,6 @@ jest.mock('../src/shared/secureStore', () => require('./fakeSecureStore').fakeSe
 jest.mock('../src/shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 jest.mock('../src/shared/device/location', () => require('../src/shared/testing/fakeLocation').fakeLocation);
 jest.mock('../src/shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
+// The photo picker grants access and picks what a test sets; the JPEG step keeps the picked address.
+jest.mock('../src/shared/device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));
+jest.mock('../src/shared/device/imageManipulator', () => ({ toJpeg: jest.fn(async (uri) => ({ uri, base64: `b64:${uri}` })) }));

@@ -6,8 +6,6 @@ import { launchPicker } from '../../shared/device/imagePicker';
 import { openShareSheet } from '../device/share';
 import { button, editorKit, failure, json, match, openEditor, press, spyDialogs } from '../testing/editor';
 
-jest.mock('../../shared/device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));
-jest.mock('../../shared/device/imageManipulator', () => ({ toJpeg: jest.fn(async (uri: string) => ({ uri, base64: `b64:${uri}` })) }));
 jest.mock('../device/share', () => ({ openShareSheet: jest.fn() }));
 
 const picker = launchPicker as jest.MockedFunction<typeof launchPicker>;

@@ -1,7 +1,7 @@
 /**
  * What the editor tests share: the real root layout (session, guards, match overlay) and the two editor
  * routes over a loopback service, stand-ins for the tab screens, and a spy on the system dialog.
- * The secure store, haptics, location and splash stand-ins come from test/setup.js; a test file mocks any other device module itself.
+ * The device stand-ins (secure store, haptics, location, photo picker, splash) come from test/setup.js; a test file that needs another behaviour mocks the module itself.
  */
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';

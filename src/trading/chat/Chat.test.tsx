@@ -7,10 +7,6 @@ import { C } from '../../ui';
 import { chatService } from '../testing/chatService';
 import { button, held, json, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
-jest.mock('../../shared/device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));
-jest.mock('../../shared/device/imageManipulator', () => ({
-  toJpeg: jest.fn(async (uri: string) => ({ uri, base64: `b64:${uri}` })),
-}));
 
 const kit = serviceKit();
 // A test that switched the service off and failed must not leave it off for the next.

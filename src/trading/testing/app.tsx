@@ -1,7 +1,7 @@
 /**
  * What the trading screen tests share: the real shell and trading routes over a loopback server,
  * stand-ins for the screens other features own, and a spy on the system dialog.
- * The secure store, haptics, location and splash stand-ins come from test/setup.js; a test file mocks any other device module itself.
+ * The device stand-ins (secure store, haptics, location, photo picker, splash) come from test/setup.js; a test file that needs another behaviour mocks the module itself.
  */
 import { open as openApp, routesWith, signedInOnly, serviceKit as appServiceKit } from '../../../test/app';
 import { ME } from '../../../test/me';
