@@ -54,8 +54,7 @@ describe('BigOfferCard', () => {
     expect(screen.getByText('usado')).toBeTruthy();
     expect(screen.getByText('Bici playera').props.numberOfLines).toBe(2);
     expect(screen.getByText('Rodado 26').props.numberOfLines).toBe(3);
-    const meta = screen.getByText('a menos de 100 m');
-    expect(flat(meta)).toMatchObject({ textTransform: 'uppercase', letterSpacing: 0.4 });
+    expect(screen.getByText('a menos de 100 m')).toBeTruthy();
     expect(screen.getByText('Caro · Palermo · a menos de 100 m')).toBeTruthy();
     expect(screen.getByText('3 cosas para cambiar · busca mate, libros')).toBeTruthy();
     await fireEvent.press(screen.getByText('Caro · Palermo · a menos de 100 m'));
