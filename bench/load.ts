@@ -12,11 +12,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { refreshTokens } from './seed.ts';
 // @ts-expect-error -- autocannon ships no type declarations; the parts used are typed below
 import autocannonUntyped from 'autocannon';
+import { freePort } from '../service/test/child.ts';
 
 // autocannon ships no types; these are the few parts used here.
 type Request = { method: string; setupRequest: (req: { path: string; headers: Record<string, string> }) => object };
@@ -45,16 +45,6 @@ const GOALS_MS: Record<string, number> = { feed: 150, 'chat poll': 50 };
 
 type Person = { id: string; token: string; matchId: string; after: number };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 async function startService(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {

@@ -12,7 +12,6 @@
  *                                                    uploads; fails when a request failed or nothing was analysed)
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -25,6 +24,7 @@ import { normalisePhoto } from '../service/src/domain/photos.ts';
 import { openDatabase } from '../service/src/db.ts';
 import { createToken } from '../service/src/storage/tokens.ts';
 import { LABELLED_PHOTOS } from '../service/test/photos/labels.ts';
+import { freePort } from '../service/test/child.ts';
 
 type Request = { method: string; setupRequest: (req: { path: string; headers: Record<string, string> }) => object };
 type Result = { requests: { average: number }; latency: { p50: number; p99: number }; non2xx: number; errors: number };
@@ -83,16 +83,6 @@ async function photoTable() {
   console.log(`\ntensors held: ${tensors} before ${more} more photos, ${tf.memory().numTensors} after`);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 type Service = { url: string; child: ChildProcess; rssMb(): number; stop(): Promise<void> };
 

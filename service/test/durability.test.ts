@@ -10,10 +10,10 @@ import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { freePort } from './child.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const KILLS = Number(process.env.DURABILITY_KILLS) || 4;
@@ -29,16 +29,6 @@ type Write =
 
 type Person = { id: string; token: string; email: string };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 /** A small fixed-seed generator (the writers' order, and so their choices, still varies with timing). */
 function rng(seed: number) {

@@ -6,13 +6,13 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startService, type TestService } from './helpers.ts';
 import { PASSWORD, signUp } from './fixtures.ts';
 import { matched, person } from './trading.ts';
+import { freePort } from './child.ts';
 
 const METRICS_TOKEN = 'metricas-de-prueba-0123456789';
 
@@ -180,16 +180,6 @@ describe('request log', () => {
   });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 describe('LOG_PRETTY=1', () => {
   it('writes lines a person reads at a terminal, through pino-pretty', async () => {
