@@ -1,13 +1,12 @@
-import { useLocalSearchParams } from 'expo-router';
 
-import { leave, routeId } from '../../shared';
+import { leave, useRouteId } from '../../shared';
 import { Header, Screen } from '../../ui';
 import { SharedOfferBody } from './SharedOfferBody';
 import { useSharedOffer } from './useSharedOffer';
 
 /** An offer opened by its shared link. */
 export function SharedOffer() {
-  const s = useSharedOffer(routeId(useLocalSearchParams<{ id: string }>().id));
+  const s = useSharedOffer(useRouteId());
   return (
     <Screen>
       <Header title="Oferta" back={leave} />

@@ -1,7 +1,6 @@
-import { useLocalSearchParams } from 'expo-router';
 
-import { leave, routeId } from '../../shared';
-import { ErrorBox, Header, Loading, Screen } from '../../ui';
+import { leave, useRouteId } from '../../shared';
+import { ErrorBox, Header, LoadingScreen, Screen } from '../../ui';
 import { EditorScroll } from '../editor/EditorScroll';
 import { OfferActions } from './OfferActions';
 import { OfferFields, SwappedNote } from './OfferFields';
@@ -12,14 +11,10 @@ import { useOfferForm } from './useOfferForm';
 
 /** A new offer, or one of one's own offers being edited. */
 export function OfferEditor() {
-  const id = routeId(useLocalSearchParams<{ id: string }>().id);
+  const id = useRouteId();
   const form = useOfferForm(id);
   if (!form.ready) {
-    return (
-      <Screen>
-        <Loading />
-      </Screen>
-    );
+    return <LoadingScreen />;
   }
   return (
     <Screen>

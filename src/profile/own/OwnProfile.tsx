@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Button, KeyboardScroll, Loading, S, Screen } from '../../ui';
+import { Button, KeyboardScroll, LoadingScreen, S, Screen } from '../../ui';
 import { AccountBox } from './AccountBox';
 import { EditPanel } from './EditPanel';
 import { OwnLists } from './OwnLists';
@@ -12,11 +12,7 @@ import { VersionLine } from './VersionLine';
 export function OwnProfile() {
   const p = useOwnProfile();
   if (!p.user || (p.offers === null && p.loadError === null)) {
-    return (
-      <Screen>
-        <Loading />
-      </Screen>
-    );
+    return <LoadingScreen />;
   }
   return (
     <Screen>

@@ -1,7 +1,6 @@
-import { useLocalSearchParams } from 'expo-router';
 
-import { leave, routeId } from '../../shared';
-import { Loading, Screen } from '../../ui';
+import { leave, useRouteId } from '../../shared';
+import { LoadingScreen, Screen } from '../../ui';
 import { ProfileBody } from './ProfileBody';
 import { ProfileHeader } from './ProfileHeader';
 import { ProfileMenu } from './ProfileMenu';
@@ -10,13 +9,9 @@ import { useUserProfile } from './useUserProfile';
 
 /** Another person's profile, with the menu to report or block them. */
 export function UserProfile() {
-  const p = useUserProfile(routeId(useLocalSearchParams<{ id: string }>().id));
+  const p = useUserProfile(useRouteId());
   if (!p.profile) {
-    return (
-      <Screen>
-        <Loading />
-      </Screen>
-    );
+    return <LoadingScreen />;
   }
   return (
     <Screen>

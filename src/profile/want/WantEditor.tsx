@@ -1,20 +1,15 @@
-import { useLocalSearchParams } from 'expo-router';
 
-import { leave, routeId } from '../../shared';
-import { ErrorBox, Header, Loading, Screen } from '../../ui';
+import { leave, useRouteId } from '../../shared';
+import { ErrorBox, Header, LoadingScreen, Screen } from '../../ui';
 import { EditorScroll } from '../editor/EditorScroll';
 import { useWantForm } from './useWantForm';
 import { WantActions, WantFields } from './WantFields';
 
 /** A new want, or one of one's own wants being edited. */
 export function WantEditor() {
-  const form = useWantForm(routeId(useLocalSearchParams<{ id: string }>().id));
+  const form = useWantForm(useRouteId());
   if (!form.ready) {
-    return (
-      <Screen>
-        <Loading />
-      </Screen>
-    );
+    return <LoadingScreen />;
   }
   return (
     <Screen>

@@ -1,8 +1,7 @@
-import { useLocalSearchParams } from 'expo-router';
 import { View } from 'react-native';
 
 import { Button, Empty, Loading, OFFLINE_TITLE, OfflineNote, S, Screen } from '../../ui';
-import { leave, routeId } from '../../shared';
+import { leave, useRouteId } from '../../shared';
 import { openRating, openUser } from '../read';
 import { TradeBar } from '../TradeBar';
 import { ChatBody } from './ChatBody';
@@ -15,7 +14,7 @@ import { useChat } from './useChat';
 
 /** A match's conversation, with the trade bar and the details panel. */
 export function Chat() {
-  const id = routeId(useLocalSearchParams<{ id: string }>().id);
+  const id = useRouteId();
   const c = useChat(id);
   if (!c.loaded || !c.match || !c.userId) {
     return (

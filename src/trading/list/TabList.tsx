@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { Button, C, Empty, Header, Loading, OFFLINE_TITLE, OfflineNote, S, Screen, type IconName } from '../../ui';
+import { Button, C, Empty, Header, type IconName, LoadingScreen, OFFLINE_TITLE, OfflineNote, S, Screen } from '../../ui';
 
 export type EmptyLook = { icon: IconName; title: string; text: string };
 
@@ -25,11 +25,7 @@ const OFFLINE_ICON: IconName = 'cloud-offline';
 /** The shared frame of the trades and coincidences tabs: header, pull-to-refresh list, empty and offline panels. */
 export function TabList<T>(p: TabListProps<T>) {
   if (p.list === null) {
-    return (
-      <Screen>
-        <Loading />
-      </Screen>
-    );
+    return <LoadingScreen />;
   }
   // With nothing listed the error takes the empty panel's place; rows from an earlier load stay under a note.
   const empty = p.error

@@ -1,19 +1,14 @@
-import { useLocalSearchParams } from 'expo-router';
 
-import { Header, Loading, Screen } from '../../ui';
-import { leave, routeId } from '../../shared';
+import { Header, LoadingScreen, Screen } from '../../ui';
+import { leave, useRouteId } from '../../shared';
 import { RatingForm } from './RatingForm';
 import { useRateTrade } from './useRateTrade';
 
 /** Rating the other person once a trade is done. */
 export function RateTrade() {
-  const r = useRateTrade(routeId(useLocalSearchParams<{ id: string }>().id));
+  const r = useRateTrade(useRouteId());
   if (!r.match) {
-    return (
-      <Screen>
-        <Loading />
-      </Screen>
-    );
+    return <LoadingScreen />;
   }
   return (
     <Screen>

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C, S } from '../theme';
+import { Loading } from './panels';
 
 export type ScreenProps = { children?: ReactNode; pad?: boolean; style?: StyleProp<ViewStyle> };
 
@@ -11,6 +12,15 @@ export function Screen({ children, pad = true, style }: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { paddingTop: insets.top }, pad && styles.pad, style]}>{children}</View>
+  );
+}
+
+/** A whole screen that waits for what it shows. */
+export function LoadingScreen() {
+  return (
+    <Screen>
+      <Loading />
+    </Screen>
   );
 }
 
