@@ -17,13 +17,30 @@ export function openDatabase(file: string): DB {
   const db = new Database(file);
   // First, so that a process starting beside another waits for its locks instead of failing.
   db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
+  walMode(db);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // Migrations that re-key names need the same fold as the code.
   db.function('name_key', { deterministic: true }, (text) => nameKey(String(text ?? '')));
   migrate(db);
   return db;
+}
+
+/**
+ * Switches a database to WAL. On a new file another process may be switching it at the same moment, and
+ * SQLite answers that with SQLITE_BUSY without waiting on the busy timeout: try again for a few seconds.
+ */
+function walMode(db: DB, waitMs = 5000): void {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  }
 }
 
 /**
