@@ -24,8 +24,8 @@ const read = (file) => (rev ? execFileSync('git', ['show', `${rev}:${file}`], { 
 
 /** The folder a path belongs to: src/<top> inside the app (an import of "src/server" names the folder), the repository's top folder outside it. */
 function folderOf(file) {
-  const parts = file.split('/');
-  return parts[0] === 'src' && parts.length > 1 ? parts[1].replace(CODE, '') : parts[0];
+  const segments = file.split('/');
+  return segments[0] === 'src' && segments.length > 1 ? segments[1].replace(CODE, '') : segments[0];
 }
 
 const IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*|^\s*import\s+)['"](\.{1,2}\/[^'"]*)['"]/gm;
@@ -33,8 +33,8 @@ const edges = new Map();
 for (const file of files()) {
   const from = folderOf(file);
   const seen = new Set();
-  for (const [, spec] of read(file).matchAll(IMPORT)) {
-    const to = folderOf(path.posix.normalize(path.posix.join(path.posix.dirname(file), spec)));
+  for (const [, target] of read(file).matchAll(IMPORT)) {
+    const to = folderOf(path.posix.normalize(path.posix.join(path.posix.dirname(file), target)));
     if (to !== from) seen.add(to);
   }
   for (const to of seen) edges.set(`${from} → ${to}`, (edges.get(`${from} → ${to}`) ?? 0) + 1);

@@ -12,21 +12,21 @@ import vm from 'node:vm';
 
 const JS_DIR = '_expo/static/js/web';
 /** Small enough that a slow phone compiles one in a few tens of milliseconds. */
-const PART_BYTES = 512 * 1024;
+const PIECE_BYTES = 512 * 1024;
 const TAG = /<script src="(\/_expo\/static\/js\/web\/(entry)-[0-9a-f]+\.js)" defer><\/script>/;
 
 /**
  * Splits the page's entry bundle in place; answers the new scripts' paths (one when nothing was cut).
  * Leaves everything as it was when the page or the bundle does not look as expected.
  */
-export function splitWeb(dir, partBytes = PART_BYTES) {
+export function splitWeb(dir, pieceBytes = PIECE_BYTES) {
   const page = path.join(dir, 'index.html');
   const html = fs.readFileSync(page, 'utf8');
   const tag = TAG.exec(html);
   if (!tag) return [];
   const file = path.join(dir, tag[1]);
   const code = fs.readFileSync(file, 'utf8');
-  if (code.length <= partBytes * 1.5) return [tag[1]];
+  if (code.length <= pieceBytes * 1.5) return [tag[1]];
 
   const lines = code.split(/(?<=\n)/);
   // The closing calls that start the app go into a script of their own: its run is a task apart from
@@ -36,28 +36,28 @@ export function splitWeb(dir, partBytes = PART_BYTES) {
   // As many scripts as the size asks for, each about as long as the others: a cut falls before the
   // module line whose middle passes the next k × (length ÷ scripts).
   const length = body.reduce((n, l) => n + l.length, 0);
-  const count = Math.ceil(length / partBytes);
-  const parts = [];
-  let part = '';
+  const count = Math.ceil(length / pieceBytes);
+  const pieces = [];
+  let piece = '';
   let offset = 0;
   for (const line of body) {
-    if (part && line.startsWith('__d(') && offset + line.length / 2 > ((parts.length + 1) * length) / count) {
-      parts.push(part);
-      part = '';
+    if (piece && line.startsWith('__d(') && offset + line.length / 2 > ((pieces.length + 1) * length) / count) {
+      pieces.push(piece);
+      piece = '';
     }
-    part += line;
+    piece += line;
     offset += line.length;
   }
-  parts.push(part);
-  if (start > 0) parts.push(lines.slice(start).join(''));
+  pieces.push(piece);
+  if (start > 0) pieces.push(lines.slice(start).join(''));
   // Each script must stand alone as a program, or the page would stop at the first that does not.
   try {
-    for (const p of parts) new vm.Script(p);
+    for (const p of pieces) new vm.Script(p);
   } catch {
     return [tag[1]];
   }
 
-  const urls = parts.map((p) => {
+  const urls = pieces.map((p) => {
     const name = `${tag[2]}-${createHash('md5').update(p).digest('hex')}.js`;
     fs.writeFileSync(path.join(dir, JS_DIR, name), p);
     return `/${JS_DIR}/${name}`;

@@ -4,7 +4,7 @@ import path from 'node:path';
 // The app's layering as the lint configuration enforces it, on real files of each layer.
 const ROOT = path.join(__dirname, '..');
 
-const CASES: [file: string, spec: string, allowed: boolean][] = [
+const CASES: [file: string, target: string, allowed: boolean][] = [
   ['src/routes/blocks.tsx', '../profile', true],
   ['src/shell/RootLayout.tsx', '../trading', true],
   ['src/trading/read.ts', '../shared', true],
@@ -30,7 +30,7 @@ function refused(cases: typeof CASES): boolean[] {
     const { ESLint } = require('eslint');
     const cases = JSON.parse(process.argv[1]);
     const eslint = new ESLint({ cwd: process.cwd() });
-    Promise.all(cases.map(([file, spec]) => eslint.lintText("import '" + spec + "';\\n", { filePath: file })))
+    Promise.all(cases.map(([file, target]) => eslint.lintText("import '" + target + "';\\n", { filePath: file })))
       .then((all) => console.log(JSON.stringify(all.map(([r]) => r.messages.some((m) => m.ruleId === 'import/no-restricted-paths')))));
   `;
   const out = execFileSync(process.execPath, ['-e', script, JSON.stringify(cases)], { cwd: ROOT, encoding: 'utf8' });
@@ -39,6 +39,6 @@ function refused(cases: typeof CASES): boolean[] {
 
 it('lets each layer import only downwards, features never one another, and app code no test kit', () => {
   const result = refused(CASES);
-  const wrong = CASES.filter(([, , allowed], i) => result[i] === allowed).map(([file, spec, allowed]) => `${file} → ${spec} (${allowed ? 'refused' : 'let through'})`);
+  const wrong = CASES.filter(([, , allowed], i) => result[i] === allowed).map(([file, target, allowed]) => `${file} → ${target} (${allowed ? 'refused' : 'let through'})`);
   expect(wrong).toEqual([]);
 }, 60000);

@@ -7,7 +7,7 @@ import { z } from 'zod';
 export { requests, wire } from '../../contract/index.ts';
 export type { ServedAnswer } from '../../contract/index.ts';
 
-type Part = 'body' | 'querystring' | 'params' | 'headers';
+type Section = 'body' | 'querystring' | 'params' | 'headers';
 type RouteSchema = { schema: unknown; method: string; url: string; httpPart?: string; httpStatus?: string };
 /** The shape the Spanish texts of src/validation.ts read, as ajv reports its failures. */
 export type SchemaIssue = { keyword: string; instancePath: string; schemaPath: string; message: string; params: Record<string, unknown> };
@@ -112,8 +112,8 @@ export function contractCompilers(onRefused: (e: RefusedAnswer) => void = () => 
 }
 
 /** A request part as JSON Schema, whichever way it was declared. */
-export function jsonSchemaOf(schema: unknown, part: Part): Record<string, unknown> | undefined {
+export function jsonSchemaOf(schema: unknown, section: Section): Record<string, unknown> | undefined {
   if (!schema) return undefined;
   if (!isZod(schema)) return schema as Record<string, unknown>;
-  return z.toJSONSchema(schema, { io: part === 'headers' ? 'output' : 'input', unrepresentable: 'any' }) as Record<string, unknown>;
+  return z.toJSONSchema(schema, { io: section === 'headers' ? 'output' : 'input', unrepresentable: 'any' }) as Record<string, unknown>;
 }

@@ -13,13 +13,13 @@ function transform(doc: Transform) {
   const { schema, url } = doc;
   if (!url.startsWith('/api/') || url === OPENAPI_PATH) return { schema: { hide: true }, url };
   if (!schema) return { schema, url };
-  const zodParts: Record<string, unknown> = {};
+  const zodSchemas: Record<string, unknown> = {};
   const kept: Record<string, unknown> = {};
-  for (const [key, part] of Object.entries(schema)) {
-    const converted = key === 'response' || isZod(part);
-    (converted ? zodParts : kept)[key] = part;
+  for (const [key, value] of Object.entries(schema)) {
+    const converted = key === 'response' || isZod(value);
+    (converted ? zodSchemas : kept)[key] = value;
   }
-  const out = jsonSchemaTransform({ ...doc, schema: zodParts as Transform['schema'] });
+  const out = jsonSchemaTransform({ ...doc, schema: zodSchemas as Transform['schema'] });
   return { schema: { ...out.schema, ...kept }, url: out.url };
 }
 

@@ -107,13 +107,13 @@ export function recordDeclaredFields(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     const schema = route.schema as Record<string, unknown> | undefined;
     for (const context of ['body', 'querystring'] as const) {
-      const part = jsonSchemaOf(schema?.[context], context) as
+      const fields = jsonSchemaOf(schema?.[context], context) as
         | { properties?: Record<string, Record<string, unknown>>; required?: string[] }
         | undefined;
-      for (const [key, field] of Object.entries(part?.properties ?? {})) {
+      for (const [key, field] of Object.entries(fields?.properties ?? {})) {
         const methods = Array.isArray(route.method) ? route.method : [route.method];
         for (const method of methods.filter((m) => m !== 'HEAD')) {
-          list.push({ method, url: route.url, context, key, schema: field, required: !!part?.required?.includes(key) });
+          list.push({ method, url: route.url, context, key, schema: field, required: !!fields?.required?.includes(key) });
         }
         if (!fieldName(key, context)) app.log.warn({ url: route.url, key }, 'schema field without a Spanish name');
       }

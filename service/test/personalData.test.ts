@@ -141,9 +141,9 @@ describe('a person with everything: export, then deletion', () => {
     assert.equal(data.cuenta.email, me.email);
     assert.equal(data.cuenta.bio, 'Cambio libros por plantas');
     assert.equal(data.cuenta.avatar, `http://lumbaro.test${avatar}`);
-    for (const [key, part] of Object.entries(SECTIONS)) {
+    for (const [key, section] of Object.entries(SECTIONS)) {
       const value = data[key];
-      assert.ok(Array.isArray(value) ? value.length > 0 : value > 0, `${key} (${part.table}) is empty`);
+      assert.ok(Array.isArray(value) ? value.length > 0 : value > 0, `${key} (${section.table}) is empty`);
     }
     assert.ok(data.mensajes.some((x: { text: string; image: string }) => x.text === 'Te lo llevo el sábado' && x.image === `http://lumbaro.test${photo}`));
     assert.ok(data.ofertas.some((o: { photos: string[] }) => o.photos.every((u) => u.startsWith('http://lumbaro.test/uploads/'))));
