@@ -80,6 +80,15 @@ export type { Replier };
 
 export const json = (body: unknown, status = 200): Reply => ({ status, body: JSON.stringify(body) });
 
+/** A fresh start against `url`: signed out in memory, nothing stored but the address (and `token`, when given). */
+export function freshStart(url: string, token?: string): void {
+  stored.clear();
+  setToken(null);
+  setBaseUrl(null);
+  stored.set('lumbaro.apiUrl', url);
+  if (token) stored.set('lumbaro.token', token);
+}
+
 /**
  * One loopback server per file, kept in `kit.server`; before each test the session is signed out,
  * the fake secure store is empty and the app points at the server.
@@ -90,11 +99,8 @@ export function servePerFile<K extends { server: Server }>(kit: K, answer: Repli
   });
   afterAll(() => kit.server.close());
   beforeEach(() => {
-    stored.clear();
     kit.server.requests.length = 0;
-    setToken(null);
-    setBaseUrl(null);
-    stored.set('lumbaro.apiUrl', kit.server.url);
+    freshStart(kit.server.url);
   });
   return kit;
 }

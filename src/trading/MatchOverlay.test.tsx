@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { lenient } from '../../contract';
 import { stored } from '../../test/fakeSecureStore';
+import { freshStart } from '../../test/app';
 import { success } from '../shared/device/haptics';
 import { startService } from '../discovery/testing/app';
-import { setBaseUrl, setToken } from '../server';
 import { useSession, type Session } from '../shared/session';
 
 
@@ -39,10 +39,7 @@ beforeAll(async () => {
 afterAll(() => service.server.close());
 
 beforeEach(() => {
-  stored.clear();
-  setToken(null);
-  setBaseUrl(null);
-  stored.set('lumbaro.apiUrl', service.server.url);
+  freshStart(service.server.url);
   service.server.requests.length = 0;
   (success as jest.Mock).mockClear();
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Alert, type AlertButton } from 'react-native';
 
 import { stored } from '../../../test/fakeSecureStore';
-import { setBaseUrl, setToken } from '../../server';
+import { freshStart } from '../../../test/app';
 import { impact } from '../../shared/device/haptics';
 import { phone } from '../../shared/testing/fakeLocation';
 import { feedItem, routes, startService } from '../testing/app';
@@ -15,11 +15,7 @@ beforeAll(async () => {
 afterAll(() => service.server.close());
 
 beforeEach(() => {
-  stored.clear();
-  setToken(null);
-  setBaseUrl(null);
-  stored.set('lumbaro.apiUrl', service.server.url);
-  stored.set('lumbaro.token', 'tok');
+  freshStart(service.server.url, 'tok');
   // Decided against sharing: the location rule stays quiet unless a test says otherwise.
   stored.set('lumbaro.pref.location.share', 'off');
   service.server.requests.length = 0;

@@ -3,7 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert } from 'react-native';
 
 import { stored } from '../../../test/fakeSecureStore';
-import { request, setBaseUrl, setToken } from '../../server';
+import { freshStart } from '../../../test/app';
+import { request } from '../../server';
 import { feedItem, routes, startService } from '../testing/app';
 import { PENDING_KEY, queueWritten } from './swipeQueue';
 
@@ -15,11 +16,7 @@ beforeAll(async () => {
 afterAll(() => service.server.close());
 
 beforeEach(() => {
-  stored.clear();
-  setToken(null);
-  setBaseUrl(null);
-  stored.set('lumbaro.apiUrl', service.server.url);
-  stored.set('lumbaro.token', 'tok');
+  freshStart(service.server.url, 'tok');
   stored.set('lumbaro.pref.location.share', 'off');
   service.server.requests.length = 0;
   service.feed = [1, 2, 3, 4].map((n) => feedItem(n));
