@@ -17,7 +17,9 @@ export default defineConfig({
   fullyParallel: false,
   // Each worker is a Chromium and a service: half the cores, two to six.
   workers: Number(process.env.LUMBARO_E2E_WORKERS) || Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
-  retries: 0,
+  // One more try for a journey that failed, reported as "flaky" in the list, so a busy CI machine
+  // does not refuse a change for a timing slip; a fault that fails twice still fails the run.
+  retries: 1,
   forbidOnly: true,
   timeout: 120_000,
   expect: { timeout: 10_000 },

@@ -120,9 +120,12 @@ test.describe('discovery: the deck, likes and the match overlay', () => {
     await page.waitForFunction(() => /translateX\(0px\)/.test((document.querySelector('[data-testid="deck-top"]') as HTMLElement).style.transform));
     await page.getByText('2 para ver', { exact: true }).waitFor();
 
-    // The pass starts within the like's 260 ms fly-out and takes it over.
-    await button(page, 'Me interesa').click();
-    await button(page, 'Paso').click();
+    // The pass starts within the like's 260 ms fly-out and takes it over. Both buttons are found first:
+    // a locator's click waits for the element each time, which on a busy machine outlasts the fly-out.
+    const [like, pass] = await Promise.all([button(page, 'Me interesa').boundingBox(), button(page, 'Paso').boundingBox()]);
+    const middle = (b: { x: number; y: number; width: number; height: number } | null) => [b!.x + b!.width / 2, b!.y + b!.height / 2] as const;
+    await page.mouse.click(...middle(like));
+    await page.mouse.click(...middle(pass));
     await page.getByText('1 para ver', { exact: true }).waitFor();
     // Once the card has flown out and its judgement is answered, nothing else is on its way.
     await page.getByText(first, { exact: true }).waitFor({ state: 'detached' });
