@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { JSON_BODY_LIMIT, paths, type Settings } from './settings.ts';
-import { openDatabase, type DB } from './db.ts';
+import { openStore, type DB } from './db.ts';
 import { installErrorHandler } from './errors.ts';
 import { installHeaders } from './headers.ts';
 import { installAuth } from './auth.ts';
@@ -51,7 +51,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   });
 
   const files = paths(settings);
-  const db = opts.db ?? openDatabase(files.db);
+  const db = opts.db ?? (await openStore({ databaseUrl: settings.databaseUrl, file: files.db }));
   const now = opts.now ?? Date.now;
   app.decorate('settings', settings);
   app.decorate('db', db);

@@ -3,9 +3,29 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { nameKey } from './domain/text.ts';
+import { migratePostgres } from './storage/postgres/migrate.ts';
+import { PostgresDatabase } from './storage/postgres/database.ts';
 
+/**
+ * The database the storage code runs on: a SQLite file, or PostgreSQL through a database with the same
+ * surface (`PostgresDatabase`: prepare/run/get/all/pluck, transaction, exec). Code that needs what only
+ * SQLite has (pragmas, online backup) asks `engineOf` first.
+ */
 export type DB = Database.Database;
 export type Statement = Database.Statement;
+export type Engine = 'sqlite' | 'postgres';
+
+export function engineOf(db: DB): Engine {
+  return (db as unknown as { engine?: Engine }).engine ?? 'sqlite';
+}
+
+/** The configured database: PostgreSQL when DATABASE_URL names one (migrated first), else the SQLite file. */
+export async function openStore(where: { databaseUrl: string | null; file: string }): Promise<DB> {
+  if (!where.databaseUrl) return openDatabase(where.file);
+  await migratePostgres(where.databaseUrl);
+  // Same surface as far as the storage code reaches; see PostgresDatabase.
+  return new PostgresDatabase(where.databaseUrl) as unknown as DB;
+}
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 

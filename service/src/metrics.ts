@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import client from 'prom-client';
-import { sqliteProbe, type DatabaseProbe } from './probe.ts';
+import { databaseProbe, type DatabaseProbe } from './probe.ts';
 import { routeOf } from './logging.ts';
 
 declare module 'fastify' {
@@ -48,7 +48,7 @@ function readGauge(registry: client.Registry, name: string, help: string, read: 
 
 /** Decorates `probe` and `metrics`; with metrics on, times every request. Installed before the routes. */
 export function installMetrics(app: FastifyInstance) {
-  const probe = sqliteProbe(app.db, app.feeds);
+  const probe = databaseProbe(app.db, app.feeds);
   app.decorate('probe', probe);
   if (!app.settings.metricsToken) {
     app.decorate('metrics', null);

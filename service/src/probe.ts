@@ -1,5 +1,5 @@
 // What the health checks and the figures ask of the database, one implementation per back end.
-import { knownMigrations, type DB } from './db.ts';
+import { engineOf, knownMigrations, type DB } from './db.ts';
 import { appliedMigrations } from './storage/maintenance.ts';
 import { openReportCount } from './storage/reports.ts';
 import type { FeedPool } from './domain/feedPool.ts';
@@ -17,14 +17,16 @@ export type DatabaseProbe = {
   openReports(): Promise<number>;
 };
 
-/** One read-write connection on the request thread, plus a read-only one per feed worker. */
-export function sqliteProbe(db: DB, feeds: Pick<FeedPool, 'workers'>): DatabaseProbe {
+/** One connection on the request thread, plus one per feed worker. */
+export function databaseProbe(db: DB, feeds: Pick<FeedPool, 'workers'>): DatabaseProbe {
+  const postgres = engineOf(db) === 'postgres';
   return {
-    kind: 'sqlite',
+    kind: postgres ? 'postgresql' : 'sqlite',
     async ping() {
       if (!db.open) throw new Error('database closed');
-      // Reads the file itself (its header), which a bare SELECT 1 never does.
-      db.pragma('schema_version');
+      // On SQLite this reads the file itself (its header), which a bare SELECT 1 never does.
+      if (postgres) db.prepare('SELECT 1').get();
+      else db.pragma('schema_version');
     },
     async pendingMigrations() {
       const applied = new Set(appliedMigrations(db) ?? []);

@@ -1,11 +1,14 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { BucketSettings } from './storage/photos/bucket.ts';
+import { postgresUrl } from './storage/postgres/url.ts';
 
 export type Settings = {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres://… address: the data lives in PostgreSQL instead of the SQLite file in dataDir. */
+  databaseUrl: string | null;
   /** Base of the links we mail (password reset); the address people open in a browser. */
   publicUrl: string;
   smtpUrl: string | null;
@@ -81,6 +84,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.LUMBARO_DATA || './data'),
+    databaseUrl: postgresUrl(env),
     publicUrl,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.LUMBARO_MAIL_FROM || 'Lumbaro <no-reply@lumbaro.local>',

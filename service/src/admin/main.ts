@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from '../db.ts';
+import { openStore, type DB } from '../db.ts';
 import { loadSettings, paths } from '../settings.ts';
 import { parseArgs, UsageError } from './args.ts';
 import { HELP } from './help.ts';
@@ -26,7 +26,7 @@ function operator(by: string | undefined): string {
 
 /** Runs one operator command; answers its exit code. */
 export async function runAdmin(argv: string[], io: Io): Promise<number> {
-  let db: ReturnType<typeof openDatabase> | null = null;
+  let db: DB | null = null;
   try {
     const args = parseArgs(argv);
     const command = args.words[0];
@@ -39,8 +39,8 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
     const file = paths(settings).db;
     // restore --apply may be the first thing on an empty data folder; everything else needs the base.
     if (command !== 'restore') {
-      if (!fs.existsSync(file)) throw new Failure(`No hay ninguna base en ${file} (¿LUMBARO_DATA?).`);
-      db = openDatabase(file);
+      if (!settings.databaseUrl && !fs.existsSync(file)) throw new Failure(`No hay ninguna base en ${file} (¿LUMBARO_DATA?).`);
+      db = await openStore({ databaseUrl: settings.databaseUrl, file });
     }
     const c: Ctx = { db: db!, settings, out: io.out, now: io.now ?? Date.now, actor: operator(args.options.by) };
     switch (command) {

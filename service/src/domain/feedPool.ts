@@ -3,7 +3,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from '../db.ts';
+import { engineOf, type DB } from '../db.ts';
+import type { PostgresDatabase } from '../storage/postgres/database.ts';
 import type { FeedFilters } from './feed.ts';
 import type { UserRow } from '../storage/users.ts';
 import { runReadJob, type Coincidences, type FeedItems, type ReadJob } from './readJobs.ts';
@@ -33,13 +34,16 @@ function tsxApiUrl(): string {
   return pathToFileURL(path.join(path.dirname(pkgFile), entry)).href;
 }
 
+/** What a worker opens: the SQLite file (read-only) or the PostgreSQL database. */
+export type FeedWorkerData = { dbFile: string } | { databaseUrl: string };
+
 /** Under tsx the worker's bootstrap registers the TypeScript loader before loading the worker module. */
-function spawn(dbFile: string): Worker {
+function spawn(where: FeedWorkerData): Worker {
   const load = `import(${JSON.stringify(WORKER_FILE)})`;
   const entry = WORKER_FILE.endsWith('.ts')
     ? `import(${JSON.stringify(tsxApiUrl())}).then((tsx) => { tsx.register(); return ${load}; })`
     : load;
-  return new Worker(entry, { eval: true, workerData: { dbFile } });
+  return new Worker(entry, { eval: true, workerData: where });
 }
 
 /**
@@ -113,7 +117,7 @@ export class FeedPool {
   private start(): void {
     let worker: Worker;
     try {
-      worker = spawn(this.db.name);
+      worker = spawn(engineOf(this.db) === 'postgres' ? { databaseUrl: (this.db as unknown as PostgresDatabase).url } : { dbFile: this.db.name });
     } catch (err) {
       this.log.error({ msg: (err as Error).message }, 'feed: workers cannot start, building feeds in place');
       this.size = 0;

@@ -3,9 +3,17 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { runReadJob, type ReadJob } from './readJobs.ts';
 import { getUser } from '../storage/users.ts';
+import { engineOf, type DB } from '../db.ts';
+import { PostgresDatabase } from '../storage/postgres/database.ts';
+import type { FeedWorkerData } from './feedPool.ts';
 
-const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
+const where = workerData as FeedWorkerData;
+// Its own connection: a read-only one to the SQLite file, or one to PostgreSQL.
+const db: DB =
+  'databaseUrl' in where
+    ? (new PostgresDatabase(where.databaseUrl) as unknown as DB)
+    : new Database(where.dbFile, { readonly: true, fileMustExist: true });
+if (engineOf(db) === 'sqlite') db.pragma('busy_timeout = 5000');
 
 parentPort!.on('message', (job: { id: number; viewerId: string; task: ReadJob }) => {
   try {

@@ -1,11 +1,12 @@
 import { stmt, type DB } from '../db.ts';
 
 // One statement per take, so two requests (or two processes) cannot both slip under the limit.
+// The stored row's columns are named with their table: PostgreSQL would not know them from `excluded`'s.
 const TAKE = `INSERT INTO limits (key, count, until) VALUES (@key, 1, @until)
   ON CONFLICT(key) DO UPDATE SET
-    count = CASE WHEN until <= @now THEN 1 ELSE count + 1 END,
-    until = CASE WHEN until <= @now THEN excluded.until ELSE until END
-  WHERE until <= @now OR count < @max
+    count = CASE WHEN limits.until <= @now THEN 1 ELSE limits.count + 1 END,
+    until = CASE WHEN limits.until <= @now THEN excluded.until ELSE limits.until END
+  WHERE limits.until <= @now OR limits.count < @max
   RETURNING count`;
 
 const SWEEP_EVERY = 1000;

@@ -1,6 +1,7 @@
 import { stmt, type DB } from '../db.ts';
 import { KM_PER_DEGREE, type Origin } from '../domain/geo.ts';
 import type { OfferRow } from './offers.ts';
+import { termsMatch } from './search.ts';
 
 export type FeedRow = OfferRow & { u_lat: number | null; u_lng: number | null };
 
@@ -28,7 +29,7 @@ export type FeedQuery = {
  * projection around the viewer, which is exact enough at city scale.
  */
 export function feedRows(db: DB, q: FeedQuery): FeedRow[] {
-  const { where, order, p } = feedSql(q);
+  const { where, order, p } = feedSql(db, q);
   const sql = `SELECT o.*, u.lat AS u_lat, u.lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
     WHERE ${where} ORDER BY ${order} LIMIT @limit`;
   return stmt(db, sql).all(p) as FeedRow[];
@@ -38,7 +39,7 @@ export type FeedKey = { seq: number; user_id: string };
 
 /** The same rows, only their numbers and owners: for candidate lists far longer than what is shown. */
 export function feedKeys(db: DB, q: FeedQuery): FeedKey[] {
-  const { where, order, p } = feedSql(q);
+  const { where, order, p } = feedSql(db, q);
   const sql = `SELECT o.seq, o.user_id FROM offers o JOIN users u ON u.id = o.user_id
     WHERE ${where} ORDER BY ${order} LIMIT @limit`;
   return stmt(db, sql).all(p) as FeedKey[];
@@ -55,7 +56,7 @@ export function feedRowsBySeq(db: DB, seqs: number[]): FeedRow[] {
   return seqs.flatMap((seq) => bySeq.get(seq) ?? []);
 }
 
-function feedSql(q: FeedQuery) {
+function feedSql(db: DB, q: FeedQuery) {
   const where = [
     'o.active = 1 AND o.swapped = 0 AND o.held = 0',
     'o.user_id != @viewer',
@@ -68,7 +69,7 @@ function feedSql(q: FeedQuery) {
     p.category = q.category;
   }
   if (q.fts) {
-    where.push('o.seq IN (SELECT rowid FROM offers_fts WHERE offers_fts MATCH @fts)');
+    where.push(termsMatch(db, 'o', '@fts'));
     p.fts = q.fts;
   }
   const dist2 = '((u.lat - @lat) * (u.lat - @lat) + ((u.lng - @lng) * @cos) * ((u.lng - @lng) * @cos))';

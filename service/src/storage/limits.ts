@@ -8,6 +8,6 @@ export function dropLimitsNaming(db: DB, values: string[]): void {
   stmt(
     db,
     `DELETE FROM limits WHERE key IN (
-       SELECT l.key FROM limits l, json_each(?) v WHERE substr(l.key, -length(v.value) - 1) = ':' || v.value)`,
+       SELECT l.key FROM limits l, json_each(?) v WHERE substr(l.key, length(l.key) - length(v.value)) = ':' || v.value)`,
   ).run(JSON.stringify(values.filter(Boolean)));
 }

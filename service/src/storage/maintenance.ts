@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import { engineOf, type DB } from '../db.ts';
 
 /** "ok", or what SQLite found wrong with the file. */
 export function integrityCheck(db: DB): string[] {
@@ -7,7 +7,13 @@ export function integrityCheck(db: DB): string[] {
 
 /** Versions recorded as applied, or null when the file has no migrations table (not one of ours). */
 export function appliedMigrations(db: DB): number[] | null {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+  const table = db
+    .prepare(
+      engineOf(db) === 'postgres'
+        ? "SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'schema_migrations'"
+        : "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
+    )
+    .get();
   if (!table) return null;
   return db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all() as number[];
 }

@@ -16,12 +16,14 @@ export function insertMessage(
   m: Pick<MessageRow, 'match_id' | 'from_user' | 'text' | 'image' | 'created_at'>,
 ): MessageRow {
   return db.transaction(() => {
-    const info = stmt(
+    const id = stmt(
       db,
-      'INSERT INTO messages (match_id, from_user, text, image, created_at) VALUES (@match_id, @from_user, @text, @image, @created_at)',
-    ).run(m);
+      'INSERT INTO messages (match_id, from_user, text, image, created_at) VALUES (@match_id, @from_user, @text, @image, @created_at) RETURNING id',
+    )
+      .pluck()
+      .get(m);
     stmt(db, 'UPDATE matches SET last_activity_at = ? WHERE id = ?').run(m.created_at, m.match_id);
-    return { ...m, id: Number(info.lastInsertRowid), read_at: null };
+    return { ...m, id: Number(id), read_at: null };
   })();
 }
 

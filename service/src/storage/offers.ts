@@ -1,4 +1,5 @@
-import { stmt, type DB } from '../db.ts';
+import { engineOf, stmt, type DB } from '../db.ts';
+import { termsMatch } from './search.ts';
 
 export type OfferRow = {
   seq: number;
@@ -104,7 +105,7 @@ export function liveTitleTaken(db: DB, userId: string, titleKey: string, exceptI
   ).get(userId, titleKey, exceptId);
 }
 
-const MATCHING_WHERE = `o.seq IN (SELECT rowid FROM offers_fts WHERE offers_fts MATCH @fts) AND ${LIVE}
+const matchingWhere = (db: DB) => `${termsMatch(db, 'o', '@fts')} AND ${LIVE}
   AND (@category = '' OR o.category = @category)
   AND (@notOwner IS NULL OR o.user_id != @notOwner)
   AND (@owner IS NULL OR o.user_id = @owner)`;
@@ -121,7 +122,7 @@ const matchingParams = (fts: string, category: string, o: MatchingOpts) => ({
 
 /** Live offers of other people (or of one person, when `owner` is given) that fit an FTS query, newest first. */
 export function liveOffersMatching(db: DB, fts: string, category: string, opts: MatchingOpts): OfferRow[] {
-  return stmt(db, `SELECT o.* FROM offers o WHERE ${MATCHING_WHERE} ORDER BY o.seq DESC LIMIT @limit`).all(
+  return stmt(db, `SELECT o.* FROM offers o WHERE ${matchingWhere(db)} ORDER BY o.seq DESC LIMIT @limit`).all(
     matchingParams(fts, category, opts),
   ) as OfferRow[];
 }
@@ -132,15 +133,16 @@ export function liveOffersMatching(db: DB, fts: string, category: string, opts: 
  * stream and the scan stops at the limit instead of listing every match first.
  */
 export function liveSeqsMatching(db: DB, fts: string, category: string, opts: MatchingOpts): number[] {
-  return stmt(
-    db,
-    `SELECT o.seq FROM offers_fts f JOIN offers o ON o.seq = f.rowid
+  const sql =
+    engineOf(db) === 'postgres'
+      ? `SELECT o.seq FROM offers o WHERE ${matchingWhere(db)} ORDER BY o.seq DESC LIMIT @limit`
+      : `SELECT o.seq FROM offers_fts f JOIN offers o ON o.seq = f.rowid
      WHERE offers_fts MATCH @fts AND ${LIVE}
        AND (@category = '' OR o.category = @category)
        AND (@notOwner IS NULL OR o.user_id != @notOwner)
        AND (@owner IS NULL OR o.user_id = @owner)
-     ORDER BY f.rowid DESC LIMIT @limit`,
-  )
+     ORDER BY f.rowid DESC LIMIT @limit`;
+  return stmt(db, sql)
     .pluck()
     .all(matchingParams(fts, category, opts)) as number[];
 }

@@ -1,4 +1,4 @@
-import { stmt, type DB } from '../db.ts';
+import { engineOf, stmt, type DB } from '../db.ts';
 
 export type OutboxKind = 'mail' | 'push';
 export type OutboxRow = { id: number; payload: string; attempts: number };
@@ -18,24 +18,26 @@ export function insertOutbox(
   return Number(
     stmt(
       db,
-      'INSERT INTO outbox (kind, user_id, payload, due_at, claim, claimed_until, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(kind, userId, payload, now, claim?.token ?? null, claim?.until ?? null, now).lastInsertRowid,
+      'INSERT INTO outbox (kind, user_id, payload, due_at, claim, claimed_until, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    )
+      .pluck()
+      .get(kind, userId, payload, now, claim?.token ?? null, claim?.until ?? null, now),
   );
 }
 
-// One statement, so two senders on one database never take the same row. The PostgreSQL form is
-// the same with `FOR UPDATE SKIP LOCKED` closing the inner SELECT.
-const CLAIM = `UPDATE outbox SET claim = ?, claimed_until = ?
+// One statement, so two senders on one database never take the same row; on PostgreSQL the rows another
+// instance is taking at that moment are passed over rather than waited for.
+const claimSql = (db: DB) => `UPDATE outbox SET claim = ?, claimed_until = ?
   WHERE id IN (
     SELECT id FROM outbox
     WHERE kind = ? AND due_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)
-    ORDER BY due_at, id LIMIT ?
+    ORDER BY due_at, id LIMIT ?${engineOf(db) === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''}
   )
   RETURNING id, payload, attempts`;
 
 /** Takes up to `limit` rows due by `now` that nobody holds (or whose holder's claim ran out), oldest first. */
 export function claimDue(db: DB, kind: OutboxKind, now: number, token: string, until: number, limit: number): OutboxRow[] {
-  const rows = stmt(db, CLAIM).all(token, until, kind, now, now, limit) as OutboxRow[];
+  const rows = stmt(db, claimSql(db)).all(token, until, kind, now, now, limit) as OutboxRow[];
   return rows.sort((a, b) => a.id - b.id);
 }
 

@@ -19,12 +19,14 @@ export function insertReport(
   db: DB,
   r: { reporter: string; reported: string; offer_id: string | null; reason: string; created_at: number },
 ): number {
-  const info = stmt(
+  const id = stmt(
     db,
     `INSERT INTO reports (reporter, reported, offer_id, reason, created_at)
-     VALUES (@reporter, @reported, @offer_id, @reason, @created_at)`,
-  ).run(r);
-  return Number(info.lastInsertRowid);
+     VALUES (@reporter, @reported, @offer_id, @reason, @created_at) RETURNING id`,
+  )
+    .pluck()
+    .get(r);
+  return Number(id);
 }
 
 export function getReport(db: DB, id: number): ReportRow | null {

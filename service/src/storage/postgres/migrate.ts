@@ -15,11 +15,6 @@ export const POSTGRES_MIGRATIONS_DIR = path.join(
 // Any fixed number will do, as long as every instance takes the same one.
 const MIGRATION_LOCK = 4_880_001;
 
-/** The PostgreSQL connection address in `DATABASE_URL`, or null when the data stays in SQLite. */
-export function postgresUrl(env: NodeJS.ProcessEnv = process.env): string | null {
-  const url = env.DATABASE_URL?.trim();
-  return url && /^postgres(ql)?:\/\//i.test(url) ? url : null;
-}
 
 /**
  * Applies every NNN_name.sql of `dir` not yet in schema_migrations, in number order, in one transaction

@@ -1,0 +1,72 @@
+// The thread that holds one PostgreSQL connection for a synchronous caller: it runs each statement it is
+// sent, posts the answer on the port, then wakes the caller waiting on the shared flag.
+import { workerData } from 'node:worker_threads';
+import pg from 'pg';
+
+const { url, flag: flagBuffer, port } = workerData;
+const flag = new Int32Array(flagBuffer);
+
+// Numbers come back as numbers and truth values as 1/0, as SQLite gives them to the code.
+const types = {
+  getTypeParser(oid, format) {
+    if (oid === 20 || oid === 21 || oid === 23) return (v) => (v === null ? null : Number(v));
+    if (oid === 700 || oid === 701 || oid === 1700) return (v) => (v === null ? null : Number(v));
+    if (oid === 16) return (v) => (v === null ? null : v === 't' ? 1 : 0);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+let client;
+let lost = false;
+function connect() {
+  client = new pg.Client({ connectionString: url, types, application_name: 'lumbaro' });
+  lost = false;
+  // A lost connection fails the next statement instead of killing the process from this thread.
+  client.on('error', () => {
+    lost = true;
+  });
+  return client.connect();
+}
+
+function answer(message) {
+  port.postMessage(message);
+  Atomics.store(flag, 0, 1);
+  Atomics.notify(flag, 0);
+}
+
+const failure = (err) => ({
+  error: {
+    message: err.message,
+    code: err.code,
+    constraint: err.constraint,
+    detail: err.detail,
+  },
+});
+
+port.on('message', async (job) => {
+  if (job.close) {
+    await client.end().catch(() => {});
+    answer({ closed: true });
+    port.close();
+    return;
+  }
+  try {
+    if (lost) {
+      await client.end().catch(() => {});
+      await connect();
+      // The open transaction went with the old connection: what follows must not commit half of it.
+      if (job.inTransaction) throw Object.assign(new Error('the database connection was lost mid-transaction'), { code: '08006' });
+    }
+    const res = await client.query({ text: job.text, values: job.values, rowMode: job.raw ? 'array' : undefined });
+    const last = Array.isArray(res) ? res[res.length - 1] : res;
+    answer({ rows: last.rows, rowCount: last.rowCount ?? 0, fields: (last.fields ?? []).map((f) => f.name) });
+  } catch (err) {
+    if (!err.code) lost = true;
+    answer(failure(err));
+  }
+});
+
+connect().then(
+  () => answer({ ready: true }),
+  (err) => answer(failure(err)),
+);

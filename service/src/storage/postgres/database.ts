@@ -1,0 +1,187 @@
+import { SyncConnection, PostgresError } from './connection.ts';
+import { toPostgres, type Translated } from './dialect.ts';
+
+export type RunResult = { changes: number; lastInsertRowid: number | bigint };
+
+// Two transactions that would not give the same result one after the other: the later one is run again.
+const RETRY_CODES = new Set(['40001', '40P01']);
+const RETRIES = 20;
+
+// The SQLite error codes the code checks, for the same faults on PostgreSQL.
+const SQLITE_CODES: Record<string, string> = {
+  '23505': 'SQLITE_CONSTRAINT_UNIQUE',
+  '23503': 'SQLITE_CONSTRAINT_FOREIGNKEY',
+  '23502': 'SQLITE_CONSTRAINT_NOTNULL',
+  '23514': 'SQLITE_CONSTRAINT_CHECK',
+};
+
+/** A driver error carrying the code SQLite would have given; SQLSTATE stays in `sqlState`. */
+function asSqliteError(err: unknown): unknown {
+  if (!(err instanceof PostgresError)) return err;
+  const e = new Error(err.message) as Error & { code?: string; sqlState?: string };
+  e.code = (err.code && SQLITE_CODES[err.code]) ?? err.code;
+  e.sqlState = err.code;
+  return e;
+}
+
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/** What a statement's values bind to: positional arguments, or one object of named ones. */
+function bindValues(t: Translated, args: unknown[]): unknown[] {
+  const flat = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
+  const named =
+    flat.length === 1 && flat[0] !== null && typeof flat[0] === 'object' && !Buffer.isBuffer(flat[0])
+      ? (flat[0] as Record<string, unknown>)
+      : null;
+  return t.binds.map((b) => {
+    const v = typeof b === 'number' ? flat[b] : named?.[b];
+    if (v === undefined) throw new RangeError(`missing value for SQL parameter ${typeof b === 'number' ? b + 1 : `@${b}`}`);
+    return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  });
+}
+
+export class PgStatement {
+  private plucked = false;
+  private rawRows = false;
+  private readonly translated: Translated;
+
+  constructor(
+    private readonly db: PostgresDatabase,
+    readonly source: string,
+  ) {
+    this.translated = toPostgres(source);
+  }
+
+  pluck(on = true): this {
+    this.plucked = on;
+    return this;
+  }
+
+  raw(on = true): this {
+    this.rawRows = on;
+    return this;
+  }
+
+  run(...args: unknown[]): RunResult {
+    const a = this.db.query(this.translated.text, bindValues(this.translated, args));
+    const first = a.rows[0] as Record<string, unknown> | undefined;
+    const id = first ? Number(first.id ?? first.seq ?? Object.values(first)[0]) : 0;
+    return { changes: a.rowCount, lastInsertRowid: id };
+  }
+
+  get(...args: unknown[]): unknown {
+    return this.all(...args)[0];
+  }
+
+  all(...args: unknown[]): unknown[] {
+    const raw = this.plucked || this.rawRows;
+    const a = this.db.query(this.translated.text, bindValues(this.translated, args), raw);
+    if (this.plucked) return (a.rows as unknown[][]).map((r) => r[0]);
+    return a.rows;
+  }
+
+  *iterate(...args: unknown[]): IterableIterator<unknown> {
+    yield* this.all(...args);
+  }
+}
+
+type TransactionFn<A extends unknown[], R> = ((...args: A) => R) & {
+  deferred: (...args: A) => R;
+  immediate: (...args: A) => R;
+  exclusive: (...args: A) => R;
+};
+
+/**
+ * A PostgreSQL database with the surface of the SQLite one the storage code uses: prepared statements with
+ * `run`/`get`/`all`/`pluck`, `transaction(fn)` (nested ones as savepoints) and `exec`. Transactions are
+ * serializable, so several instances writing at once give what one would; a transaction that loses such a
+ * race is run again from the start.
+ */
+export class PostgresDatabase {
+  readonly engine = 'postgres' as const;
+  /** The address without its password, as a file name would be shown. */
+  readonly name: string;
+  private readonly conn: SyncConnection;
+  private depth = 0;
+  open = true;
+
+  constructor(readonly url: string) {
+    this.conn = new SyncConnection(url);
+    this.name = url.replace(/\/\/[^@/]*@/, '//');
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0;
+  }
+
+  query(text: string, values: unknown[], raw = false) {
+    try {
+      return this.conn.query(text, values, { raw, inTransaction: this.depth > 0 });
+    } catch (err) {
+      throw asSqliteError(err);
+    }
+  }
+
+  prepare(sql: string): PgStatement {
+    return new PgStatement(this, sql);
+  }
+
+  exec(sql: string): this {
+    this.query(sql, []);
+    return this;
+  }
+
+  pragma(source: string): never {
+    throw new Error(`PRAGMA ${source} is SQLite's; this database is PostgreSQL`);
+  }
+
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): TransactionFn<A, R> {
+    const run = (...args: A): R => (this.depth > 0 ? this.nested(fn, args) : this.outermost(fn, args));
+    return Object.assign(run, { deferred: run, immediate: run, exclusive: run });
+  }
+
+  close(): void {
+    this.open = false;
+    this.conn.close();
+  }
+
+  private outermost<A extends unknown[], R>(fn: (...args: A) => R, args: A): R {
+    for (let attempt = 0; ; attempt++) {
+      this.query('BEGIN ISOLATION LEVEL SERIALIZABLE', []);
+      this.depth = 1;
+      try {
+        const result = fn(...args);
+        this.query('COMMIT', []);
+        return result;
+      } catch (err) {
+        try {
+          this.query('ROLLBACK', []);
+        } catch {
+          // the connection may be gone; the transaction is then gone with it
+        }
+        const state = (err as { sqlState?: string }).sqlState;
+        if (!state || !RETRY_CODES.has(state) || attempt >= RETRIES) throw err;
+        pause(Math.min(50, 1 + Math.random() * 2 ** attempt));
+      } finally {
+        this.depth = 0;
+      }
+    }
+  }
+
+  private nested<A extends unknown[], R>(fn: (...args: A) => R, args: A): R {
+    const name = `sp${this.depth}`;
+    this.query(`SAVEPOINT ${name}`, []);
+    this.depth++;
+    try {
+      const result = fn(...args);
+      this.query(`RELEASE SAVEPOINT ${name}`, []);
+      return result;
+    } catch (err) {
+      // A lost race ends the whole transaction; the outermost level runs it again.
+      if (!RETRY_CODES.has((err as { sqlState?: string }).sqlState ?? '')) this.query(`ROLLBACK TO SAVEPOINT ${name}`, []);
+      throw err;
+    } finally {
+      this.depth--;
+    }
+  }
+}
