@@ -19,44 +19,52 @@ import autocannonUntyped from 'autocannon';
 import { freePort } from '../service/test/child.ts';
 
 // autocannon ships no types; these are the few parts used here.
-type Request = { method: string; setupRequest: (req: { path: string; headers: Record<string, string> }) => object };
+export type AutocannonRequest = {
+  method: string;
+  setupRequest: (req: { path: string; headers: Record<string, string> }, context: Record<string, unknown>) => object;
+  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+};
 type Result = {
   requests: { average: number };
   latency: { p50: number; p99: number };
   non2xx: number;
+  /** Timeouts are counted in these too. */
   errors: number;
   timeouts: number;
 };
-const autocannon = autocannonUntyped as (opts: {
+export const autocannon = autocannonUntyped as (opts: {
   url: string;
   connections: number;
   duration: number;
-  requests: Request[];
+  requests: AutocannonRequest[];
 }) => Promise<Result>;
 
 const ROOT = path.join(import.meta.dirname, '..');
-const args = process.argv.slice(2);
-const SMOKE = args.includes('--smoke');
-const DIR = SMOKE ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-load-')) : path.join(import.meta.dirname, 'data', 'service-load');
-const CONNECTIONS = 50;
-const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(args.find((a) => !a.startsWith('--'))) || 10));
-const WARM_UP_SECONDS = SMOKE ? 0 : 2;
+export const CONNECTIONS = 50;
 const GOALS_MS: Record<string, number> = { feed: 150, 'chat poll': 50 };
 
-type Person = { id: string; token: string; matchId: string; after: number };
+export type Person = { id: string; token: string; matchId: string; after: number };
 
+/** What the check measures, each as the path a bench person asks for. */
+export const SCENARIOS: [string, (p: Person) => string][] = [
+  ['feed', () => '/api/feed'],
+  ['chat poll', (p) => `/api/matches/${encodeURIComponent(p.matchId)}?after=${p.after}`],
+  ['me', () => '/api/me'],
+];
 
-async function startService(port: number): Promise<ChildProcess> {
+/** Starts `service/src/main.ts` on 127.0.0.1:`port` over the data folder `dir`; `env` adds to or overrides its settings. */
+export async function startService(port: number, dir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      LUMBARO_DATA: DIR,
+      LUMBARO_DATA: dir,
       LUMBARO_DEMO: '0',
-      LUMBARO_WEB_DIR: path.join(DIR, 'no-web'),
+      LUMBARO_WEB_DIR: path.join(dir, 'no-web'),
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -66,6 +74,7 @@ async function startService(port: number): Promise<ChildProcess> {
       () => false,
     );
     if (up) return child;
+    if (child.exitCode !== null) break;
     await new Promise((r) => setTimeout(r, 200));
   }
   child.kill();
@@ -73,7 +82,7 @@ async function startService(port: number): Promise<ChildProcess> {
 }
 
 /** Each request signs in as the next bench person, so caches of one user do not flatter the numbers. */
-function rotating(people: Person[], pathOf: (p: Person) => string): Request[] {
+export function rotating(people: Person[], pathOf: (p: Person) => string): AutocannonRequest[] {
   let n = 0;
   return [
     {
@@ -86,56 +95,71 @@ function rotating(people: Person[], pathOf: (p: Person) => string): Request[] {
   ];
 }
 
+export type Figures = { reqPerSec: number; p50: number; p99: number; failed: number };
+
+export function figuresOf(result: Result): Figures {
+  return {
+    reqPerSec: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors,
+  };
+}
+
+/** One scenario against `url`: `warmUpSeconds` unmeasured (JIT, page cache, the feed workers' first statements), then `seconds` measured. */
+export async function measure(
+  url: string,
+  people: Person[],
+  pathOf: (p: Person) => string,
+  seconds: number,
+  warmUpSeconds: number,
+): Promise<Figures> {
+  if (warmUpSeconds) await autocannon({ url, connections: CONNECTIONS, duration: warmUpSeconds, requests: rotating(people, pathOf) });
+  return figuresOf(await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: rotating(people, pathOf) }));
+}
+
 async function main() {
-  if (!fs.existsSync(path.join(DIR, 'bench.json'))) {
-    const seedArgs = ['--import', 'tsx', 'bench/seed.ts', DIR, ...(SMOKE ? ['--smoke'] : [])];
+  const args = process.argv.slice(2);
+  const smoke = args.includes('--smoke');
+  const dir = smoke ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-load-')) : path.join(import.meta.dirname, 'data', 'service-load');
+  const seconds = smoke ? 1 : Math.min(60, Math.max(1, Number(args.find((a) => !a.startsWith('--'))) || 10));
+  const warmUpSeconds = smoke ? 0 : 2;
+  if (!fs.existsSync(path.join(dir, 'bench.json'))) {
+    const seedArgs = ['--import', 'tsx', 'bench/seed.ts', dir, ...(smoke ? ['--smoke'] : [])];
     const seeded = spawnSync(process.execPath, seedArgs, { cwd: ROOT, stdio: 'inherit' });
     if (seeded.status !== 0) throw new Error('seeding failed');
   } else {
-    refreshTokens(DIR);
+    refreshTokens(dir);
   }
-  const { people } = JSON.parse(fs.readFileSync(path.join(DIR, 'bench.json'), 'utf8')) as { people: Person[] };
+  const { people } = JSON.parse(fs.readFileSync(path.join(dir, 'bench.json'), 'utf8')) as { people: Person[] };
   const port = await freePort();
-  const service = await startService(port);
-  const scenarios: [string, (p: Person) => string][] = [
-    ['feed', () => '/api/feed'],
-    ['chat poll', (p) => `/api/matches/${encodeURIComponent(p.matchId)}?after=${p.after}`],
-    ['me', () => '/api/me'],
-  ];
+  const service = await startService(port, dir);
   const rows: string[] = [];
   let failed = 0;
   try {
-    for (const [name, pathOf] of scenarios) {
-      // Unmeasured warm-up: JIT, page cache and the feed workers' first statements.
-      if (WARM_UP_SECONDS) await autocannon({ url: `http://127.0.0.1:${port}`, connections: CONNECTIONS, duration: WARM_UP_SECONDS, requests: rotating(people, pathOf) });
-      const result = await autocannon({
-        url: `http://127.0.0.1:${port}`,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        requests: rotating(people, pathOf),
-      });
-      const bad = result.non2xx + result.errors + result.timeouts;
-      failed += bad;
+    for (const [name, pathOf] of SCENARIOS) {
+      const f = await measure(`http://127.0.0.1:${port}`, people, pathOf, seconds, warmUpSeconds);
+      failed += f.failed;
       // A tiny database on a cold process says nothing about the goals.
-      const goal = SMOKE ? undefined : GOALS_MS[name];
-      const verdict = goal === undefined ? '' : result.latency.p99 < goal ? ` (goal < ${goal} ms: met)` : ` (goal < ${goal} ms: MISSED)`;
-      rows.push(
-        `| ${name} | ${Math.round(result.requests.average)} | ${result.latency.p50} | ${result.latency.p99} | ${bad} |${verdict}`,
-      );
+      const goal = smoke ? undefined : GOALS_MS[name];
+      const verdict = goal === undefined ? '' : f.p99 < goal ? ` (goal < ${goal} ms: met)` : ` (goal < ${goal} ms: MISSED)`;
+      rows.push(`| ${name} | ${f.reqPerSec} | ${f.p50} | ${f.p99} | ${f.failed} |${verdict}`);
       console.log(rows.at(-1));
     }
   } finally {
     service.kill('SIGTERM');
     await new Promise((r) => service.once('exit', r));
-    if (SMOKE) fs.rmSync(DIR, { recursive: true, force: true });
+    if (smoke) fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each\n| scenario | req/s | p50 ms | p99 ms | failed |`);
+  console.log(`\n${CONNECTIONS} connections, ${seconds} s each\n| scenario | req/s | p50 ms | p99 ms | failed |`);
   console.log('|---|---|---|---|---|');
   for (const r of rows) console.log(r);
-  if (SMOKE && failed > 0) throw new Error(`${failed} requests failed`);
+  if (smoke && failed > 0) throw new Error(`${failed} requests failed`);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
+  main().catch((err) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}

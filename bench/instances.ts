@@ -1,0 +1,310 @@
+/**
+ * The service as several identical instances on one database behind one port: starts N instances of
+ * `service/src/main.ts`, each on its own loopback port, and the round-robin proxy of bench/proxy.ts in
+ * front of them, then runs the scenarios of bench/load.ts (feed, chat poll, me; 50 connections) against
+ * the proxy. Beside them, the single SQLite process as bench/load.ts measures it. Then the kill run: feeds
+ * and chat messages together while one instance is killed (SIGKILL) halfway, and every message that was
+ * answered 2xx is read back through the API.
+ *
+ *   node --import tsx bench/instances.ts [--instances 1,2,4] [--engine postgres|sqlite] [--seconds 10] [--workers W]
+ *   node --import tsx bench/instances.ts --smoke   (tiny data, 1 s per scenario, 2 instances, the kill run; no result file)
+ *
+ * PostgreSQL is a throwaway cluster (service/test/postgres.ts). Feed workers are split so that
+ * instances × workers ≈ cores − 1, unless --workers says otherwise.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { freePort } from '../service/test/child.ts';
+import { startPostgres, type TestPostgres } from '../service/test/postgres.ts';
+import { autocannon, CONNECTIONS, figuresOf, measure, rotating, SCENARIOS, startService, type AutocannonRequest, type Figures, type Person } from './load.ts';
+import { startProxy, type ProxyProcess, type UpstreamStats } from './proxy.ts';
+
+type Engine = 'postgres' | 'sqlite';
+
+const ROOT = path.join(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const SMOKE = args.includes('--smoke');
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const ENGINE = (option('--engine') ?? 'postgres') as Engine;
+const COUNTS = SMOKE ? [2] : (option('--instances') ?? '1,2,4').split(',').map(Number);
+const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(option('--seconds')) || 10));
+const WARM_UP_SECONDS = SMOKE ? 0 : 2;
+// Long enough to have answers before the kill and after it.
+const KILL_RUN_SECONDS = Math.max(2, SECONDS);
+const CORES = os.availableParallelism();
+const RESULT_FILE = path.join(import.meta.dirname, 'data', 'instances-result.json');
+// Of the kill run's 50 connections, these send messages; the rest ask for feeds.
+const WRITE_CONNECTIONS = 10;
+
+if (!['postgres', 'sqlite'].includes(ENGINE)) throw new Error('--engine is postgres or sqlite');
+if (!COUNTS.every((n) => Number.isInteger(n) && n >= 1 && n <= 16)) throw new Error('--instances takes counts from 1 to 16, e.g. 1,2,4');
+
+function workersFor(instances: number): number {
+  const given = option('--workers');
+  if (given !== undefined) return Number(given);
+  return Math.max(1, Math.round((CORES - 1) / instances));
+}
+
+/** One seeded database: the folder holds `bench.json` (and the SQLite file); `databaseUrl` is set on PostgreSQL. */
+type Store = { engine: Engine; dir: string; databaseUrl: string | null; people: Person[] };
+
+async function prepare(engine: Engine, pg: () => Promise<TestPostgres>): Promise<Store> {
+  const dir = SMOKE ? fs.mkdtempSync(path.join(os.tmpdir(), `lumbaro-instances-${engine}-`)) : path.join(import.meta.dirname, 'data', 'instances', engine);
+  // The kill run adds messages, and the chat poll would then bring them: every run seeds anew.
+  const databaseUrl = engine === 'postgres' ? await (await pg()).createDatabase() : null;
+  const started = Date.now();
+  const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', dir, ...(SMOKE ? ['--smoke'] : [])], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
+  });
+  if (seeded.status !== 0) throw new Error(`seeding ${engine} failed`);
+  console.log(`${engine}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const { people } = JSON.parse(fs.readFileSync(path.join(dir, 'bench.json'), 'utf8')) as { people: Person[] };
+  return { engine, dir, databaseUrl, people };
+}
+
+type Fleet = { ports: number[]; children: ChildProcess[]; proxy: ProxyProcess; workers: number; stop(): Promise<void> };
+
+async function startFleet(store: Store, instances: number): Promise<Fleet> {
+  const workers = workersFor(instances);
+  const env = {
+    DATABASE_URL: store.databaseUrl ?? '',
+    LUMBARO_FEED_WORKERS: String(workers),
+    LOG_LEVEL: 'warn',
+    LUMBARO_DEMO: '0',
+  };
+  const ports = await Promise.all(Array.from({ length: instances }, () => freePort()));
+  const started = await Promise.allSettled(ports.map((port) => startService(port, store.dir, env)));
+  const children = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  if (children.length < instances) {
+    for (const c of children) c.kill('SIGKILL');
+    throw (started.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason;
+  }
+  // A service that ignored DATABASE_URL would have made its SQLite file in the data folder.
+  if (store.engine === 'postgres' && fs.existsSync(path.join(store.dir, 'lumbaro.db'))) {
+    for (const c of children) c.kill('SIGKILL');
+    throw new Error('the service made lumbaro.db beside DATABASE_URL: this checkout keeps its data in SQLite only');
+  }
+  const proxy = await startProxy(ports);
+  return {
+    ports,
+    children,
+    proxy,
+    workers,
+    async stop() {
+      await proxy.stop();
+      await Promise.all(
+        children.map((c) =>
+          c.exitCode !== null || c.signalCode !== null
+            ? undefined
+            : new Promise((r) => {
+                c.once('exit', r);
+                c.kill('SIGTERM');
+              }),
+        ),
+      );
+    },
+  };
+}
+
+type Row = { engine: Engine; instances: number; workers: number; via: 'proxy' | 'direct'; scenario: string } & Figures;
+
+function printRow(r: Row) {
+  console.log(`| ${r.engine} | ${r.instances} | ${r.workers} | ${r.via} | ${r.scenario} | ${r.reqPerSec} | ${r.p50} | ${r.p99} | ${r.failed} |`);
+}
+
+async function scenarios(store: Store, instances: number): Promise<Row[]> {
+  const fleet = await startFleet(store, instances);
+  const rows: Row[] = [];
+  try {
+    const targets: [Row['via'], number][] = [['proxy', fleet.proxy.port]];
+    // One instance straight, too: what the proxy's own hop costs.
+    if (instances === 1 && !SMOKE) targets.push(['direct', fleet.ports[0]]);
+    for (const [via, port] of targets) {
+      for (const [scenario, pathOf] of SCENARIOS) {
+        const f = await measure(`http://127.0.0.1:${port}`, store.people, pathOf, SECONDS, WARM_UP_SECONDS);
+        rows.push({ engine: store.engine, instances, workers: fleet.workers, via, scenario, ...f });
+        printRow(rows.at(-1)!);
+      }
+    }
+  } finally {
+    await fleet.stop();
+  }
+  return rows;
+}
+
+type Ack = { person: Person; text: string };
+
+/** Each request: the next bench person sends a text no other request sends to their own chat; a 2xx answer is kept. */
+function writes(people: Person[], run: string, acked: Ack[]): AutocannonRequest[] {
+  let n = 0;
+  return [
+    {
+      method: 'POST',
+      setupRequest: (req, context) => {
+        const person = people[n % people.length];
+        const text = `Prueba ${run} n.º ${n++}`;
+        context.sent = { person, text };
+        return {
+          ...req,
+          path: `/api/matches/${encodeURIComponent(person.matchId)}/messages`,
+          headers: { ...req.headers, authorization: `Bearer ${person.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ text }),
+        };
+      },
+      onResponse: (status, _body, context) => {
+        if (status >= 200 && status < 300) acked.push(context.sent as Ack);
+      },
+    },
+  ];
+}
+
+/** Every message after the seed's last in each person's chat, read as that person through the API. */
+async function storedTexts(base: string, people: Person[]): Promise<Set<string>> {
+  const texts = new Set<string>();
+  for (const p of people) {
+    let after = p.after;
+    for (;;) {
+      const r = await fetch(`${base}/api/matches/${encodeURIComponent(p.matchId)}?after=${after}`, { headers: { authorization: `Bearer ${p.token}` } });
+      if (!r.ok) throw new Error(`reading ${p.id}'s chat answered ${r.status}`);
+      const { messages } = (await r.json()) as { messages: { id: number; text: string }[] };
+      for (const m of messages) texts.add(m.text);
+      if (messages.length === 0) break;
+      after = messages[messages.length - 1].id;
+    }
+  }
+  return texts;
+}
+
+type KillRun = {
+  engine: Engine;
+  instances: number;
+  workers: number;
+  seconds: number;
+  feed: Figures;
+  writes: Figures;
+  acknowledged: number;
+  lost: number;
+  /** Requests under way on the killed instance that the proxy could not send elsewhere (answered 502 or cut off). */
+  cutOnKilled: number;
+  /** Failed requests those do not explain. */
+  unexplained: number;
+  answeredAfterKill: number;
+  proxy: UpstreamStats[];
+};
+
+const answeredBy = (stats: UpstreamStats[], except: number) => stats.reduce((sum, s, i) => sum + (i === except ? 0 : s.answered), 0);
+
+async function killRun(store: Store, instances: number): Promise<KillRun> {
+  const fleet = await startFleet(store, instances);
+  const url = `http://127.0.0.1:${fleet.proxy.port}`;
+  const victim = instances - 1;
+  const acked: Ack[] = [];
+  try {
+    const feedRun = autocannon({ url, connections: CONNECTIONS - WRITE_CONNECTIONS, duration: KILL_RUN_SECONDS, requests: rotating(store.people, () => '/api/feed') });
+    const writeRun = autocannon({ url, connections: WRITE_CONNECTIONS, duration: KILL_RUN_SECONDS, requests: writes(store.people, `${instances}-${Date.now()}`, acked) });
+    await new Promise((r) => setTimeout(r, (KILL_RUN_SECONDS * 1000) / 2));
+    fleet.children[victim].kill('SIGKILL');
+    const atKill = await fleet.proxy.stats();
+    const [feed, written] = await Promise.all([feedRun, writeRun]);
+    const after = await fleet.proxy.stats();
+    const stored = await storedTexts(url, store.people);
+    const lost = acked.filter((a) => !stored.has(a.text)).length;
+    const f = figuresOf(feed);
+    const w = figuresOf(written);
+    const cutOnKilled = after[victim].gaveUp;
+    return {
+      engine: store.engine,
+      instances,
+      workers: fleet.workers,
+      seconds: KILL_RUN_SECONDS,
+      feed: f,
+      writes: w,
+      acknowledged: acked.length,
+      lost,
+      cutOnKilled,
+      unexplained: Math.max(0, f.failed + w.failed - cutOnKilled),
+      answeredAfterKill: answeredBy(after, victim) - answeredBy(atKill, victim),
+      proxy: after,
+    };
+  } finally {
+    await fleet.stop();
+  }
+}
+
+function printKill(k: KillRun) {
+  console.log(
+    `kill run, ${k.engine}, ${k.instances} instances (one killed after ${k.seconds / 2} s of ${k.seconds} s):\n` +
+      `  feed ${k.feed.reqPerSec} req/s, p50 ${k.feed.p50} ms, p99 ${k.feed.p99} ms, ${k.feed.failed} failed\n` +
+      `  messages ${k.writes.reqPerSec} req/s, p50 ${k.writes.p50} ms, p99 ${k.writes.p99} ms, ${k.writes.failed} failed\n` +
+      `  under way on the killed instance and not sent again: ${k.cutOnKilled}; other failures: ${k.unexplained}\n` +
+      `  answered by the others after the kill: ${k.answeredAfterKill}\n` +
+      `  acknowledged writes: ${k.acknowledged}; acknowledged writes lost: ${k.lost}`,
+  );
+}
+
+async function main() {
+  let cluster: TestPostgres | null = null;
+  const pg = async () => (cluster ??= await startPostgres());
+  const engines: [Engine, number[]][] = [[ENGINE, COUNTS]];
+  // The single SQLite process beside them, unless that is what was asked for already.
+  if (!SMOKE && !(ENGINE === 'sqlite' && COUNTS.includes(1))) engines.push(['sqlite', [1]]);
+  console.log(`${CORES} cores; feed workers per instance: ${COUNTS.map((n) => `${n} × ${workersFor(n)}`).join(', ')}`);
+  const rows: Row[] = [];
+  const kills: KillRun[] = [];
+  const folders: string[] = [];
+  try {
+    for (const [engine, counts] of engines) {
+      const store = await prepare(engine, pg);
+      folders.push(store.dir);
+      console.log(`\n| engine | instances | workers each | via | scenario | req/s | p50 ms | p99 ms | failed |\n|---|---|---|---|---|---|---|---|---|`);
+      for (const n of counts) rows.push(...(await scenarios(store, n)));
+      // Last: its messages change what the chat poll brings.
+      if (engine === ENGINE) {
+        for (const n of counts.filter((c) => c >= 2)) {
+          kills.push(await killRun(store, n));
+          printKill(kills.at(-1)!);
+        }
+      }
+    }
+  } finally {
+    if (cluster) await (cluster as TestPostgres).stop();
+    if (SMOKE) for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const lost = kills.reduce((s, k) => s + k.lost, 0);
+  const failed = rows.reduce((s, r) => s + r.failed, 0) + kills.reduce((s, k) => s + k.unexplained, 0);
+  if (!SMOKE) {
+    fs.mkdirSync(path.dirname(RESULT_FILE), { recursive: true });
+    fs.writeFileSync(
+      RESULT_FILE,
+      JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          machine: { cores: CORES, cpu: os.cpus()[0]?.model, node: process.version, loadAverage: os.loadavg() },
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+          warmUpSeconds: WARM_UP_SECONDS,
+          rows,
+          kills,
+        },
+        null,
+        1,
+      ),
+    );
+    console.log(`\nresults: ${path.relative(ROOT, RESULT_FILE)}`);
+  }
+  if (lost > 0) throw new Error(`${lost} acknowledged writes were not in the database`);
+  if (SMOKE && failed > 0) throw new Error(`${failed} requests failed beyond those under way on the killed instance`);
+  if (kills.some((k) => k.answeredAfterKill === 0)) throw new Error('nothing was answered after the kill');
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
