@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+import { databaseEnv } from './engine.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -27,7 +28,7 @@ export type ServiceProcess = {
   kill(signal: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 };
 
-/** Starts the service on `dir` and waits until GET /api/version answers (30 s at most: a whole suite may be starting). */
+/** Starts the service on `dir` (and, on PostgreSQL, the folder's database) and waits until GET /api/version answers (30 s at most: a whole suite may be starting). */
 export async function startProcess(dir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -37,6 +38,7 @@ export async function startProcess(dir: string, env: Record<string, string> = {}
       HOST: '127.0.0.1',
       PORT: String(port),
       LUMBARO_DATA: dir,
+      ...(await databaseEnv(dir)),
       LUMBARO_WEB_DIR: path.join(dir, 'no-web'),
       LUMBARO_DEMO: '0',
       LUMBARO_SCRYPT_N: '1024',

@@ -85,7 +85,7 @@ describe('Google sign-in', () => {
   });
 
   it('refuses a suspended person with 403, whether the account is theirs by Google or by its address', async () => {
-    const operator = (...argv: string[]) => runAdmin(argv, { out: () => {}, err: () => {}, env: { LUMBARO_DATA: s.dir } });
+    const operator = (...argv: string[]) => runAdmin(argv, { out: () => {}, err: () => {}, env: s.dataEnv });
     const byGoogle = (await google(await idToken({ sub: 'g-dario', email: 'dario@example.com', given_name: 'Darío' }))).body.user;
     const verified = await signUp(s, 'Elena');
     const unverified = await signUp(s, 'Fermín', { verified: false });

@@ -6,12 +6,17 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { RefusedAnswer } from '../src/contract.ts';
 import { loadSettings } from '../src/settings.ts';
+import { databaseEnv, dropDatabaseOf } from './engine.ts';
+
+export { engine, onlyOn } from './engine.ts';
 
 export type Answer = { status: number; body: any; headers: Record<string, unknown>; raw: Buffer };
 
 export type TestService = {
   app: FastifyInstance;
   dir: string;
+  /** LUMBARO_DATA and, on PostgreSQL, DATABASE_URL: where an admin command or a child process finds this service's data. */
+  dataEnv: Record<string, string>;
   clock: { now: number; advance(ms: number): void };
   call(method: string, url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string>; payload?: string | Buffer }): Promise<Answer>;
   /** Stops the app and starts a new one on the same data folder and clock, as a restart would (with `env` set on top). */
@@ -19,12 +24,16 @@ export type TestService = {
   close(): Promise<void>;
 };
 
-/** A service on a fresh temp folder with a real SQLite file; cheap password hashing. */
+/**
+ * A service on a fresh temp folder with a real SQLite file in it (with LUMBARO_TEST_ENGINE=postgres, a fresh
+ * PostgreSQL database of its own instead, dropped by close()); cheap password hashing.
+ */
 export async function startService(
   env: Record<string, string> = {},
   opts: { logs?: string[] } = {},
 ): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-test-'));
+  const dataEnv = { LUMBARO_DATA: dir, ...(await databaseEnv(dir)) };
   const clock = {
     now: Date.UTC(2025, 0, 15, 12, 0, 0),
     advance(ms: number) {
@@ -33,7 +42,7 @@ export async function startService(
   };
   const settingsWith = (more: Record<string, string> = {}) =>
     loadSettings({
-      LUMBARO_DATA: dir,
+      ...dataEnv,
       LUMBARO_WEB_DIR: path.join(dir, 'web'),
       LUMBARO_SCRYPT_N: '1024',
       LUMBARO_PUBLIC_URL: 'http://lumbaro.test',
@@ -59,6 +68,7 @@ export async function startService(
       return app;
     },
     dir,
+    dataEnv,
     clock,
     async call(method, url, opts = {}) {
       const headers: Record<string, string> = { ...(opts.headers ?? {}) };
@@ -84,6 +94,7 @@ export async function startService(
     },
     async close() {
       await app.close();
+      await dropDatabaseOf(dir);
       fs.rmSync(dir, { recursive: true, force: true });
       failOnRefused();
     },

@@ -42,7 +42,7 @@ async function admin(s: TestService, ...argv: string[]) {
   const code = await runAdmin(argv, {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
-    env: { LUMBARO_DATA: s.dir, LUMBARO_SUPPORT_EMAIL: SUPPORT },
+    env: { ...s.dataEnv, LUMBARO_SUPPORT_EMAIL: SUPPORT },
     now: () => s.clock.now,
   });
   return { code, out: out.join('\n'), err: err.join('\n') };

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startService, type TestService } from './helpers.ts';
+import { databaseEnv } from './engine.ts';
 import { PASSWORD, signUp } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { freePort } from './child.ts';
@@ -192,6 +193,7 @@ describe('LOG_PRETTY=1', () => {
         HOST: '127.0.0.1',
         PORT: String(port),
         LUMBARO_DATA: dir,
+        ...(await databaseEnv(dir)),
         LUMBARO_WEB_DIR: path.join(dir, 'no-web'),
         LUMBARO_DEMO: '0',
         LUMBARO_FEED_WORKERS: '0',

@@ -128,7 +128,7 @@ describe('a person with everything: export, then deletion', () => {
     assert.equal((await s.call('POST', `/api/matches/${m.id}/messages`, { token: partner.token, body: { text: 'Paso a las cinco' } })).status, 200);
     await Promise.all([s.app.mailer.idle(), s.app.push.idle()]);
     const admin = (...argv: string[]) =>
-      runAdmin(argv, { out: () => {}, err: () => {}, env: { LUMBARO_DATA: s.dir, LUMBARO_PUBLIC_URL: 'http://lumbaro.test' }, now: () => s.clock.now });
+      runAdmin(argv, { out: () => {}, err: () => {}, env: { ...s.dataEnv, LUMBARO_PUBLIC_URL: 'http://lumbaro.test' }, now: () => s.clock.now });
     assert.equal(await admin('offer', 'hide', own.offer.id, '--reason', 'Revisión'), 0);
 
     const file = path.join(s.dir, 'export.json');

@@ -2,6 +2,7 @@
 // temp folder on a loopback port (as an unprivileged user when run as root). Each test file takes a fresh
 // database of its own.
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +10,12 @@ import pg from 'pg';
 import { freePort } from './child.ts';
 
 export type TestPostgres = {
+  /** The server's own `postgres` database, from which the others are made (what TEST_DATABASE_URL names). */
+  url: string;
   /** A new empty database, and its address. */
   createDatabase(): Promise<string>;
+  /** Drops a database createDatabase made, whoever is still connected to it. */
+  dropDatabase(url: string): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -31,7 +36,8 @@ export function postgresMissing(): string | null {
   return 'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb, no TEST_DATABASE_URL): apt-get install -y postgresql';
 }
 
-export async function startPostgres(): Promise<TestPostgres> {
+/** `maxConnections` for a cluster that a whole parallel suite shares (the server's default is 100). */
+export async function startPostgres(opts: { maxConnections?: number } = {}): Promise<TestPostgres> {
   const given = process.env.TEST_DATABASE_URL;
   if (given) return onServer(given, async () => {});
   const bin = binaries();
@@ -47,7 +53,9 @@ export async function startPostgres(): Promise<TestPostgres> {
   const data = path.join(dir, 'data');
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
   const port = await freePort();
-  run('pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start']);
+  const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c fsync=off'];
+  if (opts.maxConnections) options.push(`-c max_connections=${opts.maxConnections}`);
+  run('pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'log'), '-o', options.join(' '), 'start']);
   return onServer(`postgres://postgres@127.0.0.1:${port}/postgres`, async () => {
     run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -67,33 +75,36 @@ function unprivileged(): { name: string; uid: number; gid: number } {
 }
 
 function onServer(adminUrl: string, shutdown: () => Promise<void>): TestPostgres {
-  const created: string[] = [];
-  const admin = () => new pg.Client({ connectionString: adminUrl });
+  const created = new Set<string>();
+  const asAdmin = async (sql: string[]) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      for (const q of sql) await client.query(q);
+    } finally {
+      await client.end();
+    }
+  };
+  const drop = (name: string) => `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`;
   return {
+    url: adminUrl,
     async createDatabase() {
-      const name = `lumbaro_test_${process.pid}_${Date.now().toString(36)}_${created.length}`;
-      const client = admin();
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name} ENCODING 'UTF8' TEMPLATE template0`);
-      } finally {
-        await client.end();
-      }
-      created.push(name);
+      // Unique across the processes of a parallel run, and across servers made in one process.
+      const name = `lumbaro_test_${process.pid}_${Date.now().toString(36)}_${crypto.randomBytes(4).toString('hex')}`;
+      await asAdmin([`CREATE DATABASE ${name} ENCODING 'UTF8' TEMPLATE template0`]);
+      created.add(name);
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
       return url.toString();
     },
+    async dropDatabase(url) {
+      const name = new URL(url).pathname.slice(1);
+      if (!created.delete(name)) throw new Error(`${name} is not a database of these tests`);
+      await asAdmin([drop(name)]);
+    },
     async stop() {
-      if (given()) {
-        const client = admin();
-        await client.connect();
-        try {
-          for (const name of created) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        } finally {
-          await client.end();
-        }
-      }
+      if (given() && created.size) await asAdmin([...created].map(drop));
+      created.clear();
       await shutdown();
     },
   };
