@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import { startService, type TestService } from './helpers.ts';
+import { onlyOn, startService, type TestService } from './helpers.ts';
 import { matched, person } from './trading.ts';
 import type { Person } from './fixtures.ts';
 import { runAdmin } from '../src/admin/main.ts';
@@ -40,7 +40,7 @@ function adminProcess(dataDir: string, ...argv: string[]): Promise<{ code: numbe
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, text })));
 }
 
-describe('backup while writing, restore into a fresh service', () => {
+describe('backup while writing, restore into a fresh service', onlyOn('sqlite', 'online backup and restore of the SQLite file'), () => {
   let s: TestService;
   let fresh: TestService | null = null;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-backup-'));

@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { freePort } from './child.ts';
+import { onlyOn } from './engine.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const KILLS = Number(process.env.DURABILITY_KILLS) || 4;
@@ -162,7 +163,7 @@ function missingIn(dbFile: string, acked: Write[]): string[] {
   }
 }
 
-describe('durability across SIGKILL', () => {
+describe('durability across SIGKILL', onlyOn('sqlite', 'reads the SQLite file after each kill, PRAGMA integrity_check first'), () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-durability-'));
   const svc = new Service(dir);
   after(async () => {

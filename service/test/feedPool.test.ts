@@ -3,7 +3,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startService, type TestService } from './helpers.ts';
+import { onlyOn, startService, type TestService } from './helpers.ts';
 import { offer, want } from './fixtures.ts';
 import { overHttp, person } from './trading.ts';
 import { FeedPool } from '../src/domain/feedPool.ts';
@@ -48,7 +48,7 @@ describe('feeds on worker threads', () => {
     );
   });
 
-  it('builds in place when a worker cannot start, and says so in the log', async () => {
+  it('builds in place when a worker cannot start, and says so in the log', onlyOn('sqlite', 'makes the workers fail by moving the SQLite file away'), async () => {
     const me = await person(s);
     await offer(s, await person(s), { title: 'Lámpara' });
     const viewer = getUser(s.app.db, me.id)!;

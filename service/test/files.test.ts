@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startService, type TestService } from './helpers.ts';
+import { onlyOn, startService, type TestService } from './helpers.ts';
 import { uploadPhoto } from './fixtures.ts';
 import { matched, person, pushes } from './trading.ts';
 
@@ -26,7 +26,7 @@ describe('data folder permissions', () => {
     process.umask(umask);
   });
 
-  it('keeps the database, photos and outbox (codes, reset links, pushes) to the service user', async () => {
+  it('keeps the database, photos and outbox (codes, reset links, pushes) to the service user', onlyOn('sqlite', 'looks for the SQLite file and its -wal and -shm beside the photos'), async () => {
     const a = await person(s);
     const b = await person(s);
     await uploadPhoto(s, a);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { RefusedAnswer } from '../src/contract.ts';
 import { loadSettings } from '../src/settings.ts';
+import { openStore, type DB } from '../src/db.ts';
 import { databaseEnv, dropDatabaseOf } from './engine.ts';
 
 export { engine, onlyOn } from './engine.ts';
@@ -99,4 +100,10 @@ export async function startService(
       failOnRefused();
     },
   };
+}
+
+/** The data of the service on `dir`, opened as the service opens it: for a look while no service runs on it. */
+export async function openData(dir: string): Promise<DB> {
+  const { DATABASE_URL } = await databaseEnv(dir);
+  return openStore({ databaseUrl: DATABASE_URL ?? null, file: path.join(dir, 'lumbaro.db') });
 }

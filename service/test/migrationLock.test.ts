@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { knownMigrations } from '../src/db.ts';
+import { onlyOn } from './engine.ts';
 
 const DB_MODULE = new URL('../src/db.ts', import.meta.url).href;
 
@@ -33,7 +34,7 @@ function opener(file: string, go: string): Opener {
   return { ready: Promise.race([ready, end.then(() => {})]), end };
 }
 
-describe('SQLite migrations at start-up', () => {
+describe('SQLite migrations at start-up', onlyOn('sqlite', 'the migration lock of a new SQLite file'), () => {
   it('are applied once when several processes open one new file at the same moment', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-miglock-'));
     try {

@@ -13,11 +13,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
-import { startService, type TestService } from './helpers.ts';
+import { onlyOn, openData, startService, type TestService } from './helpers.ts';
 import { mails, signUp } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { freePort, startProcess } from './child.ts';
-import { migrate, openDatabase } from '../src/db.ts';
+import { migrate } from '../src/db.ts';
 import { insertOutbox } from '../src/storage/outbox.ts';
 import { nameKey } from '../src/domain/text.ts';
 
@@ -135,7 +135,7 @@ describe('outbox', () => {
     assert.equal(s.app.push.stats().waiting, 0);
   });
 
-  it('names the person of each row a previous version left, by the push or by the address', () => {
+  it('names the person of each row a previous version left, by the push or by the address', onlyOn('sqlite', 'migrates a SQLite file an earlier version left'), () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-outbox-'));
     const earlier = path.join(dir, 'migrations');
     fs.mkdirSync(earlier);
@@ -262,7 +262,7 @@ describe('outbox', () => {
   it('sends each waiting mail once when two processes on one database start together', async () => {
     const s = await service();
     await s.app.close();
-    const db = openDatabase(path.join(s.dir, 'lumbaro.db'));
+    const db = await openData(s.dir);
     const at = Date.now();
     for (let i = 0; i < 120; i++) {
       insertOutbox(db, 'mail', null, JSON.stringify({ to: `n${i}@example.com`, subject: `Aviso ${i}`, text: 'Hola.' }), at);

@@ -7,7 +7,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startService, type TestService } from './helpers.ts';
+import { onlyOn, startService, type TestService } from './helpers.ts';
 import { offer, PASSWORD, uploadPhoto, want } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { freePort } from './child.ts';
@@ -54,7 +54,7 @@ function gaps(db: DB): string[] {
   return found;
 }
 
-describe('what the export and the deletion must reach', () => {
+describe('what the export and the deletion must reach', onlyOn('sqlite', 'reads the schema of a SQLite file: sqlite_master, table_info, foreign_key_list'), () => {
   let db: DB;
   let dir: string;
   before(() => {

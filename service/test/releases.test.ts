@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { startService, type TestService } from './helpers.ts';
+import { onlyOn, startService, type TestService } from './helpers.ts';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
@@ -69,7 +69,7 @@ describe('the app package', () => {
     assert.ok(Buffer.from(await (await fetch(`${origin}/descargas/lumbaro.apk`)).arrayBuffer()).equals(next));
   });
 
-  it('never serves anything outside the releases folder', async () => {
+  it('never serves anything outside the releases folder', onlyOn('sqlite', 'what it keeps out of reach is the SQLite file in the data folder'), async () => {
     const db = fs.readFileSync(path.join(s.dir, 'lumbaro.db'));
     fs.mkdirSync(releases, { recursive: true });
     fs.symlinkSync(path.join(s.dir, 'lumbaro.db'), path.join(releases, 'trampa.apk'));

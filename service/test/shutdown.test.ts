@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { startProcess } from './child.ts';
+import { openData } from './helpers.ts';
 
 /** A request written by hand, so its body can stop halfway. */
 function rawRequest(port: number, body: string) {
@@ -72,7 +72,7 @@ describe('stopping on SIGTERM', () => {
     assert.deepEqual(await p.exited, { code: 0, signal: null });
     // Not held up by the kept-alive connection's own timeout (10 s).
     assert.ok(Date.now() - answered < 3_000, `exited ${Date.now() - answered} ms after the answer`);
-    const db = new Database(path.join(dir, 'lumbaro.db'), { readonly: true });
+    const db = await openData(dir);
     assert.equal(db.prepare("SELECT count(*) FROM users WHERE email = 'tardia@example.com'").pluck().get(), 1);
     db.close();
     assert.ok(fs.readdirSync(path.join(dir, 'outbox')).some((f) => f.endsWith('.eml')), 'its code was mailed before the end');

@@ -1,8 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 
 import { startService, type TestService } from './helpers.ts';
 import { offer, signUp, type Person } from './fixtures.ts';
@@ -30,23 +28,10 @@ describe('the same swipe sent again', () => {
     return { status: res.status, body: (await res.json()) as { match?: { id: string } } };
   };
 
-  const db = () => new Database(path.join(s.dir, 'lumbaro.db'), { readonly: true });
-  const rows = (userId: string, offerId: string) => {
-    const d = db();
-    try {
-      return d.prepare('SELECT action, created_at FROM swipes WHERE user_id = ? AND offer_id = ?').all(userId, offerId);
-    } finally {
-      d.close();
-    }
-  };
-  const matchesOf = (a: string, b: string) => {
-    const d = db();
-    try {
-      return (d.prepare('SELECT COUNT(*) FROM matches WHERE (user_a = ? AND user_b = ?) OR (user_a = ? AND user_b = ?)').pluck().get(a, b, b, a)) as number;
-    } finally {
-      d.close();
-    }
-  };
+  const rows = (userId: string, offerId: string) =>
+    s.app.db.prepare('SELECT action, created_at FROM swipes WHERE user_id = ? AND offer_id = ?').all(userId, offerId);
+  const matchesOf = (a: string, b: string) =>
+    s.app.db.prepare('SELECT COUNT(*) FROM matches WHERE (user_a = ? AND user_b = ?) OR (user_a = ? AND user_b = ?)').pluck().get(a, b, b, a) as number;
 
   async function pair() {
     const a = await signUp(s);
