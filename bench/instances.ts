@@ -6,7 +6,7 @@
  * and chat messages together while one instance is killed (SIGKILL) halfway, and every message that was
  * answered 2xx is read back through the API.
  *
- *   node --import tsx bench/instances.ts [--instances 1,2,4] [--engine postgres|sqlite] [--seconds 10] [--workers W]
+ *   node --import tsx bench/instances.ts [--instances 1,2,4] [--engine postgres|sqlite] [--seconds 10] [--rounds 1] [--workers W]
  *   node --import tsx bench/instances.ts --smoke   (tiny data, 1 s per scenario, 2 instances, the kill run; no result file)
  *
  * PostgreSQL is a throwaway cluster (service/test/postgres.ts). Feed workers are split so that
@@ -35,6 +35,7 @@ const COUNTS = SMOKE ? [2] : (option('--instances') ?? '1,2,4').split(',').map(N
 const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(option('--seconds')) || 10));
 const WARM_UP_SECONDS = SMOKE ? 0 : 2;
 // Long enough to have answers before the kill and after it.
+const ROUNDS = SMOKE ? 1 : Math.max(1, Number(option('--rounds')) || 1);
 const KILL_RUN_SECONDS = Math.max(2, SECONDS);
 const CORES = os.availableParallelism();
 const RESULT_FILE = path.join(import.meta.dirname, 'data', 'instances-result.json');
@@ -113,13 +114,13 @@ async function startFleet(store: Store, instances: number): Promise<Fleet> {
   };
 }
 
-type Row = { engine: Engine; instances: number; workers: number; via: 'proxy' | 'direct'; scenario: string } & Figures;
+type Row = { engine: Engine; instances: number; workers: number; via: 'proxy' | 'direct'; scenario: string; round: number; loadAverage: number } & Figures;
 
 function printRow(r: Row) {
   console.log(`| ${r.engine} | ${r.instances} | ${r.workers} | ${r.via} | ${r.scenario} | ${r.reqPerSec} | ${r.p50} | ${r.p99} | ${r.failed} |`);
 }
 
-async function scenarios(store: Store, instances: number): Promise<Row[]> {
+async function scenarios(store: Store, instances: number, round: number): Promise<Row[]> {
   const fleet = await startFleet(store, instances);
   const rows: Row[] = [];
   try {
@@ -128,8 +129,9 @@ async function scenarios(store: Store, instances: number): Promise<Row[]> {
     if (instances === 1 && !SMOKE) targets.push(['direct', fleet.ports[0]]);
     for (const [via, port] of targets) {
       for (const [scenario, pathOf] of SCENARIOS) {
+        const loadAverage = os.loadavg()[0];
         const f = await measure(`http://127.0.0.1:${port}`, store.people, pathOf, SECONDS, WARM_UP_SECONDS);
-        rows.push({ engine: store.engine, instances, workers: fleet.workers, via, scenario, ...f });
+        rows.push({ engine: store.engine, instances, workers: fleet.workers, via, scenario, round, loadAverage, ...f });
         printRow(rows.at(-1)!);
       }
     }
@@ -245,9 +247,32 @@ function printKill(k: KillRun) {
       `  messages ${k.writes.reqPerSec} req/s, p50 ${k.writes.p50} ms, p99 ${k.writes.p99} ms, ${k.writes.failed} failed\n` +
       `  under way on the killed instance and not sent again: ${k.cutOnKilled}; other failures: ${k.unexplained}\n` +
       `  answered by the others after the kill: ${k.answeredAfterKill}\n` +
-      `  acknowledged writes: ${k.acknowledged}; acknowledged writes lost: ${k.lost}`,
+      `  acknowledged writes: ${k.acknowledged}; acknowledged writes lost: ${k.lost}\n` +
+      `  proxy, per instance: ${JSON.stringify(k.proxy)}`,
   );
 }
+
+/** Each setting's rounds in one line: medians of req/s, p50 and p99, failures added up. */
+function summary(rows: Row[]): Row[] {
+  const groups = new Map<string, Row[]>();
+  for (const r of rows) {
+    const key = [r.engine, r.instances, r.via, r.scenario].join('|');
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
+  return [...groups.values()].map((g) => ({
+    ...g[0],
+    reqPerSec: median(g.map((r) => r.reqPerSec)),
+    p50: median(g.map((r) => r.p50)),
+    p99: median(g.map((r) => r.p99)),
+    failed: g.reduce((sum, r) => sum + r.failed, 0),
+  }));
+}
+
+const TABLE_HEAD = '| engine | instances | workers each | via | scenario | req/s | p50 ms | p99 ms | failed |\n|---|---|---|---|---|---|---|---|---|';
 
 async function main() {
   let cluster: TestPostgres | null = null;
@@ -260,22 +285,31 @@ async function main() {
   const kills: KillRun[] = [];
   const folders: string[] = [];
   try {
-    for (const [engine, counts] of engines) {
+    const stores = new Map<Engine, Store>();
+    for (const [engine] of engines) {
       const store = await prepare(engine, pg);
+      stores.set(engine, store);
       folders.push(store.dir);
-      console.log(`\n| engine | instances | workers each | via | scenario | req/s | p50 ms | p99 ms | failed |\n|---|---|---|---|---|---|---|---|---|`);
-      for (const n of counts) rows.push(...(await scenarios(store, n)));
-      // Last: its messages change what the chat poll brings.
-      if (engine === ENGINE) {
-        for (const n of counts.filter((c) => c >= 2)) {
-          kills.push(await killRun(store, n));
-          printKill(kills.at(-1)!);
-        }
+    }
+    // Rounds go over every setting in turn, so that the drift of a shared machine falls on each alike.
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.log(`\nround ${round} of ${ROUNDS}\n${TABLE_HEAD}`);
+      for (const [engine, counts] of engines) {
+        for (const n of counts) rows.push(...(await scenarios(stores.get(engine)!, n, round)));
       }
+    }
+    // Last: their messages change what the chat poll brings.
+    for (const n of COUNTS.filter((c) => c >= 2)) {
+      kills.push(await killRun(stores.get(ENGINE)!, n));
+      printKill(kills.at(-1)!);
     }
   } finally {
     if (cluster) await (cluster as TestPostgres).stop();
     if (SMOKE) for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+  }
+  if (ROUNDS > 1) {
+    console.log(`\nmedians of ${ROUNDS} rounds\n${TABLE_HEAD}`);
+    for (const r of summary(rows)) printRow(r);
   }
   const lost = kills.reduce((s, k) => s + k.lost, 0);
   const failed = rows.reduce((s, r) => s + r.failed, 0) + kills.reduce((s, k) => s + k.unexplained, 0);
@@ -290,6 +324,8 @@ async function main() {
           connections: CONNECTIONS,
           seconds: SECONDS,
           warmUpSeconds: WARM_UP_SECONDS,
+          rounds: ROUNDS,
+          medians: summary(rows),
           rows,
           kills,
         },

@@ -17,6 +17,7 @@ import { refreshTokens } from './seed.ts';
 // @ts-expect-error -- autocannon ships no type declarations; the parts used are typed below
 import autocannonUntyped from 'autocannon';
 import { freePort } from '../service/test/child.ts';
+import { postgresUrl } from '../service/src/storage/postgres/url.ts';
 
 // autocannon ships no types; these are the few parts used here.
 export type AutocannonRequest = {
@@ -129,7 +130,8 @@ async function main() {
     const seeded = spawnSync(process.execPath, seedArgs, { cwd: ROOT, stdio: 'inherit' });
     if (seeded.status !== 0) throw new Error('seeding failed');
   } else {
-    refreshTokens(dir);
+    // The service started below reads DATABASE_URL from this environment too.
+    await refreshTokens(dir, postgresUrl());
   }
   const { people } = JSON.parse(fs.readFileSync(path.join(dir, 'bench.json'), 'utf8')) as { people: Person[] };
   const port = await freePort();

@@ -3,6 +3,8 @@
  * 100 000 offers (search index filled by the triggers), 30 000 wants, 100 000
  * swipes and 2 000 chats of 30 messages, in one transaction. Writes the tokens
  * of the people the load check signs in as to `bench.json` beside the database.
+ * With DATABASE_URL=postgres://… (as the service reads it) the data goes into
+ * that database, emptied first, and the folder keeps only `bench.json`.
  *
  *   node --import tsx bench/seed.ts [data folder]   (default bench/data/service-load)
  *   node --import tsx bench/seed.ts --smoke          (a few hundred people in a temp folder, removed after)
@@ -10,7 +12,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../service/src/db.ts';
+import { engineOf, openStore, type DB } from '../service/src/db.ts';
+import { postgresUrl } from '../service/src/storage/postgres/url.ts';
 import { hashPassword } from '../service/src/domain/passwords.ts';
 import { newId } from '../service/src/domain/secrets.ts';
 import { nameKey, offerTerms, slots } from '../service/src/domain/text.ts';
@@ -65,11 +68,26 @@ function rng(seed: number) {
   };
 }
 
-export async function seed(dir: string, size: Size = FULL) {
+/** The bench's database: `databaseUrl`'s PostgreSQL when given, else `lumbaro.db` in `dir`, as the service opens them. */
+function openBenchStore(dir: string, databaseUrl: string | null): Promise<DB> {
+  return openStore({ databaseUrl, file: path.join(dir, 'lumbaro.db') });
+}
+
+/** Empties every table of a PostgreSQL bench database but the migrations' record, so a seed starts from nothing. */
+function emptyPostgres(db: DB): void {
+  const tables = db
+    .prepare(`SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_migrations'`)
+    .pluck()
+    .all() as string[];
+  if (tables.length) db.exec(`TRUNCATE ${tables.map((t) => `"${t}"`).join(', ')} RESTART IDENTITY CASCADE`);
+}
+
+export async function seed(dir: string, size: Size = FULL, databaseUrl: string | null = null) {
   // Only this check's own files go: the folder may be shared.
   fs.mkdirSync(dir, { recursive: true });
   for (const f of ['lumbaro.db', 'lumbaro.db-wal', 'lumbaro.db-shm', 'bench.json']) fs.rmSync(path.join(dir, f), { force: true });
-  const db = openDatabase(path.join(dir, 'lumbaro.db'));
+  const db = await openBenchStore(dir, databaseUrl);
+  if (engineOf(db) === 'postgres') emptyPostgres(db);
   const rand = rng(20_000);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
   const hash = await hashPassword('banco-de-pruebas', 2 ** 14);
@@ -155,7 +173,7 @@ export async function seed(dir: string, size: Size = FULL) {
     for (const p of people) p.token = createToken(db, p.id, Date.now());
   })();
 
-  db.pragma('optimize');
+  if (engineOf(db) === 'sqlite') db.pragma('optimize');
   db.exec('ANALYZE');
   const counts = {
     users: db.prepare('SELECT COUNT(*) FROM users').pluck().get(),
@@ -174,10 +192,10 @@ export async function seed(dir: string, size: Size = FULL) {
  * New tokens for the people in `bench.json`: sessions expire (idle and absolute lifetimes), so a
  * database seeded weeks ago would answer every request 401.
  */
-export function refreshTokens(dir: string): void {
+export async function refreshTokens(dir: string, databaseUrl: string | null = null): Promise<void> {
   const file = path.join(dir, 'bench.json');
   const { people } = JSON.parse(fs.readFileSync(file, 'utf8')) as { people: { id: string; token: string }[] };
-  const db = openDatabase(path.join(dir, 'lumbaro.db'));
+  const db = await openBenchStore(dir, databaseUrl);
   try {
     db.transaction(() => {
       for (const p of people) p.token = createToken(db, p.id, Date.now());
@@ -197,7 +215,7 @@ function main() {
   const named = args.find((a) => !a.startsWith('--'));
   const dir = path.resolve(named ?? (smoke ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-seed-')) : DEFAULT_DIR));
   const started = Date.now();
-  seed(dir, smoke ? SMOKE : FULL)
+  seed(dir, smoke ? SMOKE : FULL, postgresUrl())
     .then((counts) => console.log(`seeded ${dir} in ${((Date.now() - started) / 1000).toFixed(1)} s:`, counts))
     .catch((err) => {
       console.error(err);
