@@ -50,7 +50,7 @@ export function feedRowsBySeq(db: DB, seqs: number[]): FeedRow[] {
   const rows = stmt(
     db,
     `SELECT o.*, u.lat AS u_lat, u.lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
-     WHERE o.seq IN (SELECT value FROM json_each(?))`,
+     WHERE o.seq IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`,
   ).all(JSON.stringify(seqs)) as FeedRow[];
   const bySeq = new Map(rows.map((r) => [r.seq, r]));
   return seqs.flatMap((seq) => bySeq.get(seq) ?? []);
@@ -86,7 +86,7 @@ function feedSql(db: DB, q: FeedQuery) {
     });
   }
   if (q.onlySeqs) {
-    where.push('o.seq IN (SELECT value FROM json_each(@onlySeqs))');
+    where.push('o.seq IN (SELECT CAST(value AS BIGINT) FROM json_each(@onlySeqs))');
     p.onlySeqs = JSON.stringify(q.onlySeqs);
   }
   if (q.onlyOwners) {
@@ -94,7 +94,7 @@ function feedSql(db: DB, q: FeedQuery) {
     p.onlyOwners = JSON.stringify(q.onlyOwners);
   }
   if (q.exceptSeqs?.length) {
-    where.push('o.seq NOT IN (SELECT value FROM json_each(@exceptSeqs))');
+    where.push('o.seq NOT IN (SELECT CAST(value AS BIGINT) FROM json_each(@exceptSeqs))');
     p.exceptSeqs = JSON.stringify(q.exceptSeqs);
   }
   const order = q.origin

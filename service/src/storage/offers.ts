@@ -62,12 +62,12 @@ export function setOfferSwapped(db: DB, id: string, swapped: boolean, at: number
 
 /** Adds (on) or lifts (off) one reason to hold the offer. */
 export function setOfferHeld(db: DB, id: string, bit: number, on: boolean): void {
-  stmt(db, 'UPDATE offers SET held = CASE WHEN ? THEN held | ? ELSE held & ~? END WHERE id = ?').run(on ? 1 : 0, bit, bit, id);
+  stmt(db, 'UPDATE offers SET held = CASE WHEN ? THEN held | ? ELSE held & ~CAST(? AS INTEGER) END WHERE id = ?').run(on ? 1 : 0, bit, bit, id);
 }
 
 /** The same for every offer of a person. */
 export function setOffersOfHeld(db: DB, userId: string, bit: number, on: boolean): void {
-  stmt(db, 'UPDATE offers SET held = CASE WHEN ? THEN held | ? ELSE held & ~? END WHERE user_id = ?').run(
+  stmt(db, 'UPDATE offers SET held = CASE WHEN ? THEN held | ? ELSE held & ~CAST(? AS INTEGER) END WHERE user_id = ?').run(
     on ? 1 : 0,
     bit,
     bit,

@@ -66,8 +66,14 @@ export class SyncConnection {
   }
 
   private wait(ms = WAIT_MS): unknown {
-    if (Atomics.wait(this.flag, 0, 0, ms) === 'timed-out') {
-      throw new PostgresError(`PostgreSQL did not answer within ${ms / 1000} s`, '57014');
+    const until = Date.now() + ms;
+    // The thread notifies after it sets the flag, so the notify of an answer already read can wake the
+    // next wait early: only the flag says an answer is there.
+    while (Atomics.load(this.flag, 0) === 0) {
+      const left = until - Date.now();
+      if (left <= 0 || Atomics.wait(this.flag, 0, 0, left) === 'timed-out') {
+        throw new PostgresError(`PostgreSQL did not answer within ${ms / 1000} s`, '57014');
+      }
     }
     const m = receiveMessageOnPort(this.port);
     if (!m) throw new Error('the database thread woke without an answer');

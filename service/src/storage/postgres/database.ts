@@ -118,6 +118,7 @@ export class PostgresDatabase {
     try {
       return this.conn.query(text, values, { raw, inTransaction: this.depth > 0 });
     } catch (err) {
+      if (process.env.DEBUG_PG_SQL) console.error('PGFAIL', (err as Error).message, '::', text.replace(/\s+/g, ' '));
       throw asSqliteError(err);
     }
   }
@@ -128,6 +129,9 @@ export class PostgresDatabase {
 
   exec(sql: string): this {
     this.query(sql, []);
+    // A transaction opened by hand counts like one of transaction(): those inside it become savepoints.
+    if (/^\s*BEGIN\b/i.test(sql)) this.depth = 1;
+    else if (/^\s*(COMMIT|END|ROLLBACK)\s*;?\s*$/i.test(sql)) this.depth = 0;
     return this;
   }
 

@@ -89,6 +89,16 @@ export function toPostgres(sql: string): Translated {
     if (skip.has(i)) return;
     const t = tokens[i];
     if (t.kind === 'param') {
+      // `? IS NULL` says nothing of the value's type, and PostgreSQL types a parameter where it first
+      // meets it: that test gets a text parameter of its own bound to the same value.
+      const a = nextWord(tokens, i + 1);
+      const b = nextWord(tokens, a + 1);
+      const nullTest = upper(tokens[a]) === 'IS' && (upper(tokens[b]) === 'NULL' || (upper(tokens[b]) === 'NOT' && upper(tokens[nextWord(tokens, b + 1)]) === 'NULL'));
+      if (nullTest) {
+        binds.push(t.text === '?' ? positional++ : t.text.slice(1));
+        out.push(`$${binds.length}::text`);
+        return;
+      }
       if (t.text === '?') {
         binds.push(positional++);
         out.push(`$${binds.length}`);
@@ -123,6 +133,14 @@ export function toPostgres(sql: string): Translated {
       }
       out.push(t.text);
       return;
+    }
+    if (word === 'CROSS' && upper(tokens[nextWord(tokens, i + 1)]) === 'JOIN') {
+      // SQLite reads CROSS JOIN … ON as "join in this order"; PostgreSQL allows no ON after CROSS.
+      let k = nextWord(tokens, i + 1);
+      for (let n = 0; n < 4; n++) {
+        k = nextWord(tokens, k + 1);
+        if (upper(tokens[k]) === 'ON') return;
+      }
     }
     if (word === 'IS') {
       // SQLite's `x IS ?` compares with NULL as a value.
