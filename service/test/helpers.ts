@@ -51,7 +51,9 @@ export async function startService(
       ...more,
     });
   const logs = opts.logs;
-  const logger = logs ? { stream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream } : false;
+  // LUMBARO_TEST_LOGS=1 shows the errors behind a test's 500s (the log is off otherwise).
+  const write = logs ? (line: string) => logs.push(line) : process.env.LUMBARO_TEST_LOGS ? (line: string) => /"level":[56]0/.test(line) && process.stderr.write(line) : null;
+  const logger = write ? { stream: { write } as unknown as NodeJS.WritableStream } : false;
   // An answer its schema refuses fails the test that asked for it (or, if asked past `call`, the closing).
   const refused: RefusedAnswer[] = [];
   const failOnRefused = () => {

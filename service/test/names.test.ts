@@ -2,7 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { legacyNameKey } from '../src/domain/text.ts';
-import { startService, type TestService } from './helpers.ts';
+import { onlyOn, startService, type TestService } from './helpers.ts';
 import { PASSWORD, signUp } from './fixtures.ts';
 
 const register = (s: TestService, name: string, n: number) =>
@@ -41,7 +41,7 @@ describe('look-alike names', () => {
   });
 });
 
-describe('names stored before look-alikes were folded', () => {
+describe('names stored before look-alikes were folded', onlyOn('sqlite', 'SQLite migration 005 re-keys names an earlier version stored; a PostgreSQL database never held such keys'), () => {
   let s: TestService;
   const ids: Record<string, string> = {};
   before(async () => {
