@@ -180,4 +180,42 @@ describe('the report rule', () => {
     for (const o of [kettle, radio]) assert.equal((await seenBy(http, viewer, o.offer.id)).page, false, o.offer.title);
     assert.match((await admin(s, 'audit')).out, /auto · ocultar-persona · persona Sospechosa/);
   });
+
+  it('user shows all of a person; report close reviews that one report and the others stay open', async () => {
+    const [ana, beto, cata] = [await person(s, 'Anaclara'), await person(s, 'Betoven'), await person(s, 'Catalina')];
+    const m = await matched(s, ana, beto);
+    await want(s, ana, 'mate de calabaza');
+    for (const [p, state] of [[ana, 'acordado'], [beto, 'hecho']] as const) {
+      assert.equal((await http('POST', `/api/matches/${m.id}/state`, { token: p.token, body: { state } })).status, 200);
+    }
+    assert.equal((await http('POST', `/api/matches/${m.id}/rate`, { token: beto.token, body: { stars: 4, comment: 'Llegó a tiempo' } })).status, 200);
+    const report = (by: Person, about: Person, reason: string) => http('POST', `/api/users/${about.id}/report`, { token: by.token, body: { reason } });
+    for (const reason of ['No contesta', 'Mandó fotos de otro']) assert.equal((await report(cata, ana, reason)).status, 200);
+    assert.equal((await report(ana, beto, 'Llegó tarde')).status, 200);
+    assert.equal((await http('POST', `/api/users/${ana.id}/block`, { token: cata.token })).status, 200);
+
+    const shown = await admin(s, 'user', 'anaclara');
+    assert.equal(shown.code, 0, shown.err);
+    for (const line of [
+      new RegExp(`^Anaclara \\(${ana.id}\\)$`, 'm'),
+      /4\.0 ★ \(1\) · 1 trueques hechos/,
+      /^Ofertas \(1\)\n {2}\S+ "Cosa de Anaclara" · /m,
+      /^Búsquedas \(1\)\n {2}\S+ "mate de calabaza"$/m,
+      new RegExp(`^Trueques \\(1\\)\\n {2}${m.id} con Betoven · hecho · `, 'm'),
+      /^Calificaciones recibidas \(1\)\n {2}4 ★ de Betoven: "Llegó a tiempo"$/m,
+      /^La bloquearon \(1\)\n {2}Catalina · /m,
+      /^Reportes sobre esta persona \(2\)\n {2}#\d+ .* de Catalina: "(No contesta|Mandó fotos de otro)"\n {2}#\d+ /m,
+      /^Reportes que hizo \(1\)\n {2}sobre Betoven: #\d+ .*: "Llegó tarde"$/m,
+    ]) {
+      assert.match(shown.out, line);
+    }
+
+    const first = s.app.db.prepare("SELECT id FROM reports WHERE reported = ? AND reason = 'No contesta'").pluck().get(ana.id) as number;
+    const closed = await admin(s, 'report', String(first), 'close', '--note', 'Le escribimos');
+    assert.deepEqual([closed.code, closed.out], [0, `Cerrado: #${first}.`]);
+    assert.match((await admin(s, 'reports')).out, /^Anaclara .* · 1 reportes de 1 personas\n {2}#\d+ .*"Mandó fotos de otro"$/m);
+    assert.equal((await admin(s, 'report', String(first), 'close', '--note', 'Otra vez')).out, `El reporte #${first} ya estaba cerrado.`);
+    assert.match((await admin(s, 'user', ana.id)).out, new RegExp(`#${first} .*"No contesta" \\(cerrado por \\S+: Le escribimos\\)`));
+    assert.equal((await admin(s, 'report', '99999', 'close', '--note', 'x')).code, 3);
+  });
 });
