@@ -274,6 +274,13 @@ function summary(rows: Row[]): Row[] {
 
 const TABLE_HEAD = '| engine | instances | workers each | via | scenario | req/s | p50 ms | p99 ms | failed |\n|---|---|---|---|---|---|---|---|---|';
 
+/** The commit measured, and whether the service's files differed from it. */
+function codeVersion(): { commit: string | null; serviceChanged: boolean } {
+  const git = (...a: string[]) => spawnSync('git', a, { cwd: ROOT, encoding: 'utf8' });
+  const head = git('rev-parse', '--short', 'HEAD');
+  return { commit: head.status === 0 ? head.stdout.trim() : null, serviceChanged: git('status', '--porcelain', '--', 'service/src').stdout.trim() !== '' };
+}
+
 async function main() {
   let cluster: TestPostgres | null = null;
   const pg = async () => (cluster ??= await startPostgres());
@@ -320,6 +327,7 @@ async function main() {
       JSON.stringify(
         {
           at: new Date().toISOString(),
+          code: codeVersion(),
           machine: { cores: CORES, cpu: os.cpus()[0]?.model, node: process.version, loadAverage: os.loadavg() },
           connections: CONNECTIONS,
           seconds: SECONDS,
