@@ -1,37 +1,64 @@
 /**
  * Backups that restore: `npm run admin -- backup` as its own process while people keep writing
- * over HTTP, then `restore --apply` into an empty data folder and a fresh service on it.
+ * over HTTP, then `restore --apply` into an empty data folder (on PostgreSQL, an empty database) and a
+ * fresh service on it.
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import { onlyOn, startService, type TestService } from './helpers.ts';
+import pg from 'pg';
+import { engine, onlyOn, startService, type TestService } from './helpers.ts';
+import { databaseEnv, dropDatabaseOf } from './engine.ts';
 import { matched, person } from './trading.ts';
 import type { Person } from './fixtures.ts';
 import { runAdmin } from '../src/admin/main.ts';
+import { postgresTool } from '../src/admin/postgresCopy.ts';
+import { migratePostgres } from '../src/storage/postgres/index.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const WRITERS = 8;
+// A SQLite copy is a database file; a PostgreSQL one, pg_dump's custom format.
+const COPY = engine === 'sqlite' ? { ext: 'db', checked: /integrity_check: ok/ } : { ext: 'dump', checked: /pg_restore la lee entera: ok/ };
 
 type Write = { kind: 'message'; matchId: string; id: number; text: string; by: Person; at: number } | { kind: 'offer'; id: string; title: string; by: Person; at: number };
 
-async function admin(dataDir: string | Record<string, string>, ...argv: string[]) {
+/** What an admin command on a data folder is given: the folder and, on PostgreSQL, the folder's database. */
+async function dataEnvOf(dir: string): Promise<Record<string, string>> {
+  return { LUMBARO_DATA: dir, ...(await databaseEnv(dir)) };
+}
+
+async function admin(env: Record<string, string>, ...argv: string[]) {
   const lines: string[] = [];
-  const env = typeof dataDir === 'string' ? { LUMBARO_DATA: dataDir } : dataDir;
   const code = await runAdmin(argv, { out: (l) => lines.push(l), err: (l) => lines.push(l), env });
   return { code, text: lines.join('\n') };
 }
 
+async function sql<T = Record<string, unknown>>(url: string, text: string): Promise<T[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows as T[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** Whether the folder's store is untouched: no database file, or a database without tables. */
+async function untouched(env: Record<string, string>): Promise<boolean> {
+  if (!env.DATABASE_URL) return !fs.existsSync(path.join(env.LUMBARO_DATA, 'lumbaro.db'));
+  return (await sql(env.DATABASE_URL, "SELECT 1 FROM pg_tables WHERE schemaname = 'public'")).length === 0;
+}
+
 /** The admin command as the operator runs it: a process of its own beside the service. */
-function adminProcess(dataDir: string, ...argv: string[]): Promise<{ code: number | null; text: string }> {
+function adminProcess(env: Record<string, string>, ...argv: string[]): Promise<{ code: number | null; text: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/admin/main.ts', ...argv], {
     cwd: ROOT,
-    env: { ...process.env, LUMBARO_DATA: dataDir },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -40,20 +67,29 @@ function adminProcess(dataDir: string, ...argv: string[]): Promise<{ code: numbe
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, text })));
 }
 
-describe('backup while writing, restore into a fresh service', onlyOn('sqlite', 'online backup and restore of the SQLite file'), () => {
+describe('backup while writing, restore into a fresh service', () => {
   let s: TestService;
   let fresh: TestService | null = null;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-backup-'));
+  // Folders whose databases a test made outside startService.
+  const folders: string[] = [];
+  const folder = async (name: string) => {
+    const dir = path.join(work, name);
+    folders.push(dir);
+    return dataEnvOf(dir);
+  };
+  const copy = path.join(work, `copia.${COPY.ext}`);
   before(async () => {
     s = await startService({ LUMBARO_FEED_WORKERS: '0' });
   });
   after(async () => {
     await fresh?.close();
     await s.close();
+    for (const dir of folders) await dropDatabaseOf(dir);
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  it('holds every write answered before the backup began, passes integrity_check and serves them again', async (t) => {
+  it('holds every write answered before the backup began, checks itself and serves them again', async (t) => {
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
     const post = async (url: string, token: string, body: unknown) => {
@@ -89,34 +125,31 @@ describe('backup while writing, restore into a fresh service', onlyOn('sqlite', 
     const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
     while (acked.length < 100) await new Promise((r) => setTimeout(r, 10));
 
-    const copy = path.join(work, 'copia.db');
     const began = performance.now();
-    const backup = await adminProcess(s.dir, 'backup', copy);
+    const backup = await adminProcess(s.dataEnv, 'backup', copy);
     const ended = performance.now();
     stop = true;
     await Promise.all(writers);
     assert.equal(backup.code, 0, backup.text);
-    assert.match(backup.text, /Copia lista: .*copia\.db/);
+    assert.match(backup.text, new RegExp(`Copia lista: .*copia\\.${COPY.ext}`));
+    assert.match(backup.text, COPY.checked);
     const before = acked.filter((w) => w.at < began);
     const during = acked.filter((w) => w.at >= began && w.at < ended);
     assert.ok(during.length > 0, 'writes went on while the backup ran');
     t.diagnostic(`${before.length} writes answered before the backup began, ${during.length} while it ran (${Math.round(ended - began)} ms)`);
 
     assert.equal(fs.statSync(copy).mode & 0o077, 0, 'the copy is readable by its owner alone');
-    assert.ok(!fs.existsSync(`${copy}-wal`), 'one self-contained file');
-    const check = new Database(copy, { readonly: true });
-    assert.deepEqual(check.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
-    check.close();
+    assert.ok(!fs.existsSync(`${copy}.partial`));
 
-    const restored = path.join(work, 'restaurada');
+    const restored = await folder('restaurada');
     const checked = await admin(restored, 'restore', copy);
     assert.equal(checked.code, 0, checked.text);
-    assert.match(checked.text, /integrity_check: ok/);
-    assert.ok(!fs.existsSync(path.join(restored, 'lumbaro.db')), 'without --apply it only checks');
+    assert.match(checked.text, COPY.checked);
+    assert.ok(await untouched(restored), 'without --apply it only checks');
     const applied = await admin(restored, 'restore', copy, '--apply');
     assert.equal(applied.code, 0, applied.text);
 
-    fresh = await startService({ LUMBARO_DATA: restored, LUMBARO_FEED_WORKERS: '0' });
+    fresh = await startService({ ...restored, LUMBARO_FEED_WORKERS: '0' });
     const missing: string[] = [];
     const messagesOf = new Map<string, Set<string>>();
     for (const m of chats) {
@@ -136,7 +169,14 @@ describe('backup while writing, restore into a fresh service', onlyOn('sqlite', 
     assert.equal((await fresh.call('GET', '/readyz')).status, 200);
   });
 
-  it('refuses copies that cannot be restored, a copy over a running service, and a target that exists', async () => {
+  it('leaves one self-contained file that passes integrity_check', onlyOn('sqlite', 'the SQLite file of the copy'), () => {
+    assert.ok(!fs.existsSync(`${copy}-wal`), 'one self-contained file');
+    const check = new Database(copy, { readonly: true });
+    assert.deepEqual(check.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
+    check.close();
+  });
+
+  it('refuses SQLite files that cannot be restored', onlyOn('sqlite', 'SQLite files as copies'), async () => {
     const junk = path.join(work, 'basura.db');
     fs.writeFileSync(junk, 'esto no es una base');
     const foreign = path.join(work, 'ajena.db');
@@ -150,21 +190,94 @@ describe('backup while writing, restore into a fresh service', onlyOn('sqlite', 
       [foreign, /no es una base de Lumbaro/],
       [newer, /migraciones que este código no conoce \(999\)/],
     ];
+    const empty = await folder('vacia');
     for (const [file, text] of cases) {
-      const r = await admin(path.join(work, 'vacia'), 'restore', file, '--apply');
+      const r = await admin(empty, 'restore', file, '--apply');
       assert.equal(r.code, 1, file);
       assert.match(r.text, text);
     }
-    assert.ok(!fs.existsSync(path.join(work, 'vacia', 'lumbaro.db')));
+    assert.ok(await untouched(empty));
+  });
 
-    const good = path.join(work, 'buena.db');
-    assert.equal((await admin(s.dir, 'backup', good)).code, 0);
-    const again = await admin(s.dir, 'backup', good);
+  it('refuses dumps that cannot be restored, and a database with tables the dump lacks', onlyOn('postgres', 'pg_dump files as copies'), async () => {
+    const pgDump = (url: string, file: string) => execFileSync(postgresTool('pg_dump'), ['--format=custom', `--file=${file}`, `--dbname=${url}`]);
+    const junk = path.join(work, 'basura.dump');
+    fs.writeFileSync(junk, 'esto no es una copia');
+    const foreign = path.join(work, 'ajena.dump');
+    const other = (await folder('ajena')).DATABASE_URL;
+    await sql(other, 'CREATE TABLE cosas (x integer); INSERT INTO cosas VALUES (1)');
+    pgDump(other, foreign);
+    const newer = path.join(work, 'nueva.dump');
+    const future = (await folder('futura')).DATABASE_URL;
+    await migratePostgres(future);
+    await sql(future, "INSERT INTO schema_migrations VALUES (999, '999_futuro.sql', 0)");
+    pgDump(future, newer);
+    // The list is at the head of the file: a copy cut short still lists every table.
+    const cut = path.join(work, 'cortada.dump');
+    fs.writeFileSync(cut, fs.readFileSync(copy).subarray(0, fs.statSync(copy).size - 2000));
+    const cases: [file: string, text: RegExp][] = [
+      [junk, /no se puede leer como copia de pg_dump \(--format=custom\)/],
+      [foreign, /no tiene la tabla schema_migrations: no es una base de Lumbaro/],
+      [newer, /migraciones que este código no conoce \(999\)/],
+      [cut, /pg_restore no la puede leer entera/],
+    ];
+    const empty = await folder('vacia');
+    for (const [file, text] of cases) {
+      const r = await admin(empty, 'restore', file, '--apply');
+      assert.equal(r.code, 1, file);
+      assert.match(r.text, text);
+    }
+    assert.ok(await untouched(empty));
+
+    const crowded = await folder('con-otra-tabla');
+    await sql(crowded.DATABASE_URL, 'CREATE TABLE extra (x integer)');
+    const r = await admin(crowded, 'restore', copy, '--apply');
+    assert.equal(r.code, 1);
+    assert.match(r.text, /tiene tablas que la copia no tiene \(extra\): restaurala en una base nueva/);
+    assert.deepEqual(await sql(crowded.DATABASE_URL, "SELECT tablename FROM pg_tables WHERE schemaname = 'public'"), [{ tablename: 'extra' }]);
+
+    const nowhere = fs.mkdtempSync(path.join(work, 'sin-cliente-'));
+    assert.throws(() => postgresTool('pg_dump', { PATH: nowhere }, [nowhere]), /No encuentro pg_dump .*apt-get install postgresql-client/);
+  });
+
+  it('refuses a copy over a running service, and a target that exists', async () => {
+    const good = path.join(work, `buena.${COPY.ext}`);
+    assert.equal((await admin(s.dataEnv, 'backup', good)).code, 0);
+    const again = await admin(s.dataEnv, 'backup', good);
     assert.deepEqual([again.code, /ya existe/.test(again.text)], [1, true]);
-    const live = await admin(s.dir, 'restore', good, '--apply');
+    const live = await admin(s.dataEnv, 'restore', good, '--apply');
     assert.equal(live.code, 1);
     assert.match(live.text, /el servicio parece estar andando/);
     assert.equal((await s.call('GET', '/readyz')).status, 200, 'the running service kept its base');
+  });
+
+  it('gives pg_dump and pg_restore the password in PGPASSWORD, never on their command line or in what it prints', onlyOn('postgres', 'the database address'), async () => {
+    // A spy before the real tools on PATH: it writes down how it was called, then runs the real one.
+    const spies = fs.mkdtempSync(path.join(work, 'espias-'));
+    const log = path.join(spies, 'llamadas');
+    for (const tool of ['pg_dump', 'pg_restore'] as const) {
+      fs.writeFileSync(path.join(spies, tool), `#!/bin/sh\nprintf '%s PGPASSWORD=%s\\n' "$*" "\${PGPASSWORD:+dada}" >> "${log}"\nexec "${postgresTool(tool)}" "$@"\n`, { mode: 0o755 });
+    }
+    const withPassword = (url: string) => {
+      const u = new URL(url);
+      // The test server trusts loopback: any password gets in, and a server that asks for one has it in the address.
+      u.password ||= 'clave-secreta-de-prueba';
+      return u;
+    };
+    const live = withPassword(s.dataEnv.DATABASE_URL);
+    const target = withPassword((await folder('con-clave')).DATABASE_URL);
+    const secret = decodeURIComponent(live.password);
+    const file = path.join(work, 'con-clave.dump');
+    const env = { PATH: `${spies}:${process.env.PATH}`, LUMBARO_DATA: s.dir };
+    const backup = await adminProcess({ ...env, DATABASE_URL: live.toString() }, 'backup', file);
+    const restore = await adminProcess({ ...env, DATABASE_URL: target.toString() }, 'restore', file, '--apply');
+    assert.deepEqual([backup.code, restore.code], [0, 0], `${backup.text}\n${restore.text}`);
+    const calls = fs.readFileSync(log, 'utf8').trim().split('\n');
+    const connecting = calls.filter((c) => c.includes('--dbname='));
+    assert.deepEqual(connecting.map((c) => c.split(' ')[0]), ['--format=custom', '--clean'], calls.join('\n'));
+    for (const call of connecting) assert.match(call, /PGPASSWORD=dada$/);
+    for (const text of [...calls, backup.text, restore.text]) assert.ok(!text.includes(secret), text);
+    assert.match(backup.text, new RegExp(`base: postgres://${live.username}@${live.host}${live.pathname}`));
   });
 
   it('says how to keep the photos of the store in use: the folder, or the bucket itself', async () => {
@@ -173,9 +286,9 @@ describe('backup while writing, restore into a fresh service', onlyOn('sqlite', 
       [{ LUMBARO_S3_BUCKET: 'fotos-lumbaro' }, /s3:\/\/fotos-lumbaro\/uploads\/[^]*versionado[^]*réplica[^]*marcas de borrado/, /copiá también|rsync|en \/.*uploads\/\./],
     ];
     for (const [env, says, never] of cases) {
-      const copy = path.join(work, `fotos-${Object.keys(env).length}.db`);
-      const backup = await admin({ LUMBARO_DATA: s.dir, ...env }, 'backup', copy);
-      const restore = await admin({ LUMBARO_DATA: s.dir, ...env }, 'restore', copy);
+      const copy = path.join(work, `fotos-${Object.keys(env).length}.${COPY.ext}`);
+      const backup = await admin({ ...s.dataEnv, ...env }, 'backup', copy);
+      const restore = await admin({ ...s.dataEnv, ...env }, 'restore', copy);
       const text = `${backup.text}\n${restore.text}`;
       assert.deepEqual([backup.code, restore.code], [0, 0], text);
       assert.match(text, says);

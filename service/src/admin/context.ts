@@ -16,6 +16,9 @@ export type Ctx = {
 /** What was asked for does not exist: exit code 3. */
 export class NotFound extends Error {}
 
+/** A failure the operator can act on: exit code 1 with this text. */
+export class Failure extends Error {}
+
 /** A person by id, e-mail or name (spelled as they log in). */
 export function findPerson(db: DB, q: string): UserRow {
   const given = q.trim();

@@ -1,16 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { knownMigrations, openReadOnly, type DB } from '../db.ts';
+import { engineOf, knownMigrations, openReadOnly, type DB } from '../db.ts';
 import Database from 'better-sqlite3';
 import { paths, type Settings } from '../settings.ts';
 import { appliedMigrations, integrityCheck, leaveWal } from '../storage/maintenance.ts';
 import { exportPerson } from '../domain/personalData.ts';
 import { insertAudit } from '../storage/audit.ts';
-import { findPerson, type Ctx } from './context.ts';
+import { Failure, findPerson, type Ctx } from './context.ts';
 import { UsageError, type Args } from './args.ts';
-
-/** A failure the operator can act on: exit code 1 with this text. */
-export class Failure extends Error {}
+import { checkDump, dumpDatabase, loadDump, otherConnections, splitPassword, tablesOf } from './postgresCopy.ts';
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -64,15 +62,13 @@ export async function backupCommand(c: Ctx, args: Args): Promise<number> {
   const partial = `${file}.partial`;
   fs.rmSync(partial, { force: true });
   const started = Date.now();
-  await c.db.backup(partial, { progress: () => 0x7fffffff });
-  const copy = new Database(partial);
+  let problems: string[], notes: string[];
   try {
-    leaveWal(copy);
-  } finally {
-    copy.close();
+    ({ problems, notes } = engineOf(c.db) === 'postgres' ? await dumpPostgres(c.settings.databaseUrl!, partial) : await copySqlite(c.db, partial));
+  } catch (err) {
+    fs.rmSync(partial, { force: true });
+    throw err;
   }
-  fs.chmodSync(partial, 0o600);
-  const { problems, notes } = checkCopy(partial);
   if (problems.length) {
     fs.rmSync(partial, { force: true });
     throw new Failure(`La copia salió mal: ${problems.join('; ')}.`);
@@ -82,6 +78,27 @@ export async function backupCommand(c: Ctx, args: Args): Promise<number> {
   for (const n of notes) c.out(`  ${n}`);
   for (const line of photoBackup(c.settings)) c.out(`  ${line}`);
   return 0;
+}
+
+async function copySqlite(db: DB, partial: string): Promise<{ problems: string[]; notes: string[] }> {
+  await db.backup(partial, { progress: () => 0x7fffffff });
+  const copy = new Database(partial);
+  try {
+    leaveWal(copy);
+  } finally {
+    copy.close();
+  }
+  fs.chmodSync(partial, 0o600);
+  return checkCopy(partial);
+}
+
+/** pg_dump's snapshot, checked as a restore would check it, and holding every table of the live database. */
+async function dumpPostgres(url: string, partial: string): Promise<{ problems: string[]; notes: string[] }> {
+  await dumpDatabase(url, partial);
+  const { problems, notes, dump } = await checkDump(partial);
+  const missing = dump ? (await tablesOf(url)).filter((t) => !dump.tables.includes(t)) : [];
+  if (missing.length) problems.push(`le faltan tablas de la base: ${missing.join(', ')}`);
+  return { problems, notes: [`base: ${splitPassword(url).url}`, ...notes] };
 }
 
 /** Photos are not in the database; where they are decides how they are kept. */
@@ -105,11 +122,12 @@ function photoRestore(settings: Settings): string {
 }
 
 /** Checks a copy, says how to put it in place, and with --apply puts it there (service stopped). */
-export function restoreCommand(c: Ctx, args: Args): number {
+export async function restoreCommand(c: Ctx, args: Args): Promise<number> {
   const source = args.words[1];
   if (!source) throw new UsageError('Se usa así: restore <archivo> [--apply].');
   const file = path.resolve(source);
   if (!fs.existsSync(file)) throw new Failure(`No existe ${file}.`);
+  if (c.settings.databaseUrl) return restorePostgres(c, args, source, file, c.settings.databaseUrl);
   const { problems, notes } = checkCopy(file);
   for (const n of notes) c.out(n);
   if (problems.length) throw new Failure(`No sirve para restaurar: ${problems.join('; ')}.`);
@@ -136,6 +154,48 @@ export function restoreCommand(c: Ctx, args: Args): number {
   fs.chmodSync(`${live}.partial`, 0o600);
   fs.renameSync(`${live}.partial`, live);
   c.out(`Restaurada en ${live}. Ya podés arrancar el servicio.`);
+  return 0;
+}
+
+/** The same on PostgreSQL: the copy is a pg_dump file, loaded by pg_restore into DATABASE_URL's database. */
+async function restorePostgres(c: Ctx, args: Args, source: string, file: string, databaseUrl: string): Promise<number> {
+  const { problems, notes, dump } = await checkDump(file);
+  for (const n of notes) c.out(n);
+  if (problems.length || !dump) throw new Failure(`No sirve para restaurar: ${problems.join('; ')}.`);
+  const { url: shown, password } = splitPassword(databaseUrl);
+  if (!args.flags.has('apply')) {
+    const aside = new URL(shown);
+    const name = `${aside.pathname.slice(1) || 'lumbaro'}_restaurada`;
+    aside.pathname = `/${name}`;
+    c.out('La copia está bien. Para ponerla en su lugar:');
+    c.out('  1. Detené el servicio (todas sus instancias).');
+    c.out(`  2. npm run admin -- restore ${source} --apply`);
+    c.out(`     carga la copia en ${shown} con pg_restore --clean --if-exists --no-owner --single-transaction:`);
+    c.out('     reemplaza lo que la base tiene, todo o nada. O, sin tocar esa base, en una nueva:');
+    c.out(`       psql "${shown}" -c "CREATE DATABASE ${name} ENCODING 'UTF8' TEMPLATE template0"`);
+    c.out(`       DATABASE_URL="${aside}" npm run admin -- restore ${source} --apply`);
+    if (password !== null) c.out('     (la clave no se muestra: va en la dirección como en la actual, o en PGPASSWORD)');
+    c.out('     y cambiá DATABASE_URL del servicio a esa base.');
+    c.out(`  3. ${photoRestore(c.settings)}`);
+    c.out('  4. Arrancá el servicio: aplica las migraciones que falten.');
+    return 0;
+  }
+  const others = await otherConnections(databaseUrl);
+  if (others > 0 && !args.flags.has('force')) {
+    throw new Failure(
+      `Hay ${others} conexiones abiertas a ${shown}: el servicio parece estar andando. Detenelo primero (o, si no anda, usá --force).`,
+    );
+  }
+  // pg_restore --clean replaces what the copy has; a table only the database has would stay, beside an older schema.
+  const extra = (await tablesOf(databaseUrl)).filter((t) => !dump.tables.includes(t));
+  if (extra.length) {
+    throw new Failure(
+      `${shown} tiene tablas que la copia no tiene (${extra.join(', ')}): restaurala en una base nueva ` +
+        `(npm run admin -- restore ${source} dice cómo).`,
+    );
+  }
+  await loadDump(databaseUrl, file, dump);
+  c.out(`Restaurada en ${shown}. Ya podés arrancar el servicio.`);
   return 0;
 }
 

@@ -1,5 +1,6 @@
 export const HELP = `Herramientas de operación de Lumbaro. Trabajan sobre la base de datos configurada
-(LUMBARO_DATA, por defecto ./data), también con el servicio andando.
+(DATABASE_URL=postgres://… si la hay; si no, la de LUMBARO_DATA, por defecto ./data), también con el
+servicio andando.
 
 Uso: npm run admin -- <comando> [opciones]
 
@@ -17,11 +18,13 @@ Moderación
   audit [--limit N]                         las últimas acciones (por defecto 50)
 
 Datos
-  backup <archivo>                          copia consistente de la base, con el servicio andando; las
-                                            fotos van aparte: la carpeta uploads/ (con rsync) o, con
+  backup <archivo>                          copia consistente de la base, con el servicio andando (en
+                                            PostgreSQL, con pg_dump --format=custom); las fotos van
+                                            aparte: la carpeta uploads/ (con rsync) o, con
                                             LUMBARO_S3_BUCKET, el versionado y la réplica del bucket
   restore <archivo> [--apply] [--force]     revisa una copia y explica cómo ponerla en su lugar;
-                                            --apply la pone (con el servicio detenido)
+                                            --apply la pone (con el servicio detenido; en PostgreSQL,
+                                            con pg_restore en la base de DATABASE_URL)
   export <nombre|email|id> [archivo]        todos los datos de una persona en un JSON
 
 Opciones comunes

@@ -5,9 +5,9 @@ import { openStore, type DB } from '../db.ts';
 import { loadSettings, paths } from '../settings.ts';
 import { parseArgs, UsageError } from './args.ts';
 import { HELP } from './help.ts';
-import { NotFound, type Ctx } from './context.ts';
+import { Failure, NotFound, type Ctx } from './context.ts';
 import { auditCommand, offerCommand, reportCommand, reportsCommand, suspendCommand, userCommand } from './moderation.ts';
-import { backupCommand, exportCommand, Failure, restoreCommand } from './data.ts';
+import { backupCommand, exportCommand, restoreCommand } from './data.ts';
 
 export const EXIT = { ok: 0, failure: 1, usage: 2, notFound: 3 } as const;
 
@@ -61,7 +61,7 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
       case 'backup':
         return await backupCommand(c, args);
       case 'restore':
-        return restoreCommand(c, args);
+        return await restoreCommand(c, args);
       case 'export':
         return exportCommand(c, args);
       default:
