@@ -43,7 +43,8 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       headersTimeout: Math.min(t.headersMs, t.requestMs),
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(Math.min(t.headersMs, t.requestMs) / 4))),
     },
-    trustProxy: false,
+    // The client's address is the socket's unless a configured balancer forwarded the request.
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     ...loggerOptions(settings, opts.logger),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // Routes declare zod schemas of the shared contract; pages and files keep JSON schemas.

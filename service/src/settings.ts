@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { BucketSettings } from './storage/photos/bucket.ts';
@@ -15,6 +16,11 @@ export type Settings = {
   mailFrom: string;
   webDir: string;
   corsOrigins: string[] | '*';
+  /**
+   * Addresses or networks of the load balancers in front (LUMBARO_TRUSTED_PROXIES): only from these is
+   * X-Forwarded-For believed, so per-address limits count each person, not the balancer. None by default.
+   */
+  trustedProxies: string[];
   googleClientIds: string[];
   googleJwksUrl: string;
   /** `apkUrl` is set only when LUMBARO_APK_URL names one; otherwise the package in `releases/` is answered. */
@@ -54,6 +60,21 @@ export type Settings = {
 
 type Env = Record<string, string | undefined>;
 
+/** Each entry an address or a network (address/prefix); anything else stops the start, naming it. */
+function trustedProxies(value: string | undefined): string[] {
+  const entries = list(value);
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const family = net.isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (!family || !prefixOk || extra !== undefined) {
+      throw new Error(`LUMBARO_TRUSTED_PROXIES: "${entry}" no es una dirección IP ni una red (como 10.0.0.0/8)`);
+    }
+  }
+  return entries;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -90,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: env.LUMBARO_MAIL_FROM || 'Lumbaro <no-reply@lumbaro.local>',
     webDir: path.resolve(env.LUMBARO_WEB_DIR || './dist/web'),
     corsOrigins: cors.length === 0 || cors.includes('*') ? '*' : cors,
+    trustedProxies: trustedProxies(env.LUMBARO_TRUSTED_PROXIES),
     googleClientIds: list(env.GOOGLE_CLIENT_IDS),
     googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
     version: {
