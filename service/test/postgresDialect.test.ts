@@ -22,6 +22,9 @@ describe('SQLite SQL read as PostgreSQL', () => {
     ['binary plus stays', 'SELECT a + b, a+1 FROM t', 'SELECT a + b, a+1 FROM t', []],
     ['CROSS JOIN … ON is an ordinary join', 'FROM wants w CROSS JOIN want_terms t ON t.want_id = w.id', 'FROM wants w JOIN want_terms t ON t.want_id = w.id', []],
     ['CROSS JOIN without ON stays', 'FROM a CROSS JOIN b WHERE 1', 'FROM a CROSS JOIN b WHERE 1', []],
+    ['instr is strpos, same arguments', 'WHERE instr(lower(CAST(c AS TEXT)), lower(?)) > 0', 'WHERE strpos(lower(CAST(c AS TEXT)), lower($1)) > 0', [0]],
+    ['a column named instr stays', 'SELECT instr FROM t', 'SELECT instr FROM t', []],
+    ['a cast is no :name parameter', 'SELECT payload::jsonb ->> ?, :n', 'SELECT payload::jsonb ->> $1, $2', [0, 'n']],
     ['a closing semicolon goes', 'SELECT 1;', 'SELECT 1', []],
   ];
   for (const [name, sqlite, postgres, binds] of cases) {

@@ -33,6 +33,10 @@ function tokenize(sql: string): Token[] {
     } else if ((m = /^\s+/.exec(rest))) {
       out.push({ kind: 'space', text: m[0] });
       i += m[0].length;
+    } else if (rest.startsWith('::')) {
+      // A PostgreSQL cast, not a `:name` parameter.
+      out.push({ kind: 'other', text: '::' });
+      i += 2;
     } else if ((m = /^[@:$][A-Za-z_]\w*/.exec(rest))) {
       out.push({ kind: 'param', text: m[0] });
       i += m[0].length;
@@ -49,6 +53,9 @@ function tokenize(sql: string): Token[] {
   }
   return out;
 }
+
+// SQLite functions PostgreSQL has under another name, with the same arguments.
+const RENAMED: Record<string, string> = { INSTR: 'strpos' };
 
 const upper = (t: Token | undefined) => (t?.kind === 'word' ? t.text.toUpperCase() : '');
 
@@ -194,6 +201,10 @@ export function toPostgres(sql: string): Translated {
       emit(open + 1, comma);
       out.push(`)::json #>> ${jsonPath(pathToken.text)})`);
       for (let k = i + 1; k <= close; k++) skip.add(k);
+      return;
+    }
+    if (RENAMED[word] && tokens[nextWord(tokens, i + 1)]?.text === '(') {
+      out.push(RENAMED[word]);
       return;
     }
     // PostgreSQL folds unquoted names to lower case; the code reads camelCase aliases as written.
