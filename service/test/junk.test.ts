@@ -14,10 +14,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as fc from 'fast-check';
-import { startService, type TestService } from './helpers.ts';
+import { engine, startService, type TestService } from './helpers.ts';
 import { PASSWORD, pngBytes, signUp, uploadPhoto, want } from './fixtures.ts';
 import { matched, person } from './trading.ts';
+import { POSTGRES_TABLE_COLUMNS, tablesWithColumns } from './schema.ts';
 import { CATEGORIES, CONDITIONS } from '../src/domain/catalog.ts';
+import type { DB } from '../src/db.ts';
 
 const SEED = Number(process.env.JUNK_SEED) || 20251224;
 const RUNS = Number(process.env.JUNK_RUNS) || 400;
@@ -25,8 +27,8 @@ const ONLY = process.env.JUNK_ROUTE;
 
 // Addresses whose own answers are pages, refusals included.
 const PAGES = /^\/(api\/auth\/reset|o\/)/;
-// Bookkeeping a refused request may write: attempt counters, the search index's own tables.
-const BOOKKEEPING_TABLES = /^(schema_migrations|limits|sqlite_stat\d|offers_fts.*)$/;
+// Bookkeeping a refused request may write: attempt counters (the search index's own tables are not listed).
+const BOOKKEEPING_TABLES = /^(schema_migrations|limits)$/;
 // A wrong code counts a try; a token notes when it was last used.
 const BOOKKEEPING_COLUMNS: Record<string, string[]> = { codes: ['tries'], tokens: ['last_used_at'] };
 
@@ -51,17 +53,40 @@ function routesOf(s: TestService): Route[] {
 /** A digest per table of everything a request could have stored. */
 function snapshot(s: TestService): Map<string, string> {
   const db = s.app.db;
-  const out = new Map<string, string>();
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
-  for (const t of tables) {
-    if (BOOKKEEPING_TABLES.test(t)) continue;
-    const skip = BOOKKEEPING_COLUMNS[t] ?? [];
-    const cols = (db.pragma(`table_info("${t}")`) as { name: string }[]).map((c) => c.name).filter((c) => !skip.includes(c));
-    const rows = db.prepare(`SELECT ${cols.map((c) => `"${c}"`).join(', ')} FROM "${t}" ORDER BY 1`).raw().all();
-    out.set(t, `${rows.length} rows ${createHash('sha1').update(JSON.stringify(rows)).digest('hex')}`);
+  const out = engine === 'postgres' ? new Map(Object.entries(postgresDigests(db))) : new Map<string, string>();
+  if (engine === 'sqlite') {
+    for (const { t, cols } of digested(db)) {
+      const rows = db.prepare(`SELECT ${cols.join(', ')} FROM "${t}" ORDER BY 1`).raw().all();
+      out.set(t, `${rows.length} rows ${createHash('sha1').update(JSON.stringify(rows)).digest('hex')}`);
+    }
   }
   out.set('uploads folder', fs.existsSync(path.join(s.dir, 'uploads')) ? fs.readdirSync(path.join(s.dir, 'uploads')).sort().join(' ') : '');
   return out;
+}
+
+/** The tables and columns a snapshot digests. */
+const digested = (db: DB) =>
+  [...tablesWithColumns(db)]
+    .filter(([t]) => !BOOKKEEPING_TABLES.test(t))
+    .map(([t, columns]) => ({ t, cols: columns.filter((c) => !(BOOKKEEPING_COLUMNS[t] ?? []).includes(c)).map((c) => `"${c}"`) }));
+
+let preparedOn: DB | null = null;
+/**
+ * PostgreSQL digests every table in one statement, prepared once on the service's connection: planned
+ * anew, it takes milliseconds, twice a request. The schema's own digest is in it, so that a new table or
+ * column shows as a change too.
+ */
+function postgresDigests(db: DB): Record<string, string> {
+  if (preparedOn !== db) {
+    const digests = digested(db).map(
+      ({ t, cols }) =>
+        `(SELECT COUNT(*) || ' rows ' || md5(COALESCE(string_agg(r, ',' ORDER BY r), '')) FROM (SELECT CAST(ROW(${cols.join(', ')}) AS text) AS r FROM "${t}") x) AS "${t}"`,
+    );
+    const schema = `(SELECT md5(string_agg("table" || '.' || "column", ',')) FROM (${POSTGRES_TABLE_COLUMNS}) l) AS "schema"`;
+    db.exec(`PREPARE junk_snapshot AS SELECT ${[schema, ...digests].join(', ')}`);
+    preparedOn = db;
+  }
+  return db.prepare('EXECUTE junk_snapshot').get() as Record<string, string>;
 }
 
 function changed(a: Map<string, string>, b: Map<string, string>): string[] {

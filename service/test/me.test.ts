@@ -4,6 +4,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startService, type TestService } from './helpers.ts';
 import { offer, signUp, uploadPhoto, want } from './fixtures.ts';
+import { searchIndexHits } from './schema.ts';
 
 describe('own profile', () => {
   let s: TestService;
@@ -71,6 +72,7 @@ describe('own profile', () => {
     const file = path.join(s.dir, 'uploads', (o.offer as unknown as { photos: string[] }).photos[0].split('/').pop()!);
     assert.ok(fs.existsSync(file));
     assert.equal(s.app.db.prepare('SELECT COUNT(*) FROM matches WHERE user_a = ? OR user_b = ?').pluck().get(p.id, p.id), 1);
+    assert.equal(searchIndexHits(s.app.db, '"bici"'), 1, 'the search index holds the offer');
 
     assert.equal((await s.call('DELETE', '/api/me', { token: p.token })).status, 200);
     assert.equal((await s.call('GET', '/api/me', { token: p.token })).status, 401);
@@ -82,7 +84,7 @@ describe('own profile', () => {
     ]) {
       assert.equal(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(p.id), 0, table);
     }
-    assert.equal(db.prepare("SELECT COUNT(*) FROM offers_fts WHERE offers_fts MATCH 'bici'").pluck().get(), 0);
+    assert.equal(searchIndexHits(db, '"bici"'), 0);
     assert.equal(db.prepare('SELECT COUNT(*) FROM swipes WHERE offer_id = ?').pluck().get(o.offer.id), 0);
     // The name is free again.
     assert.equal((await s.call('POST', '/api/auth/register', { body: { name: 'borrable', email: 'b2@example.com', password: 'clave-nueva-88' } })).status, 200);

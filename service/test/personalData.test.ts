@@ -1,28 +1,21 @@
 /**
  * A person's data on request (`npm run admin -- export`) and account deletion: the schema itself is
- * read (sqlite_master, table_info, foreign_key_list), so a new table or column naming a person that
- * neither the export nor the deletion reaches fails here.
+ * read (its tables, columns and foreign keys, on either engine), so a new table or column naming a person
+ * that neither the export nor the deletion reaches fails here.
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { onlyOn, startService, type TestService } from './helpers.ts';
+import { openData, startService, type TestService } from './helpers.ts';
 import { offer, PASSWORD, uploadPhoto, want } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { freePort } from './child.ts';
+import { columnsOf, foreignKeys, tableNames } from './schema.ts';
+import { dropDatabaseOf } from './engine.ts';
 import { runAdmin } from '../src/admin/main.ts';
-import { openDatabase, type DB } from '../src/db.ts';
+import { type DB } from '../src/db.ts';
 import { DELETED_WITH_ROW, OPERATOR_COLUMNS, SECTIONS } from '../src/domain/personalData.ts';
-
-type ForeignKey = { table: string; from: string; to: string; on_delete: string };
-
-/** Tables of the schema, without SQLite's own and the full-text index's shadow tables. */
-function tablesOf(db: DB): string[] {
-  return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]).filter(
-    (t) => !t.startsWith('sqlite_') && !/^offers_fts(_|$)/.test(t),
-  );
-}
 
 /**
  * Every column that names a person: a foreign key to users, or a name that says so (user_id,
@@ -30,10 +23,10 @@ function tablesOf(db: DB): string[] {
  */
 function personColumns(db: DB): { column: string; onDelete: string | null }[] {
   const out: { column: string; onDelete: string | null }[] = [];
-  for (const t of tablesOf(db)) {
+  for (const t of tableNames(db)) {
     if (t === 'users') continue;
-    const fks = db.pragma(`foreign_key_list("${t}")`) as ForeignKey[];
-    for (const { name } of db.pragma(`table_info("${t}")`) as { name: string }[]) {
+    const fks = foreignKeys(db, t);
+    for (const name of columnsOf(db, t)) {
       const fk = fks.find((f) => f.from === name && f.table === 'users');
       if (fk || /user|_by$/.test(name)) out.push({ column: `${t}.${name}`, onDelete: fk?.on_delete ?? null });
     }
@@ -54,15 +47,16 @@ function gaps(db: DB): string[] {
   return found;
 }
 
-describe('what the export and the deletion must reach', onlyOn('sqlite', 'reads the schema of a SQLite file: sqlite_master, table_info, foreign_key_list'), () => {
+describe('what the export and the deletion must reach', () => {
   let db: DB;
   let dir: string;
-  before(() => {
+  before(async () => {
     dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lumbaro-schema-'));
-    db = openDatabase(path.join(dir, 'lumbaro.db'));
+    db = await openData(dir);
   });
-  after(() => {
+  after(async () => {
     db.close();
+    await dropDatabaseOf(dir);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -79,13 +73,12 @@ describe('what the export and the deletion must reach', onlyOn('sqlite', 'reads 
       ['ALTER TABLE offers ADD COLUMN reserved_by TEXT', ['offers.reserved_by is not in the export', 'offers.reserved_by survives the account\'s deletion']],
     ];
     for (const [sql, expected] of cases) {
-      db.exec('SAVEPOINT probe');
+      db.exec('BEGIN');
       try {
         db.exec(sql);
         assert.deepEqual(gaps(db), expected, sql);
       } finally {
-        db.exec('ROLLBACK TO probe');
-        db.exec('RELEASE probe');
+        db.exec('ROLLBACK');
       }
     }
   });
@@ -164,9 +157,9 @@ describe('a person with everything: export, then deletion', () => {
     const db = s.app.db;
     const exportedTables = new Set(['users', 'limits', ...Object.values(SECTIONS).map((x) => x.table)]);
     const holding = (needle: string) =>
-      tablesOf(db).filter((t) =>
-        (db.pragma(`table_info("${t}")`) as { name: string }[]).some(
-          ({ name }) => (db.prepare(`SELECT COUNT(*) FROM "${t}" WHERE instr(lower(CAST("${name}" AS TEXT)), lower(?)) > 0`).pluck().get(needle) as number) > 0,
+      tableNames(db).filter((t) =>
+        columnsOf(db, t).some(
+          (name) => (db.prepare(`SELECT COUNT(*) FROM "${t}" WHERE instr(lower(CAST("${name}" AS TEXT)), lower(?)) > 0`).pluck().get(needle) as number) > 0,
         ),
       );
     assert.deepEqual(holding(me.id).filter((t) => !exportedTables.has(t)), []);

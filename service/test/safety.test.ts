@@ -5,6 +5,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startService, type TestService } from './helpers.ts';
 import { offer, signUp, type Person } from './fixtures.ts';
+import { tableNames } from './schema.ts';
 
 const PROTECTED: [string, string][] = [
   ['GET', '/api/me'],
@@ -92,7 +93,7 @@ describe('safety and bad input', () => {
         assert.equal(typeof r.body.error, 'string');
       }
     }
-    assert.equal(s.app.db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'offers'").pluck().get(), 1);
+    assert.ok(tableNames(s.app.db).includes('offers'));
   });
 
   it('survives odd bodies on every write without a 5xx', async () => {
