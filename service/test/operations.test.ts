@@ -10,12 +10,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startService, type TestService } from './helpers.ts';
-import { databaseEnv } from './engine.ts';
+import { databaseEnv, engine } from './engine.ts';
 import { PASSWORD, signUp } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { freePort } from './child.ts';
 
 const METRICS_TOKEN = 'metricas-de-prueba-0123456789';
+// How /readyz and /metrics name the database the tests run on.
+const BACKEND = engine === 'postgres' ? 'postgresql' : 'sqlite';
 
 async function listening(s: TestService) {
   await s.app.listen({ host: '127.0.0.1', port: 0 });
@@ -48,7 +50,7 @@ describe('health checks', () => {
     assert.deepEqual((await get('/healthz')).json(), { ok: true });
     const ready = await get('/readyz');
     assert.equal(ready.status, 200);
-    assert.deepEqual(ready.json(), { ok: true, database: 'sqlite' });
+    assert.deepEqual(ready.json(), { ok: true, database: BACKEND });
     // Metrics are off without their token: nothing says they exist.
     const metrics = await get('/metrics');
     assert.equal(metrics.status, 404);
@@ -117,7 +119,11 @@ describe('metrics', () => {
     assert.ok(sample(t, 'lumbaro_http_request_duration_seconds_bucket{le="0.1",method="GET",route="/api/feed",status="200"}') !== null);
     assert.equal(sample(t, 'lumbaro_feed_build_seconds_count{kind="feed"}'), 1);
     assert.equal(sample(t, 'lumbaro_feed_queue_length'), 0);
-    assert.equal(sample(t, 'lumbaro_db_connections{backend="sqlite"}'), 2, 'the service and its one feed worker');
+    assert.equal(sample(t, `lumbaro_db_connections{backend="${BACKEND}"}`), 2, 'the service and its one feed worker');
+    if (engine === 'postgres') {
+      const open = s.app.db.prepare("SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lumbaro'");
+      assert.equal(open.pluck().get(), 2, 'the server counts the same connections');
+    }
     assert.equal(sample(t, 'lumbaro_reports_open'), 1);
     // The match push to the refusing push service failed (a retry may be waiting for its turn).
     assert.ok(sample(t, 'lumbaro_push_failed_total')! >= 1);
