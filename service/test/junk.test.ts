@@ -17,7 +17,7 @@ import * as fc from 'fast-check';
 import { engine, startService, type TestService } from './helpers.ts';
 import { PASSWORD, pngBytes, signUp, uploadPhoto, want } from './fixtures.ts';
 import { matched, person } from './trading.ts';
-import { POSTGRES_TABLE_COLUMNS, tablesWithColumns } from './schema.ts';
+import { columnsOf, POSTGRES_TABLE_COLUMNS, tablesWithColumns } from './schema.ts';
 import { CATEGORIES, CONDITIONS } from '../src/domain/catalog.ts';
 import type { DB } from '../src/db.ts';
 
@@ -65,10 +65,17 @@ function snapshot(s: TestService): Map<string, string> {
 }
 
 /** The tables and columns a snapshot digests. */
-const digested = (db: DB) =>
-  [...tablesWithColumns(db)]
+function digested(db: DB) {
+  const tables = tablesWithColumns(db);
+  // SQLite's counters of AUTOINCREMENT ids move with an insert even when its row goes again (PostgreSQL's
+  // sequences move even when the insert is rolled back, so they say nothing).
+  if (engine === 'sqlite' && db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()) {
+    tables.set('sqlite_sequence', columnsOf(db, 'sqlite_sequence'));
+  }
+  return [...tables]
     .filter(([t]) => !BOOKKEEPING_TABLES.test(t))
     .map(([t, columns]) => ({ t, cols: columns.filter((c) => !(BOOKKEEPING_COLUMNS[t] ?? []).includes(c)).map((c) => `"${c}"`) }));
+}
 
 let preparedOn: DB | null = null;
 /**
