@@ -2,7 +2,7 @@ import type { DB } from '../db.ts';
 import { ftsQuery, slots } from './text.ts';
 import { coarseKm, distanceKm, origin } from './geo.ts';
 import { offerRecord, publicUser, wantRecord } from './records.ts';
-import { getUser, type UserRow } from '../storage/users.ts';
+import { usersByIds, type UserRow } from '../storage/users.ts';
 import { liveCounts, liveOffersOf, liveSeqsMatching, type OfferRow } from '../storage/offers.ts';
 import { ownersOfWantsFitting, slotsOf, wantsOf, wantTermsAmong, wantTitles, type WantRow } from '../storage/wants.ts';
 import { blockedEitherWay } from '../storage/blocks.ts';
@@ -82,7 +82,7 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
   const owners = [...new Set(rows.map((r) => r.user_id))];
   const counts = liveCounts(db, owners);
   const titles = wantTitles(db, owners);
-  const people = new Map(owners.map((id) => [id, getUser(db, id)]));
+  const people = usersByIds(db, owners);
   return rows.map((r) => {
     const owner = people.get(r.user_id)!;
     const hit = hitOf.get(r.seq);

@@ -36,6 +36,13 @@ export function getUser(db: DB, id: string): UserRow | null {
   return (stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
 }
 
+/** These people, by id, in one query (a feed shows dozens of owners). */
+export function usersByIds(db: DB, ids: string[]): Map<string, UserRow> {
+  if (ids.length === 0) return new Map();
+  const rows = stmt(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as UserRow[];
+  return new Map(rows.map((u) => [u.id, u]));
+}
+
 export function userByNameKey(db: DB, key: string): UserRow | null {
   return (stmt(db, 'SELECT * FROM users WHERE name_key = ?').get(key) as UserRow | undefined) ?? null;
 }

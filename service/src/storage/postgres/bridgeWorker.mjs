@@ -18,7 +18,18 @@ const types = {
 
 let client;
 let lost = false;
+// Statements with parameters are prepared once per connection and then only bound: a small lookup costs
+// PostgreSQL more to parse and plan than to run. The storage code's texts are a fixed set; past this many
+// (texts made on the fly), the rest go unnamed.
+const MAX_PREPARED = 2000;
+let prepared = new Map();
+const nameOf = (text) => {
+  let name = prepared.get(text);
+  if (!name && prepared.size < MAX_PREPARED) prepared.set(text, (name = `s${prepared.size}`));
+  return name;
+};
 function connect() {
+  prepared = new Map();
   client = new pg.Client({ connectionString: url, types, application_name: 'lumbaro' });
   lost = false;
   // A lost connection fails the next statement instead of killing the process from this thread.
@@ -57,7 +68,8 @@ port.on('message', async (job) => {
       // The open transaction went with the old connection: what follows must not commit half of it.
       if (job.inTransaction) throw Object.assign(new Error('the database connection was lost mid-transaction'), { code: '08006' });
     }
-    const res = await client.query({ text: job.text, values: job.values, rowMode: job.raw ? 'array' : undefined });
+    const name = job.values.length > 0 ? nameOf(job.text) : undefined;
+    const res = await client.query({ name, text: job.text, values: job.values, rowMode: job.raw ? 'array' : undefined });
     const last = Array.isArray(res) ? res[res.length - 1] : res;
     answer({ rows: last.rows, rowCount: last.rowCount ?? 0, fields: (last.fields ?? []).map((f) => f.name) });
   } catch (err) {
