@@ -25,7 +25,9 @@ type Schema = Record<string, Table>;
 
 // Full-text search is a virtual table on SQLite and an index on the offers row on PostgreSQL.
 const SQLITE_ONLY = /^(sqlite_|offers_fts)/;
-const POSTGRES_ONLY_INDEXES = new Set(['offers_terms']);
+const POSTGRES_ONLY_INDEXES = new Set(['offers_terms_tsv']);
+// What that index reads: the offer's search vector, kept by PostgreSQL from `terms`.
+const POSTGRES_ONLY_COLUMNS = new Set(['offers.terms_tsv']);
 // Rowids the runner always writes itself: plain integers on PostgreSQL.
 const WRITTEN_ROWIDS = new Set(['schema_migrations.version']);
 
@@ -85,7 +87,7 @@ async function postgresSchema(url: string): Promise<Schema> {
         'SELECT column_name, data_type, is_nullable, column_default, is_identity FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1',
         [table],
       );
-      const columns = cols.map((c) => ({
+      const columns = cols.filter((c) => !POSTGRES_ONLY_COLUMNS.has(`${table}.${c.column_name}`)).map((c) => ({
         name: c.column_name,
         type: ({ integer: 'integer', bigint: 'integer', smallint: 'integer', text: 'text', 'double precision': 'real' } as const)[
           c.data_type as 'integer'
@@ -155,14 +157,20 @@ describe('PostgreSQL schema', { skip: missing ?? false }, () => {
     for (const table of Object.keys(sqlite)) assert.deepEqual(postgres[table], sqlite[table], `table ${table}`);
   });
 
-  it('keeps full-text search as an index on the offers row', async () => {
+  it('keeps full-text search as a stored vector of the offers row, GIN-indexed', async () => {
     const url = await server.createDatabase();
     await migratePostgres(url);
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      const { rows } = await client.query("SELECT indexdef FROM pg_indexes WHERE indexname = 'offers_terms'");
-      assert.match(rows[0]?.indexdef ?? '', /USING gin .*lumbaro_unaccent\(terms\)/);
+      const { rows } = await client.query("SELECT indexdef FROM pg_indexes WHERE indexname = 'offers_terms_tsv'");
+      assert.match(rows[0]?.indexdef ?? '', /USING gin \(terms_tsv\)/);
+      const [column] = (
+        await client.query(
+          "SELECT generation_expression FROM information_schema.columns WHERE table_name = 'offers' AND column_name = 'terms_tsv'",
+        )
+      ).rows;
+      assert.match(column?.generation_expression ?? '', /to_tsvector\('simple'::regconfig, lumbaro_unaccent\(terms\)\)/);
     } finally {
       await client.end();
     }
