@@ -26,6 +26,9 @@ Datos
                                             --apply la pone (con el servicio detenido; en PostgreSQL,
                                             con pg_restore en la base de DATABASE_URL)
   export <nombre|email|id> [archivo]        todos los datos de una persona en un JSON
+  copy-to <postgres://…> [--force]          pasa la base SQLite (LUMBARO_DATA, sin DATABASE_URL) a esa base
+                                            PostgreSQL, vacía, en una transacción: todo o nada; --force
+                                            borra antes lo que tenga. Con el servicio detenido
 
 Opciones comunes
   --by <nombre>     quién hace la acción (por defecto, el usuario del sistema)

@@ -8,10 +8,11 @@ import { HELP } from './help.ts';
 import { Failure, NotFound, type Ctx } from './context.ts';
 import { auditCommand, offerCommand, reportCommand, reportsCommand, suspendCommand, userCommand } from './moderation.ts';
 import { backupCommand, exportCommand, restoreCommand } from './data.ts';
+import { copyToCommand } from './copyTo.ts';
 
 export const EXIT = { ok: 0, failure: 1, usage: 2, notFound: 3 } as const;
 
-const COMMANDS = new Set(['reports', 'report', 'user', 'offer', 'suspend', 'unsuspend', 'audit', 'backup', 'restore', 'export']);
+const COMMANDS = new Set(['reports', 'report', 'user', 'offer', 'suspend', 'unsuspend', 'audit', 'backup', 'restore', 'export', 'copy-to']);
 
 type Io = { out: (line: string) => void; err: (line: string) => void; env?: Record<string, string | undefined>; now?: () => number };
 
@@ -37,6 +38,9 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
     if (!COMMANDS.has(command)) throw new UsageError(`No conozco el comando "${command}".`);
     const settings = loadSettings(io.env ?? process.env);
     const file = paths(settings).db;
+    if (command === 'copy-to' && settings.databaseUrl) {
+      throw new Failure('copy-to copia desde la base SQLite de LUMBARO_DATA: sacá DATABASE_URL (la dirección de destino va en el comando).');
+    }
     // restore --apply may be the first thing on an empty data folder; everything else needs the base.
     if (command !== 'restore') {
       if (!settings.databaseUrl && !fs.existsSync(file)) throw new Failure(`No hay ninguna base en ${file} (¿LUMBARO_DATA?).`);
@@ -64,6 +68,8 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
         return await restoreCommand(c, args);
       case 'export':
         return exportCommand(c, args);
+      case 'copy-to':
+        return await copyToCommand(c, args);
       default:
         throw new UsageError(`No conozco el comando "${command}".`);
     }
