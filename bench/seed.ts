@@ -8,6 +8,7 @@
  *
  *   node --import tsx bench/seed.ts [data folder]   (default bench/data/service-load)
  *   node --import tsx bench/seed.ts --smoke          (a few hundred people in a temp folder, removed after)
+ *   node --import tsx bench/seed.ts --scale N [dir]  (N times everything but the bench people, who stay 200)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -38,6 +39,8 @@ export type Size = {
 export const FULL: Size = { users: 20_000, chats: 2_000, benchPeople: 200 };
 /** Enough of everything for every query to have rows, built in about a second. */
 export const SMOKE: Size = { users: 400, chats: 40, benchPeople: 20 };
+/** N × FULL: more people, offers, wants, swipes and chats; the same 200 people sign in, each with N times the chats. */
+export const scaled = (n: number): Size => ({ users: Math.round(FULL.users * n), chats: Math.round(FULL.chats * n), benchPeople: FULL.benchPeople });
 
 export const OFFERS_PER_USER = 5;
 const WANTS_PER_USER = 1.5;
@@ -212,10 +215,13 @@ export const DEFAULT_DIR = path.join(import.meta.dirname, 'data', 'service-load'
 function main() {
   const args = process.argv.slice(2);
   const smoke = args.includes('--smoke');
-  const named = args.find((a) => !a.startsWith('--'));
+  const at = args.indexOf('--scale');
+  const scale = at >= 0 ? Number(args[at + 1]) : 1;
+  if (!(scale >= 1)) throw new Error('--scale takes a number, 1 or more');
+  const named = args.find((a, i) => !a.startsWith('--') && (at < 0 || i !== at + 1));
   const dir = path.resolve(named ?? (smoke ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-seed-')) : DEFAULT_DIR));
   const started = Date.now();
-  seed(dir, smoke ? SMOKE : FULL, postgresUrl())
+  seed(dir, smoke ? SMOKE : scale === 1 ? FULL : scaled(scale), postgresUrl())
     .then((counts) => console.log(`seeded ${dir} in ${((Date.now() - started) / 1000).toFixed(1)} s:`, counts))
     .catch((err) => {
       console.error(err);
