@@ -1,0 +1,131 @@
+/**
+ * The load check at N times the bench data, on both engines: seeds SQLite with bench/seed.ts --scale N (timed),
+ * moves it onto PostgreSQL with `npm run admin -- copy-to` (timed), then runs bench/load.ts's scenarios (feed,
+ * chat poll, me; 50 connections, 2 s warm-up, 10 s measured) against one service process on each engine, in
+ * alternating rounds, with the machine's load average beside each figure.
+ *
+ *   node --import tsx bench/scale.ts [--scale 10] [--rounds 2] [--seconds 10] [--reseed] [--keep]
+ *   node --import tsx bench/scale.ts --smoke   (the smoke-size data in a temp folder, 1 s per scenario, one round)
+ *
+ * The SQLite data stays in bench/data/scale-N/ and is used again unless --reseed. PostgreSQL is a throwaway
+ * cluster (service/test/postgres.ts, fsync off), or TEST_DATABASE_URL's server; --keep leaves its database
+ * (and prints its address) for EXPLAIN afterwards.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { freePort } from '../service/test/child.ts';
+import { startPostgres } from '../service/test/postgres.ts';
+import { measure, SCENARIOS, startService, type Figures, type Person } from './load.ts';
+import { refreshTokens } from './seed.ts';
+
+type Engine = 'sqlite' | 'postgres';
+type Row = Figures & { engine: Engine; round: number; scenario: string; load: [number, number] };
+
+const ROOT = path.join(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const SMOKE = args.includes('--smoke');
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const SCALE = Number(option('--scale') ?? 10);
+const ROUNDS = SMOKE ? 1 : Math.max(1, Number(option('--rounds')) || 2);
+const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(option('--seconds')) || 10));
+const WARM_UP_SECONDS = SMOKE ? 0 : 2;
+const FEED_GOAL_MS = 150;
+const RESULT_FILE = path.join(import.meta.dirname, 'data', `scale-${SCALE}-result.json`);
+
+if (!(SCALE >= 1)) throw new Error('--scale takes a number, 1 or more');
+
+const seconds = (since: number) => Number(((Date.now() - since) / 1000).toFixed(1));
+const load1 = () => Number(os.loadavg()[0].toFixed(1));
+
+function node(argv: string[], env: Record<string, string> = {}): void {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', ...argv], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, DATABASE_URL: '', ...env } });
+  if (r.status !== 0) throw new Error(`${argv.slice(0, 2).join(' ')} failed (${r.status ?? r.signal})`);
+}
+
+async function run(engine: Engine, round: number, dir: string, databaseUrl: string, people: Person[]): Promise<Row[]> {
+  const port = await freePort();
+  const service = await startService(port, dir, { DATABASE_URL: engine === 'postgres' ? databaseUrl : '' });
+  const rows: Row[] = [];
+  try {
+    for (const [scenario, pathOf] of SCENARIOS) {
+      const before = load1();
+      const f = await measure(`http://127.0.0.1:${port}`, people, pathOf, SECONDS, WARM_UP_SECONDS);
+      rows.push({ engine, round, scenario, ...f, load: [before, load1()] });
+      console.log(`${engine} round ${round}: ${scenario} ${f.reqPerSec} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.failed} failed, load ${before} → ${load1()}`);
+    }
+  } finally {
+    service.kill('SIGTERM');
+    await new Promise((r) => service.once('exit', r));
+  }
+  return rows;
+}
+
+async function main() {
+  const dir = SMOKE ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-scale-')) : path.join(import.meta.dirname, 'data', `scale-${SCALE}`);
+  const timings: Record<string, number> = {};
+  const reuse = !SMOKE && !args.includes('--reseed') && fs.existsSync(path.join(dir, 'bench.json'));
+  let t = Date.now();
+  if (reuse) {
+    // Sessions expire: fresh ones, written to the file before it is copied, so both engines have them.
+    await refreshTokens(dir, null);
+    console.log(`sqlite: reusing ${dir} (--reseed seeds it anew)`);
+  } else {
+    node(['bench/seed.ts', dir, ...(SMOKE ? ['--smoke'] : ['--scale', String(SCALE)])]);
+    timings.seedSqliteSeconds = seconds(t);
+    console.log(`sqlite: seeded in ${timings.seedSqliteSeconds} s`);
+  }
+  timings.sqliteMegabytes = Math.round(fs.statSync(path.join(dir, 'lumbaro.db')).size / 1024 / 1024);
+
+  const server = await startPostgres();
+  const keep = args.includes('--keep') && !SMOKE;
+  const databaseUrl = await server.createDatabase();
+  try {
+    t = Date.now();
+    node(['service/src/admin/main.ts', 'copy-to', databaseUrl], { LUMBARO_DATA: dir });
+    timings.copyToSeconds = seconds(t);
+    console.log(`postgres: copied in ${timings.copyToSeconds} s`);
+    const { people } = JSON.parse(fs.readFileSync(path.join(dir, 'bench.json'), 'utf8')) as { people: Person[] };
+    const rows: Row[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const engine of ['sqlite', 'postgres'] as const) rows.push(...(await run(engine, round, dir, databaseUrl, people)));
+    }
+    report(rows, timings);
+    if (SMOKE) {
+      const failed = rows.reduce((n, r) => n + r.failed, 0);
+      if (failed > 0) throw new Error(`${failed} requests failed`);
+    } else {
+      const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).trim();
+      const kept = fs.existsSync(RESULT_FILE) ? (JSON.parse(fs.readFileSync(RESULT_FILE, 'utf8')) as unknown[]) : [];
+      const entry = { at: new Date().toISOString(), commit, scale: SCALE, nproc: os.availableParallelism(), seconds: SECONDS, ...timings, rows };
+      fs.writeFileSync(RESULT_FILE, `${JSON.stringify([...kept, entry], null, 1)}\n`);
+      console.log(`\nwritten to ${path.relative(ROOT, RESULT_FILE)}`);
+    }
+  } finally {
+    if (keep) console.log(`kept: ${databaseUrl}`);
+    else await server.stop();
+    if (SMOKE) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function report(rows: Row[], timings: Record<string, number>) {
+  console.log(`\n${SMOKE ? 'smoke size' : `${SCALE}× the bench data`}, nproc ${os.availableParallelism()}, 50 connections, ${SECONDS} s each`);
+  console.log(Object.entries(timings).map(([k, v]) => `${k}: ${v}`).join(', '));
+  console.log('| engine | round | scenario | req/s | p50 ms | p99 ms | failed | load avg (1 min) before → after |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    const goal = !SMOKE && r.scenario === 'feed' ? (r.p99 < FEED_GOAL_MS ? ' (met)' : ' (MISSED)') : '';
+    console.log(`| ${r.engine} | ${r.round} | ${r.scenario} | ${r.reqPerSec} | ${r.p50} | ${r.p99}${goal} | ${r.failed} | ${r.load[0]} → ${r.load[1]} |`);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
+  main().catch((err) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}
