@@ -1,4 +1,4 @@
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { isMainThread, MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 
 export type Answer = { rows: unknown[]; rowCount: number; fields: string[] };
 
@@ -16,6 +16,10 @@ export class PostgresError extends Error {
 const WORKER = new URL('./bridgeWorker.mjs', import.meta.url);
 // A statement that takes longer than this is a fault (a lock never released), not a slow answer.
 const WAIT_MS = 120_000;
+// The request thread has nothing else to do while it waits, and most answers come within a fraction of a
+// millisecond: it looks for the answer that long before it sleeps, which saves the wake-up. Feed workers
+// wait on heavier statements and would only take cores from the database: they sleep at once.
+const SPIN_MS = isMainThread ? 0.5 : 0;
 
 /**
  * One PostgreSQL connection used synchronously: the connection lives on a worker thread and the caller
@@ -69,6 +73,8 @@ export class SyncConnection {
     const until = Date.now() + ms;
     // The thread notifies after it sets the flag, so the notify of an answer already read can wake the
     // next wait early: only the flag says an answer is there.
+    const spinUntil = performance.now() + SPIN_MS;
+    while (Atomics.load(this.flag, 0) === 0 && performance.now() < spinUntil);
     while (Atomics.load(this.flag, 0) === 0) {
       const left = until - Date.now();
       if (left <= 0 || Atomics.wait(this.flag, 0, 0, left) === 'timed-out') {

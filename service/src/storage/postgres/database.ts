@@ -118,7 +118,6 @@ export class PostgresDatabase {
     try {
       return this.conn.query(text, values, { raw, inTransaction: this.depth > 0 });
     } catch (err) {
-      if (process.env.DEBUG_PG_SQL) console.error('PGFAIL', (err as Error).message, '::', text.replace(/\s+/g, ' '));
       throw asSqliteError(err);
     }
   }
