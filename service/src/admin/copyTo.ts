@@ -179,8 +179,9 @@ export async function copyToCommand(c: Ctx, args: Args): Promise<number> {
     }
     c.db.exec('COMMIT');
     reading = false;
-    // Fresh statistics, so the service's first queries are planned for the data they will meet.
-    await client.query('ANALYZE');
+    // Statistics, so the first queries are planned for the data they will meet; and the visibility map, so the
+    // covering indexes answer without the table from the start rather than once autovacuum comes round.
+    await client.query(`VACUUM (ANALYZE) ${list}`);
 
     const width = Math.max(...order.map((t) => t.length));
     c.out(`Copiada a ${shown} en ${((Date.now() - started) / 1000).toFixed(1)} s. Filas por tabla (las mismas en las dos bases):`);
