@@ -85,6 +85,22 @@ describe('PostgreSQL through the storage surface', { skip: missing ?? false }, (
     }
   });
 
+  it('answers a prepared query again after another instance added a column to its table', async () => {
+    const read = db.prepare('SELECT * FROM t WHERE k = ?');
+    assert.equal((read.get('a') as { k: string }).k, 'a');
+    await admin(url, "ALTER TABLE t ADD COLUMN note text NOT NULL DEFAULT 'nueva'");
+    assert.equal((read.get('a') as { note: string }).note, 'nueva');
+    // The same inside a transaction, which is run again as a whole.
+    await admin(url, 'ALTER TABLE t ADD COLUMN more integer');
+    let runs = 0;
+    const row = db.transaction(() => {
+      runs++;
+      return read.get('a') as { more: number | null };
+    })();
+    assert.equal(row.more, null);
+    assert.ok(runs <= 2);
+  });
+
   it('commits nothing of a transaction whose connection was lost, and works again after', async () => {
     const pid = db.prepare('SELECT pg_backend_pid()').pluck().get() as number;
     const before = db.prepare('SELECT COUNT(*) FROM t').pluck().get();

@@ -24,10 +24,15 @@ let lost = false;
 const MAX_PREPARED = 2000;
 let prepared = new Map();
 const nameOf = (text) => {
-  let name = prepared.get(text);
-  if (!name && prepared.size < MAX_PREPARED) prepared.set(text, (name = `s${prepared.size}`));
+  if (prepared.has(text)) return prepared.get(text) ?? undefined;
+  if (prepared.size >= MAX_PREPARED) return undefined;
+  const name = `s${prepared.size}`;
+  prepared.set(text, name);
   return name;
 };
+// A table changed under a prepared `SELECT *` (a newer instance migrated it): PostgreSQL refuses the old
+// plan; the text goes unnamed from then on, so it is planned afresh.
+const PLAN_CHANGED = '0A000';
 function connect() {
   prepared = new Map();
   client = new pg.Client({ connectionString: url, types, application_name: 'lumbaro' });
@@ -69,7 +74,17 @@ port.on('message', async (job) => {
       if (job.inTransaction) throw Object.assign(new Error('the database connection was lost mid-transaction'), { code: '08006' });
     }
     const name = job.values.length > 0 ? nameOf(job.text) : undefined;
-    const res = await client.query({ name, text: job.text, values: job.values, rowMode: job.raw ? 'array' : undefined });
+    const run = (as) => client.query({ name: as, text: job.text, values: job.values, rowMode: job.raw ? 'array' : undefined });
+    let res;
+    try {
+      res = await run(name);
+    } catch (err) {
+      if (err.code !== PLAN_CHANGED || !name) throw err;
+      prepared.set(job.text, null);
+      // Inside a transaction the failure has aborted it: the caller runs the whole transaction again.
+      if (job.inTransaction) throw err;
+      res = await run(undefined);
+    }
     const last = Array.isArray(res) ? res[res.length - 1] : res;
     answer({ rows: last.rows, rowCount: last.rowCount ?? 0, fields: (last.fields ?? []).map((f) => f.name) });
   } catch (err) {

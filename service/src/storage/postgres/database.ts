@@ -3,8 +3,9 @@ import { toPostgres, type Translated } from './dialect.ts';
 
 export type RunResult = { changes: number; lastInsertRowid: number | bigint };
 
-// Two transactions that would not give the same result one after the other: the later one is run again.
-const RETRY_CODES = new Set(['40001', '40P01']);
+// Two transactions that would not give the same result one after the other: the later one is run again;
+// so is one whose prepared statement met a table changed meanwhile (it is planned afresh the next time).
+const RETRY_CODES = new Set(['40001', '40P01', '0A000']);
 const RETRIES = 20;
 
 // The SQLite error codes the code checks, for the same faults on PostgreSQL.
