@@ -23,8 +23,13 @@ export function engineOf(db: DB): Engine {
 export async function openStore(where: { databaseUrl: string | null; file: string }): Promise<DB> {
   if (!where.databaseUrl) return openDatabase(where.file);
   await migratePostgres(where.databaseUrl);
+  return connectPostgres(where.databaseUrl);
+}
+
+/** A connection to an already migrated PostgreSQL database (a feed worker's own). */
+export function connectPostgres(url: string): DB {
   // Same surface as far as the storage code reaches; see PostgresDatabase.
-  return new PostgresDatabase(where.databaseUrl) as unknown as DB;
+  return new PostgresDatabase(url) as unknown as DB;
 }
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');

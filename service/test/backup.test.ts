@@ -11,12 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import pg from 'pg';
-import { engine, onlyOn, startService, type TestService } from './helpers.ts';
+import { engine, onlyOn, adminCommand as admin, startService, type TestService } from './helpers.ts';
+import { query } from './postgres.ts';
 import { databaseEnv, dropDatabaseOf } from './engine.ts';
 import { matched, person } from './trading.ts';
 import type { Person } from './fixtures.ts';
-import { runAdmin } from '../src/admin/main.ts';
 import { postgresTool } from '../src/admin/postgresCopy.ts';
 import { migratePostgres } from '../src/storage/postgres/index.ts';
 
@@ -32,26 +31,10 @@ async function dataEnvOf(dir: string): Promise<Record<string, string>> {
   return { LUMBARO_DATA: dir, ...(await databaseEnv(dir)) };
 }
 
-async function admin(env: Record<string, string>, ...argv: string[]) {
-  const lines: string[] = [];
-  const code = await runAdmin(argv, { out: (l) => lines.push(l), err: (l) => lines.push(l), env });
-  return { code, text: lines.join('\n') };
-}
-
-async function sql<T = Record<string, unknown>>(url: string, text: string): Promise<T[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(text)).rows as T[];
-  } finally {
-    await client.end();
-  }
-}
-
 /** Whether the folder's store is untouched: no database file, or a database without tables. */
 async function untouched(env: Record<string, string>): Promise<boolean> {
   if (!env.DATABASE_URL) return !fs.existsSync(path.join(env.LUMBARO_DATA, 'lumbaro.db'));
-  return (await sql(env.DATABASE_URL, "SELECT 1 FROM pg_tables WHERE schemaname = 'public'")).length === 0;
+  return (await query(env.DATABASE_URL, "SELECT 1 FROM pg_tables WHERE schemaname = 'public'")).length === 0;
 }
 
 /** The admin command as the operator runs it: a process of its own beside the service. */
@@ -205,12 +188,12 @@ describe('backup while writing, restore into a fresh service', () => {
     fs.writeFileSync(junk, 'esto no es una copia');
     const foreign = path.join(work, 'ajena.dump');
     const other = (await folder('ajena')).DATABASE_URL;
-    await sql(other, 'CREATE TABLE cosas (x integer); INSERT INTO cosas VALUES (1)');
+    await query(other, 'CREATE TABLE cosas (x integer); INSERT INTO cosas VALUES (1)');
     pgDump(other, foreign);
     const newer = path.join(work, 'nueva.dump');
     const future = (await folder('futura')).DATABASE_URL;
     await migratePostgres(future);
-    await sql(future, "INSERT INTO schema_migrations VALUES (999, '999_futuro.sql', 0)");
+    await query(future, "INSERT INTO schema_migrations VALUES (999, '999_futuro.sql', 0)");
     pgDump(future, newer);
     // The list is at the head of the file: a copy cut short still lists every table.
     const cut = path.join(work, 'cortada.dump');
@@ -230,11 +213,11 @@ describe('backup while writing, restore into a fresh service', () => {
     assert.ok(await untouched(empty));
 
     const crowded = await folder('con-otra-tabla');
-    await sql(crowded.DATABASE_URL, 'CREATE TABLE extra (x integer)');
+    await query(crowded.DATABASE_URL, 'CREATE TABLE extra (x integer)');
     const r = await admin(crowded, 'restore', copy, '--apply');
     assert.equal(r.code, 1);
     assert.match(r.text, /tiene tablas que la copia no tiene \(extra\): restaurala en una base nueva/);
-    assert.deepEqual(await sql(crowded.DATABASE_URL, "SELECT tablename FROM pg_tables WHERE schemaname = 'public'"), [{ tablename: 'extra' }]);
+    assert.deepEqual(await query(crowded.DATABASE_URL, "SELECT tablename FROM pg_tables WHERE schemaname = 'public'"), [{ tablename: 'extra' }]);
 
     const nowhere = fs.mkdtempSync(path.join(work, 'sin-cliente-'));
     assert.throws(() => postgresTool('pg_dump', { PATH: nowhere }, [nowhere]), /No encuentro pg_dump .*apt-get install postgresql-client/);

@@ -5,39 +5,21 @@
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import pg from 'pg';
-import { engine, startService, type TestService } from './helpers.ts';
-import { postgresMissing, startPostgres, type TestPostgres } from './postgres.ts';
+import { engine, adminCommand as admin, startService, type TestService } from './helpers.ts';
+import { postgresMissing, query, startPostgres, type TestPostgres } from './postgres.ts';
 import { freePort } from './child.ts';
 import { offer, want, type Person } from './fixtures.ts';
 import { matched, person, type Match } from './trading.ts';
-import { runAdmin } from '../src/admin/main.ts';
 import { migratePostgres } from '../src/storage/postgres/index.ts';
 
 const skip = engine !== 'sqlite' ? 'the source of copy-to is SQLite: runs in the SQLite pass' : (postgresMissing() ?? false);
 
-async function admin(env: Record<string, string>, ...argv: string[]) {
-  const lines: string[] = [];
-  const code = await runAdmin(argv, { out: (l) => lines.push(l), err: (l) => lines.push(l), env });
-  return { code, text: lines.join('\n') };
-}
-
-async function sql<T = Record<string, unknown>>(url: string, text: string): Promise<T[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(text)).rows as T[];
-  } finally {
-    await client.end();
-  }
-}
-
 /** Rows in each of our tables, and a digest of every row: what "untouched" compares. */
 async function contents(url: string): Promise<Record<string, string>> {
-  const tables = (await sql<{ t: string }>(url, "SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'schema_migrations' ORDER BY 1")).map((r) => r.t);
+  const tables = (await query<{ t: string }>(url, "SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'schema_migrations' ORDER BY 1")).map((r) => r.t);
   const out: Record<string, string> = {};
   for (const t of tables) {
-    const [r] = await sql<{ n: string; digest: string | null }>(url, `SELECT count(*)::text AS n, md5(string_agg(x::text, '|' ORDER BY x::text)) AS digest FROM "${t}" x`);
+    const [r] = await query<{ n: string; digest: string | null }>(url, `SELECT count(*)::text AS n, md5(string_agg(x::text, '|' ORDER BY x::text)) AS digest FROM "${t}" x`);
     out[t] = `${r.n} ${r.digest ?? '-'}`;
   }
   return out;
@@ -155,21 +137,21 @@ describe('copy-to: a SQLite installation onto PostgreSQL', { skip }, () => {
 
     // Ids go on from the copied ones: a sequence left at 1 would collide with a copied row.
     const [ana, beto, cata, dani] = people;
-    const before = (await sql<{ m: string; r: string; c: string }>(url, 'SELECT (SELECT max(id) FROM messages)::text AS m, (SELECT max(id) FROM reports)::text AS r, (SELECT max(id) FROM codes)::text AS c'))[0];
+    const before = (await query<{ m: string; r: string; c: string }>(url, 'SELECT (SELECT max(id) FROM messages)::text AS m, (SELECT max(id) FROM reports)::text AS r, (SELECT max(id) FROM codes)::text AS c'))[0];
     const sent = await moved.call('POST', `/api/matches/${chat.id}/messages`, { token: ana.token, body: { text: 'Ya en PostgreSQL' } });
     assert.equal(sent.status, 200, JSON.stringify(sent.body));
     assert.ok(sent.body.message.id > Number(before.m), `${sent.body.message.id} after ${before.m}`);
     assert.equal((await moved.call('POST', `/api/users/${beto.id}/report`, { token: dani.token, body: { reason: 'No vino' } })).status, 200);
     assert.equal((await offer(moved, cata, { title: 'Mesa de luz' })).offer.title, 'Mesa de luz');
     assert.equal((await moved.call('POST', '/api/auth/forgot', { body: { email: dani.email } })).status, 200);
-    const after = (await sql<{ r: string; c: string }>(url, 'SELECT (SELECT max(id) FROM reports)::text AS r, (SELECT max(id) FROM codes)::text AS c'))[0];
+    const after = (await query<{ r: string; c: string }>(url, 'SELECT (SELECT max(id) FROM reports)::text AS r, (SELECT max(id) FROM codes)::text AS c'))[0];
     assert.ok(Number(after.r) > Number(before.r) && Number(after.c) > Number(before.c), JSON.stringify({ before, after }));
   });
 
   it('refuses a target that holds rows and leaves it untouched; --force replaces them in one go', async () => {
     const url = await server.createDatabase();
     assert.equal((await admin(s.dataEnv, 'copy-to', url)).code, 0);
-    await sql(url, "UPDATE users SET bio = 'escrito en PostgreSQL' WHERE name = 'Beto'");
+    await query(url, "UPDATE users SET bio = 'escrito en PostgreSQL' WHERE name = 'Beto'");
     const held = await contents(url);
     const refused = await admin(s.dataEnv, 'copy-to', url);
     assert.equal(refused.code, 1, refused.text);
@@ -179,14 +161,14 @@ describe('copy-to: a SQLite installation onto PostgreSQL', { skip }, () => {
     const forced = await admin(s.dataEnv, 'copy-to', url, '--force');
     assert.equal(forced.code, 0, forced.text);
     assert.match(forced.text, /Vaciadas \(--force\): .*users/);
-    assert.deepEqual(await sql(url, "SELECT bio FROM users WHERE name = 'Beto'"), [{ bio: '' }]);
+    assert.deepEqual(await query(url, "SELECT bio FROM users WHERE name = 'Beto'"), [{ bio: '' }]);
   });
 
   it('leaves the target empty when a row is refused halfway', async () => {
     const url = await server.createDatabase();
     await migratePostgres(url);
     // A rule of this target alone: the chat's rows come after users, offers and matches are already in.
-    await sql(url, "ALTER TABLE messages ADD CONSTRAINT sin_sabado CHECK (text NOT LIKE '%sábado%')");
+    await query(url, "ALTER TABLE messages ADD CONSTRAINT sin_sabado CHECK (text NOT LIKE '%sábado%')");
     const empty = await contents(url);
     const failed = await admin(s.dataEnv, 'copy-to', url);
     assert.equal(failed.code, 1, failed.text);
@@ -209,6 +191,6 @@ describe('copy-to: a SQLite installation onto PostgreSQL', { skip }, () => {
       assert.match(r.text, text);
       assert.ok(!r.text.includes('clave-secreta-de-prueba'), r.text);
     }
-    assert.deepEqual(await sql(url, "SELECT 1 FROM pg_tables WHERE schemaname = 'public'"), [], 'refused before touching it');
+    assert.deepEqual(await query(url, "SELECT 1 FROM pg_tables WHERE schemaname = 'public'"), [], 'refused before touching it');
   });
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AssertionError } from 'node:assert';
 import type { FastifyInstance } from 'fastify';
+import { runAdmin } from '../src/admin/main.ts';
 import { buildApp } from '../src/app.ts';
 import type { RefusedAnswer } from '../src/contract.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -108,4 +109,11 @@ export async function startService(
 export async function openData(dir: string): Promise<DB> {
   const { DATABASE_URL } = await databaseEnv(dir);
   return openStore({ databaseUrl: DATABASE_URL ?? null, file: path.join(dir, 'lumbaro.db') });
+}
+
+/** An operator command on the data `env` names (`s.dataEnv`): its exit code and everything it printed. */
+export async function adminCommand(env: Record<string, string>, ...argv: string[]): Promise<{ code: number; text: string }> {
+  const lines: string[] = [];
+  const code = await runAdmin(argv, { out: (l) => lines.push(l), err: (l) => lines.push(l), env });
+  return { code, text: lines.join('\n') };
 }

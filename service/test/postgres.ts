@@ -19,6 +19,17 @@ export type TestPostgres = {
   stop(): Promise<void>;
 };
 
+/** One statement on a short connection of its own: a test looking at or changing a database from outside the service. */
+export async function query<T = Record<string, any>>(url: string, sql: string, params: unknown[] = []): Promise<T[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(sql, params)).rows as T[];
+  } finally {
+    await client.end();
+  }
+}
+
 /** Where initdb and pg_ctl are, or null when PostgreSQL is not installed. */
 function binaries(): string | null {
   const root = '/usr/lib/postgresql';

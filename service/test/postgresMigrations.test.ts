@@ -3,23 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import pg from 'pg';
 import { knownMigrations } from '../src/db.ts';
 import { migratePostgres, postgresUrl, POSTGRES_MIGRATIONS_DIR } from '../src/storage/postgres/index.ts';
-import { postgresMissing, startPostgres, type TestPostgres } from './postgres.ts';
+import { postgresMissing, query, startPostgres, type TestPostgres } from './postgres.ts';
 
 const missing = postgresMissing();
 if (missing) console.log(`# skipped: ${missing}`);
-
-async function query<T extends pg.QueryResultRow>(url: string, sql: string, params: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query<T>(sql, params)).rows;
-  } finally {
-    await client.end();
-  }
-}
 
 describe('PostgreSQL migrations', { skip: missing ?? false }, () => {
   let server: TestPostgres;

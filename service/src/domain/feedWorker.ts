@@ -3,15 +3,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { runReadJob, type ReadJob } from './readJobs.ts';
 import { getUser } from '../storage/users.ts';
-import { engineOf, type DB } from '../db.ts';
-import { PostgresDatabase } from '../storage/postgres/database.ts';
+import { connectPostgres, engineOf, type DB } from '../db.ts';
 import type { FeedWorkerData } from './feedPool.ts';
 
 const where = workerData as FeedWorkerData;
 // Its own connection: a read-only one to the SQLite file, or one to PostgreSQL.
 const db: DB =
   'databaseUrl' in where
-    ? (new PostgresDatabase(where.databaseUrl) as unknown as DB)
+    ? connectPostgres(where.databaseUrl)
     : new Database(where.dbFile, { readonly: true, fileMustExist: true });
 if (engineOf(db) === 'sqlite') db.pragma('busy_timeout = 5000');
 

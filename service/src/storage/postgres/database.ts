@@ -65,9 +65,13 @@ export class PgStatement {
 
   run(...args: unknown[]): RunResult {
     const a = this.db.query(this.translated.text, bindValues(this.translated, args));
-    const first = a.rows[0] as Record<string, unknown> | undefined;
-    const id = first ? Number(first.id ?? first.seq ?? Object.values(first)[0]) : 0;
-    return { changes: a.rowCount, lastInsertRowid: id };
+    return {
+      changes: a.rowCount,
+      // PostgreSQL has no row id to report: new ids come back with `RETURNING id` (read with get()).
+      get lastInsertRowid(): number {
+        throw new Error('lastInsertRowid is SQLite\'s: ask for the id with RETURNING id');
+      },
+    };
   }
 
   get(...args: unknown[]): unknown {
