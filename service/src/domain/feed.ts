@@ -3,12 +3,15 @@ import { ftsQuery, slots } from './text.ts';
 import { coarseKm, distanceKm, origin } from './geo.ts';
 import { offerRecord, publicUser, wantRecord } from './records.ts';
 import { usersByIds, type UserRow } from '../storage/users.ts';
-import { liveCounts, liveOffersOf, liveSeqsMatching, type OfferRow } from '../storage/offers.ts';
+import { liveCounts, liveOffersOf, type OfferRow } from '../storage/offers.ts';
 import { ownersOfWantsFitting, slotsOf, wantsOf, wantTermsAmong, wantTitles, type WantRow } from '../storage/wants.ts';
 import { blockedEitherWay } from '../storage/blocks.ts';
+import { wantCandidates } from './wantCandidates.ts';
 import { feedKeys, feedRows, feedRowsBySeq, type FeedQuery, type FeedRow } from '../storage/feed.ts';
 
 export const FEED_SIZE = 50;
+/** Hits whose owners are learnt first (see buildFeed). */
+const LEARN_FIRST = 2 * FEED_SIZE;
 
 export type FeedFilters = { q?: string; category?: string; maxKm?: number };
 
@@ -31,10 +34,14 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
   };
 
   const hitOf = new Map<number, WantRow>();
-  for (const w of wantsOf(db, viewer.id)) {
+  const wants = wantsOf(db, viewer.id);
+  const candidates = wantCandidates(db);
+  if (wants.length) candidates.refresh();
+  for (const w of wants) {
     const wanted = slotsOf(db, w.id);
     if (wanted.length === 0) continue;
-    for (const seq of liveSeqsMatching(db, ftsQuery(wanted), w.category, { notOwner: viewer.id, limit: 500 })) {
+    // The viewer's own offers among them are left out with the judged ones, by feedKeys.
+    for (const seq of candidates.seqs(wanted, w.category)) {
       if (!hitOf.has(seq)) hitOf.set(seq, w);
     }
   }
@@ -52,7 +59,16 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
   const rows: FeedRow[] = [];
   if (hitOf.size) {
     const hits = feedKeys(db, { ...base, onlySeqs: [...hitOf.keys()], limit: 10 * FEED_SIZE });
-    learn(hits.map((r) => r.user_id));
+    // Owners are learnt nearest first, a batch at a time: once the learnt part holds a page of hits whose owners
+    // want something of the viewer's, those are the page, whatever the owners further on want.
+    for (let end = LEARN_FIRST; ; ) {
+      learn(hits.slice(0, end).map((r) => r.user_id));
+      if (end >= hits.length || !mine.length) break;
+      const found = hits.slice(0, end).filter((h) => wantedOf.has(h.user_id)).length;
+      if (found >= FEED_SIZE) break;
+      // Far enough for a page at the share found so far, with some to spare.
+      end = found ? Math.max(end + LEARN_FIRST / 2, Math.ceil((end * FEED_SIZE * 1.25) / found)) : 4 * end;
+    }
     // Stable sort keeps the SQL order (nearer, newer) inside each group.
     hits.sort((x, y) => Number(wantedOf.has(y.user_id)) - Number(wantedOf.has(x.user_id)));
     rows.push(...feedRowsBySeq(db, hits.slice(0, FEED_SIZE).map((h) => h.seq)));

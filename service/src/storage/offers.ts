@@ -128,23 +128,36 @@ export function liveOffersMatching(db: DB, fts: string, category: string, opts: 
 }
 
 /**
- * The same, only the row numbers, newest first: cheap enough to run for every
- * want on every feed load. Joined rather than `IN (…)`, so the index's matches
- * stream and the scan stops at the limit instead of listing every match first.
+ * Numbers of the offers fitting an FTS query that are published and not traded, newest first, held ones
+ * included (whoever uses them checks what is visible at the time: a hold comes and goes without a change
+ * of `updated_at`).
  */
-export function liveSeqsMatching(db: DB, fts: string, category: string, opts: MatchingOpts): number[] {
+export function openSeqsMatching(db: DB, fts: string, category: string, limit: number): number[] {
+  const open = 'o.active = 1 AND o.swapped = 0';
   const sql =
     engineOf(db) === 'postgres'
-      ? `SELECT o.seq FROM offers o WHERE ${matchingWhere(db)} ORDER BY o.seq DESC LIMIT @limit`
+      ? `SELECT o.seq FROM offers o WHERE ${termsMatch(db, 'o', '@fts')} AND ${open}
+         AND (@category = '' OR o.category = @category) ORDER BY o.seq DESC LIMIT @limit`
       : `SELECT o.seq FROM offers_fts f JOIN offers o ON o.seq = f.rowid
-     WHERE offers_fts MATCH @fts AND ${LIVE}
-       AND (@category = '' OR o.category = @category)
-       AND (@notOwner IS NULL OR o.user_id != @notOwner)
-       AND (@owner IS NULL OR o.user_id = @owner)
-     ORDER BY f.rowid DESC LIMIT @limit`;
-  return stmt(db, sql)
-    .pluck()
-    .all(matchingParams(fts, category, opts)) as number[];
+         WHERE offers_fts MATCH @fts AND ${open} AND (@category = '' OR o.category = @category)
+         ORDER BY f.rowid DESC LIMIT @limit`;
+  return stmt(db, sql).pluck().all({ fts, category, limit }) as number[];
+}
+
+export type OfferChange = Pick<OfferRow, 'seq' | 'terms' | 'category' | 'active' | 'swapped' | 'updated_at'>;
+
+/** Offers changed (or added) at or after `since`, oldest change first, at most `limit`. */
+export function offersChangedSince(db: DB, since: number, limit: number): OfferChange[] {
+  return stmt(
+    db,
+    `SELECT seq, terms, category, active, swapped, updated_at FROM offers WHERE updated_at >= ?
+     ORDER BY updated_at LIMIT ?`,
+  ).all(since, limit) as OfferChange[];
+}
+
+/** The newest `updated_at` of all offers (0 for none). */
+export function newestOfferChange(db: DB): number {
+  return (stmt(db, 'SELECT max(updated_at) FROM offers').pluck().get() as number | null) ?? 0;
 }
 
 /** How many live offers each of these people has. */

@@ -1,0 +1,124 @@
+import type { DB } from '../db.ts';
+import { ftsQuery } from './text.ts';
+import { newestOfferChange, offersChangedSince, openSeqsMatching, type OfferChange } from '../storage/offers.ts';
+
+/** Offers kept per want search: the newest that fit. */
+export const CANDIDATES = 500;
+/**
+ * Changes are read again from this long before the newest one seen: a write of another connection or
+ * instance may commit a moment after it took its time, and instances' clocks differ a little.
+ */
+export const OVERLAP_MS = 3000;
+/** More changes than this at once and every list is built afresh instead. */
+const MAX_CHANGES = 1000;
+/** A list is built afresh after this long, so that offers deleted meanwhile do not crowd it. */
+const REBUILD_MS = 5 * 60_000;
+const MAX_LISTS = 2000;
+
+type List = {
+  slots: string[][];
+  category: string;
+  /** Newest first: every open offer that fits, numbered `floor` or above (deleted ones may linger). */
+  seqs: number[];
+  /** 0 when the list held every fitting offer when built; else the number of the oldest it kept. */
+  floor: number;
+  builtAt: number;
+};
+
+/**
+ * The offers that fit each want search ("want → newest offers"), kept between feeds. Wants are shared
+ * by many people (a bicycle, a phone), and searching them is most of a feed's cost on PostgreSQL, where
+ * no index gives the newest matches of a search in order. A list is a prefix of what the search would
+ * answer now, kept so by reading, once per feed, only the offers changed since the last look; what it
+ * holds is still checked live by the feed's own query (paused, held, deleted, judged).
+ */
+export class WantCandidates {
+  private lists = new Map<string, List>();
+  /** Newest `updated_at` seen, null when nothing is kept. */
+  private seen: number | null = null;
+  /** Changes of the overlap already applied: offer number → its `updated_at`. */
+  private applied = new Map<number, number>();
+
+  private readonly size: number;
+  private readonly clock: () => number;
+
+  constructor(
+    private readonly db: DB,
+    opts: { size?: number; clock?: () => number } = {},
+  ) {
+    this.size = opts.size ?? CANDIDATES;
+    this.clock = opts.clock ?? (() => performance.now());
+  }
+
+  /** Reads the offers changed since the last look into every list. */
+  refresh(): void {
+    if (this.seen === null) return;
+    const since = this.seen - OVERLAP_MS;
+    const changes = offersChangedSince(this.db, since, MAX_CHANGES + 1);
+    if (changes.length > MAX_CHANGES) return this.clear();
+    for (const c of changes) {
+      this.seen = Math.max(this.seen, c.updated_at);
+      // The overlap brings the same changes again: each is applied once.
+      if (this.applied.get(c.seq) === c.updated_at) continue;
+      this.applied.set(c.seq, c.updated_at);
+      const terms = new Set(c.terms.split(' '));
+      for (const list of this.lists.values()) apply(list, c, terms, this.size);
+    }
+    for (const [seq, at] of this.applied) if (at < since) this.applied.delete(seq);
+  }
+
+  /** The open offers fitting a want's slots and category, newest first (the viewer's own among them). */
+  seqs(slots: string[][], category: string): number[] {
+    const key = `${category}\u0000${JSON.stringify(slots)}`;
+    let list = this.lists.get(key);
+    if (list) this.lists.delete(key);
+    const now = this.clock();
+    if (list && (now - list.builtAt > REBUILD_MS || (list.floor > 0 && list.seqs.length < this.size / 2))) list = undefined;
+    if (!list) {
+      // What changed from here on is read by the next refresh.
+      if (this.seen === null) this.seen = newestOfferChange(this.db);
+      const seqs = openSeqsMatching(this.db, ftsQuery(slots), category, this.size);
+      list = { slots, category, seqs, floor: seqs.length < this.size ? 0 : seqs[seqs.length - 1], builtAt: now };
+    }
+    this.lists.set(key, list);
+    if (this.lists.size > MAX_LISTS) this.lists.delete(this.lists.keys().next().value!);
+    return list.seqs;
+  }
+
+  private clear(): void {
+    this.lists.clear();
+    this.applied.clear();
+    this.seen = null;
+  }
+}
+
+/** The search's rule, in memory: open, in the want's category (if any), every slot has one of its terms. */
+export function fits(slots: string[][], category: string, c: OfferChange, terms = new Set(c.terms.split(' '))): boolean {
+  if (c.active !== 1 || c.swapped !== 0 || (category !== '' && c.category !== category)) return false;
+  return slots.every((alts) => alts.some((t) => terms.has(t)));
+}
+
+function apply(list: List, c: OfferChange, terms: Set<string>, size: number): void {
+  const at = list.seqs.indexOf(c.seq);
+  if (!fits(list.slots, list.category, c, terms)) {
+    if (at >= 0) list.seqs.splice(at, 1);
+    return;
+  }
+  if (at >= 0 || c.seq < list.floor) return;
+  let i = 0;
+  while (i < list.seqs.length && list.seqs[i] > c.seq) i++;
+  list.seqs.splice(i, 0, c.seq);
+  if (list.seqs.length > size) {
+    list.seqs.pop();
+    list.floor = list.seqs[list.seqs.length - 1];
+  }
+}
+
+const byDb = new WeakMap<DB, WantCandidates>();
+
+/** The lists kept for this connection (each feed worker has its own). */
+export function wantCandidates(db: DB): WantCandidates {
+  let c = byDb.get(db);
+  if (!c) byDb.set(db, (c = new WantCandidates(db)));
+  return c;
+}

@@ -1,0 +1,189 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fc from 'fast-check';
+import { startService, type TestService } from './helpers.ts';
+import { person } from './trading.ts';
+import { WantCandidates, OVERLAP_MS } from '../src/domain/wantCandidates.ts';
+import { stmt } from '../src/db.ts';
+import { deleteOffer, HELD, insertOffer, setOfferActive, setOfferHeld, setOfferSwapped, updateOfferFields } from '../src/storage/offers.ts';
+
+// Stems as the service stores them; "bici" or "rodado" fills the want's first slot, "roja" its second.
+const WANT = [['bici', 'rodado'], ['roja']];
+const VOCAB = ['bici', 'rodado', 'roja', 'mesa', 'azul'];
+const CATEGORIES = ['deportes', 'hogar'];
+
+describe('want candidates kept between feeds', () => {
+  let s: TestService;
+  let owner: string;
+  let n = 0;
+  let at = 1_000_000;
+  before(async () => {
+    s = await startService();
+    owner = (await person(s)).id;
+  });
+  after(() => s.close());
+
+  const db = () => s.app.db;
+  const fields = (terms: string[], category: string) => ({
+    title: terms.join(' ') || 'cosa',
+    title_key: `k${n}`,
+    description: '',
+    category,
+    condition: 'usado',
+    photos: '[]',
+    terms: terms.join(' '),
+  });
+  const add = (terms: string[], category = 'deportes', when = (at += 1000)) => {
+    const id = `o_cand_${++n}`;
+    insertOffer(db(), { ...fields(terms, category), id, user_id: owner, created_at: when });
+    return id;
+  };
+  const seqOf = (id: string) => stmt(db(), 'SELECT seq FROM offers WHERE id = ?').pluck().get(id) as number;
+  /** What a fresh search answers: live offers of this owner that fit, newest first. */
+  const truth = (category: string) =>
+    (
+      stmt(db(), 'SELECT seq, terms, category, active, swapped, held FROM offers WHERE user_id = ? ORDER BY seq DESC').all(owner) as {
+        seq: number;
+        terms: string;
+        category: string;
+        active: number;
+        swapped: number;
+        held: number;
+      }[]
+    )
+      .filter((o) => o.active === 1 && o.swapped === 0 && o.held === 0 && (category === '' || o.category === category))
+      .filter((o) => WANT.every((alts) => alts.some((t) => o.terms.split(' ').includes(t))))
+      .map((o) => o.seq);
+  /** What the feed keeps of a list: the offers still there and visible. */
+  const visible = (seqs: number[]) => {
+    const live = new Set(truthAll());
+    return seqs.filter((q) => live.has(q));
+  };
+  const truthAll = () =>
+    stmt(db(), 'SELECT seq FROM offers WHERE user_id = ? AND active = 1 AND swapped = 0 AND held = 0').pluck().all(owner) as number[];
+  const clean = () => stmt(db(), 'DELETE FROM offers WHERE user_id = ?').run(owner);
+
+  it('follows offers added, edited in and out, paused, traded and held', () => {
+    clean();
+    const c = new WantCandidates(db());
+    const old = add(['bici', 'roja']);
+    const other = add(['bici', 'rodado'], 'hogar');
+    assert.deepEqual(c.seqs(WANT, ''), [seqOf(old)]);
+
+    const fresh = add(['rodado', 'roja']);
+    updateOfferFields(db(), other, fields(['rodado', 'roja'], 'hogar'), (at += 1000));
+    c.refresh();
+    assert.deepEqual(c.seqs(WANT, ''), [seqOf(fresh), seqOf(other), seqOf(old)]);
+    assert.deepEqual(c.seqs(WANT, 'deportes'), [seqOf(fresh), seqOf(old)], 'a category has a list of its own');
+
+    updateOfferFields(db(), old, fields(['mesa', 'roja'], 'deportes'), (at += 1000));
+    setOfferActive(db(), fresh, false, (at += 1000));
+    c.refresh();
+    assert.deepEqual(c.seqs(WANT, ''), [seqOf(other)]);
+
+    setOfferActive(db(), fresh, true, (at += 1000));
+    setOfferSwapped(db(), other, true, (at += 1000));
+    c.refresh();
+    assert.deepEqual(c.seqs(WANT, ''), [seqOf(fresh)]);
+
+    // A hold changes no `updated_at`: the offer stays listed and the feed's own query leaves it out while held.
+    setOfferHeld(db(), fresh, HELD.operator, true);
+    c.refresh();
+    assert.deepEqual(c.seqs(WANT, ''), [seqOf(fresh)]);
+  });
+
+  it('picks up a change that commits late with a time inside the overlap', () => {
+    clean();
+    const c = new WantCandidates(db());
+    add(['mesa']);
+    assert.deepEqual(c.seqs(WANT, ''), []);
+    const late = add(['bici', 'roja'], 'deportes', at - OVERLAP_MS + 500);
+    c.refresh();
+    assert.deepEqual(c.seqs(WANT, ''), [seqOf(late)]);
+  });
+
+  it('keeps the newest when full, and builds anew when too many were left out', () => {
+    clean();
+    const c = new WantCandidates(db(), { size: 4 });
+    const older = add(['mesa']);
+    const ids = Array.from({ length: 6 }, () => add(['bici', 'roja']));
+    const newest = (k: number) => ids.slice(-k).reverse().map(seqOf);
+    assert.deepEqual(c.seqs(WANT, ''), newest(4));
+
+    ids.push(add(['rodado', 'roja']));
+    c.refresh();
+    assert.deepEqual(c.seqs(WANT, ''), newest(4));
+
+    // An older offer edited to fit stays out: between it and the list are fitting offers the list does not hold.
+    setOfferActive(db(), ids[6], false, (at += 1000));
+    updateOfferFields(db(), older, fields(['bici', 'roja'], 'deportes'), (at += 1000));
+    c.refresh();
+    assert.deepEqual(c.seqs(WANT, ''), ids.slice(3, 6).reverse().map(seqOf));
+    deleteOffer(db(), older);
+    setOfferActive(db(), ids[6], true, (at += 1000));
+    c.refresh();
+    assert.deepEqual(c.seqs(WANT, ''), newest(4));
+
+    // Below half full, older fitting offers exist that the list no longer reaches: it is searched again.
+    for (const id of ids.slice(-3)) setOfferActive(db(), id, false, (at += 1000));
+    c.refresh();
+    assert.deepEqual(c.seqs(WANT, ''), ids.slice(0, 4).reverse().map(seqOf));
+  });
+
+  it('starts over after more changes than it reads at once', () => {
+    clean();
+    const c = new WantCandidates(db());
+    assert.deepEqual(c.seqs(WANT, ''), []);
+    for (let i = 0; i < 1100; i++) add(['mesa']);
+    const hit = add(['bici', 'roja']);
+    c.refresh();
+    assert.deepEqual(c.seqs(WANT, ''), [seqOf(hit)]);
+  });
+
+  it('stays a prefix of a fresh search whatever happens to the offers', () => {
+    clean();
+    const size = 6;
+    const op = fc.oneof(
+      fc.record({ kind: fc.constant('add' as const), terms: fc.subarray(VOCAB), category: fc.constantFrom(...CATEGORIES) }),
+      fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), terms: fc.subarray(VOCAB), category: fc.constantFrom(...CATEGORIES) }),
+      fc.record({ kind: fc.constantFrom('pause' as const, 'resume' as const, 'swap' as const, 'delete' as const, 'hold' as const, 'release' as const), pick: fc.nat() }),
+      fc.record({ kind: fc.constant('feed' as const) }),
+    );
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), fc.constantFrom('', ...CATEGORIES), (ops, category) => {
+        clean();
+        const c = new WantCandidates(db(), { size });
+        const ids: string[] = [];
+        // Deleted and held offers may still take room in a list until it is built anew.
+        let gone = 0;
+        const check = () => {
+          c.refresh();
+          const got = visible(c.seqs(WANT, category));
+          const want = truth(category);
+          assert.deepEqual(got, want.slice(0, got.length), 'a prefix of the newest that fit');
+          assert.ok(got.length >= Math.min(want.length, size / 2) - gone, `${got.length} of ${want.length} kept`);
+        };
+        check();
+        for (const o of ops) {
+          const id = 'pick' in o && ids.length ? ids[o.pick % ids.length] : null;
+          if (o.kind === 'add') ids.push(add(o.terms, o.category));
+          else if (o.kind === 'feed') check();
+          else if (!id) continue;
+          else if (o.kind === 'edit') updateOfferFields(db(), id, fields(o.terms, o.category), (at += 1000));
+          else if (o.kind === 'pause' || o.kind === 'resume') setOfferActive(db(), id, o.kind === 'resume', (at += 1000));
+          else if (o.kind === 'swap') setOfferSwapped(db(), id, true, (at += 1000));
+          else if (o.kind === 'hold' || o.kind === 'release') {
+            setOfferHeld(db(), id, HELD.operator, o.kind === 'hold');
+            gone++;
+          } else {
+            gone++;
+            deleteOffer(db(), id);
+            ids.splice(ids.indexOf(id), 1);
+          }
+        }
+        check();
+      }),
+      { numRuns: 60, seed: 20261225 },
+    );
+  });
+});
