@@ -7,6 +7,8 @@
  * answered 2xx is read back through the API.
  *
  *   node --import tsx bench/instances.ts [--instances 1,2,4] [--engine postgres|sqlite] [--seconds 10] [--rounds 1] [--workers W]
+ *   node --import tsx bench/instances.ts --cores-each 2 …   (each instance on 2 cores of its own, PostgreSQL and the
+ *                                                           load generator on others: instances as machines; bench/cores.ts)
  *   node --import tsx bench/instances.ts --smoke   (tiny data, 1 s per scenario, 2 instances, the kill run; no result file)
  *
  * PostgreSQL is a throwaway cluster (service/test/postgres.ts). Feed workers are split so that
@@ -20,6 +22,7 @@ import { freePort } from '../service/test/child.ts';
 import { startPostgres, type TestPostgres } from '../service/test/postgres.ts';
 import { autocannon, CONNECTIONS, figuresOf, measure, rotating, SCENARIOS, startService, type AutocannonRequest, type Figures, type Person } from './load.ts';
 import { startProxy, type ProxyProcess, type UpstreamStats } from './proxy.ts';
+import { coreLayout, pin, pinPostgres } from './cores.ts';
 
 type Engine = 'postgres' | 'sqlite';
 
@@ -38,7 +41,9 @@ const WARM_UP_SECONDS = SMOKE ? 0 : 2;
 const ROUNDS = SMOKE ? 1 : Math.max(1, Number(option('--rounds')) || 1);
 const KILL_RUN_SECONDS = Math.max(2, SECONDS);
 const CORES = os.availableParallelism();
-const RESULT_FILE = path.join(import.meta.dirname, 'data', 'instances-result.json');
+const CORES_EACH = option('--cores-each');
+const LAYOUT = CORES_EACH ? coreLayout(CORES, Number(CORES_EACH), Math.max(...COUNTS)) : null;
+const RESULT_FILE = path.join(import.meta.dirname, 'data', LAYOUT ? `instances-${LAYOUT.each}-cores-result.json` : 'instances-result.json');
 // Of the kill run's 50 connections, these send messages; the rest ask for feeds.
 const WRITE_CONNECTIONS = 10;
 
@@ -48,6 +53,7 @@ if (!COUNTS.every((n) => Number.isInteger(n) && n >= 1 && n <= 16)) throw new Er
 function workersFor(instances: number): number {
   const given = option('--workers');
   if (given !== undefined) return Number(given);
+  if (LAYOUT) return LAYOUT.each;
   return Math.max(1, Math.round((CORES - 1) / instances));
 }
 
@@ -81,7 +87,7 @@ async function startFleet(store: Store, instances: number): Promise<Fleet> {
     LUMBARO_DEMO: '0',
   };
   const ports = await Promise.all(Array.from({ length: instances }, () => freePort()));
-  const started = await Promise.allSettled(ports.map((port) => startService(port, store.dir, env)));
+  const started = await Promise.allSettled(ports.map((port, i) => startService(port, store.dir, env, LAYOUT?.instance(i))));
   const children = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   if (children.length < instances) {
     for (const c of children) c.kill('SIGKILL');
@@ -283,11 +289,19 @@ function codeVersion(): { commit: string | null; serviceChanged: boolean } {
 
 async function main() {
   let cluster: TestPostgres | null = null;
-  const pg = async () => (cluster ??= await startPostgres());
+  const pg = async () => {
+    if (cluster) return cluster;
+    cluster = await startPostgres();
+    if (LAYOUT) await pinPostgres(cluster.url, LAYOUT.postgres);
+    return cluster;
+  };
+  // autocannon, the proxy and the seed inherit these.
+  if (LAYOUT) pin(process.pid, LAYOUT.load);
   const engines: [Engine, number[]][] = [[ENGINE, COUNTS]];
   // The single SQLite process beside them, unless that is what was asked for already.
   if (!SMOKE && !(ENGINE === 'sqlite' && COUNTS.includes(1))) engines.push(['sqlite', [1]]);
   console.log(`${CORES} cores; feed workers per instance: ${COUNTS.map((n) => `${n} × ${workersFor(n)}`).join(', ')}`);
+  if (LAYOUT) console.log(`cores: instances ${COUNTS.length ? Array.from({ length: Math.max(...COUNTS) }, (_, i) => LAYOUT.instance(i)).join(', ') : ''}; PostgreSQL ${LAYOUT.postgres}; load and proxy ${LAYOUT.load}`);
   const rows: Row[] = [];
   const kills: KillRun[] = [];
   const folders: string[] = [];
@@ -329,6 +343,7 @@ async function main() {
           at: new Date().toISOString(),
           code: codeVersion(),
           machine: { cores: CORES, cpu: os.cpus()[0]?.model, node: process.version, loadAverage: os.loadavg() },
+          layout: LAYOUT && { each: LAYOUT.each, postgres: LAYOUT.postgres, load: LAYOUT.load },
           connections: CONNECTIONS,
           seconds: SECONDS,
           warmUpSeconds: WARM_UP_SECONDS,

@@ -53,9 +53,12 @@ export const SCENARIOS: [string, (p: Person) => string][] = [
   ['me', () => '/api/me'],
 ];
 
-/** Starts `service/src/main.ts` on 127.0.0.1:`port` over the data folder `dir`; `env` adds to or overrides its settings. */
-export async function startService(port: number, dir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+/** Starts `service/src/main.ts` on 127.0.0.1:`port` over the data folder `dir`; `env` adds to or overrides its settings; `cpus` (taskset's list) keeps it to those cores. */
+export async function startService(port: number, dir: string, env: Record<string, string> = {}, cpus?: string): Promise<ChildProcess> {
+  const command = [process.execPath, '--import', 'tsx', 'service/src/main.ts'];
+  // taskset runs the service in its own place (same process), on those cores only.
+  const [file, ...args] = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  const child = spawn(file, args, {
     cwd: ROOT,
     env: {
       ...process.env,
