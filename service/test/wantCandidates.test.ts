@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
 import { startService, type TestService } from './helpers.ts';
 import { person } from './trading.ts';
-import { WantCandidates, OVERLAP_MS } from '../src/domain/wantCandidates.ts';
+import { WantCandidates } from '../src/domain/wantCandidates.ts';
+import { OVERLAP_MS } from '../src/domain/changeReader.ts';
 import { stmt } from '../src/db.ts';
 import { deleteOffer, HELD, insertOffer, setOfferActive, setOfferHeld, setOfferSwapped, updateOfferFields } from '../src/storage/offers.ts';
 

@@ -4,9 +4,10 @@ import { coarseKm, distanceKm, origin } from './geo.ts';
 import { offerRecord, publicUser, wantRecord } from './records.ts';
 import { usersByIds, type UserRow } from '../storage/users.ts';
 import { liveCounts, liveOffersOf, type OfferRow } from '../storage/offers.ts';
-import { ownersOfWantsFitting, slotsOf, wantsOf, wantTermsAmong, wantTitles, type WantRow } from '../storage/wants.ts';
+import { ownersOfWantsFitting, slotsOf, wantsOf, wantTitles, type WantRow } from '../storage/wants.ts';
 import { blockedEitherWay } from '../storage/blocks.ts';
 import { wantCandidates } from './wantCandidates.ts';
+import { ownerWants } from './ownerWants.ts';
 import { feedKeys, feedRows, feedRowsBySeq, type FeedQuery, type FeedRow } from '../storage/feed.ts';
 
 export const FEED_SIZE = 50;
@@ -48,6 +49,7 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
   // Who wants one of the viewer's offers (with the newest such offer), learnt only for the people at hand:
   // popular wants can make everybody's set thousands of people long.
   const mine = liveOffersOf(db, viewer.id);
+  if (mine.length) ownerWants(db).refresh();
   const wantedOf = new Map<string, OfferRow>();
   const known = new Set<string>();
   const learn = (owners: string[]) => {
@@ -117,11 +119,11 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
 /** Adds to `into` each of these people with the newest of `mine` that fits one of their wants. */
 function whoWantsMine(db: DB, owners: string[], mine: OfferRow[], into: Map<string, OfferRow>): void {
   const termsOf = mine.map((o) => new Set(o.terms.split(' ').filter(Boolean)));
-  const wants = wantTermsAmong(db, owners, [...new Set(termsOf.flatMap((t) => [...t]))]);
+  const wants = [...ownerWants(db).of(owners).values()].flat();
   mine.forEach((o, i) => {
     for (const w of wants) {
       if (into.has(w.user_id) || (w.category !== '' && w.category !== o.category)) continue;
-      const slots = new Set(w.found.filter((f) => termsOf[i].has(f.term)).map((f) => f.slot));
+      const slots = new Set(w.terms.filter((f) => termsOf[i].has(f.term)).map((f) => f.slot));
       if (slots.size === w.slots) into.set(w.user_id, o);
     }
   });

@@ -1,16 +1,10 @@
 import type { DB } from '../db.ts';
 import { ftsQuery } from './text.ts';
+import { ChangeReader } from './changeReader.ts';
 import { newestOfferChange, offersChangedSince, openSeqsMatching, type OfferChange } from '../storage/offers.ts';
 
 /** Offers kept per want search: the newest that fit. */
 export const CANDIDATES = 500;
-/**
- * Changes are read again from this long before the newest one seen: a write of another connection or
- * instance may commit a moment after it took its time, and instances' clocks differ a little.
- */
-export const OVERLAP_MS = 3000;
-/** More changes than this at once and every list is built afresh instead. */
-const MAX_CHANGES = 1000;
 /** A list is built afresh after this long, so that offers deleted meanwhile do not crowd it. */
 const REBUILD_MS = 5 * 60_000;
 const MAX_LISTS = 2000;
@@ -34,10 +28,7 @@ type List = {
  */
 export class WantCandidates {
   private lists = new Map<string, List>();
-  /** Newest `updated_at` seen, null when nothing is kept. */
-  private seen: number | null = null;
-  /** Changes of the overlap already applied: offer number → its `updated_at`. */
-  private applied = new Map<number, number>();
+  private readonly changes: ChangeReader<OfferChange>;
 
   private readonly size: number;
   private readonly clock: () => number;
@@ -48,23 +39,22 @@ export class WantCandidates {
   ) {
     this.size = opts.size ?? CANDIDATES;
     this.clock = opts.clock ?? (() => performance.now());
+    this.changes = new ChangeReader(
+      (since, limit) => offersChangedSince(db, since, limit),
+      () => newestOfferChange(db),
+      (c) => c.seq,
+      (c) => c.updated_at,
+    );
   }
 
   /** Reads the offers changed since the last look into every list. */
   refresh(): void {
-    if (this.seen === null) return;
-    const since = this.seen - OVERLAP_MS;
-    const changes = offersChangedSince(this.db, since, MAX_CHANGES + 1);
-    if (changes.length > MAX_CHANGES) return this.clear();
+    const changes = this.changes.next();
+    if (!changes) return this.lists.clear();
     for (const c of changes) {
-      this.seen = Math.max(this.seen, c.updated_at);
-      // The overlap brings the same changes again: each is applied once.
-      if (this.applied.get(c.seq) === c.updated_at) continue;
-      this.applied.set(c.seq, c.updated_at);
       const terms = new Set(c.terms.split(' '));
       for (const list of this.lists.values()) apply(list, c, terms, this.size);
     }
-    for (const [seq, at] of this.applied) if (at < since) this.applied.delete(seq);
   }
 
   /** The open offers fitting a want's slots and category, newest first (the viewer's own among them). */
@@ -75,20 +65,13 @@ export class WantCandidates {
     const now = this.clock();
     if (list && (now - list.builtAt > REBUILD_MS || (list.floor > 0 && list.seqs.length < this.size / 2))) list = undefined;
     if (!list) {
-      // What changed from here on is read by the next refresh.
-      if (this.seen === null) this.seen = newestOfferChange(this.db);
+      this.changes.start();
       const seqs = openSeqsMatching(this.db, ftsQuery(slots), category, this.size);
       list = { slots, category, seqs, floor: seqs.length < this.size ? 0 : seqs[seqs.length - 1], builtAt: now };
     }
     this.lists.set(key, list);
     if (this.lists.size > MAX_LISTS) this.lists.delete(this.lists.keys().next().value!);
     return list.seqs;
-  }
-
-  private clear(): void {
-    this.lists.clear();
-    this.applied.clear();
-    this.seen = null;
   }
 }
 

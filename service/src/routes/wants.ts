@@ -53,7 +53,7 @@ export default async function wantRoutes(fastify: FastifyInstance) {
   );
 
   app.delete('/api/wants/:id', { schema: { params: idParams, response: { 200: A.Done } } }, async (req) => {
-    wants.deleteWant(db, ownWant(db, userOf(req), req.params.id).id);
+    wants.deleteWant(db, ownWant(db, userOf(req), req.params.id).id, app.now());
     return { ok: true };
   });
 }

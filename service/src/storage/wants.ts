@@ -10,6 +10,11 @@ export type WantRow = {
   updated_at: number;
 };
 
+/** Feed workers keep people's wants between feeds and read who changed theirs since (see OwnerWants). */
+function touch(db: DB, userId: string, at: number): void {
+  stmt(db, 'UPDATE users SET wants_changed_at = ? WHERE id = ?').run(at, userId);
+}
+
 function writeTerms(db: DB, wantId: string, slots: string[][]): void {
   stmt(db, 'DELETE FROM want_terms WHERE want_id = ?').run(wantId);
   const ins = stmt(db, 'INSERT OR IGNORE INTO want_terms (want_id, slot, term) VALUES (?, ?, ?)');
@@ -28,6 +33,7 @@ export function insertWant(
        VALUES (@id, @user_id, @title, @category, @slots, @created_at, @created_at)`,
     ).run({ ...w, slots: slots.length });
     writeTerms(db, w.id, slots);
+    touch(db, w.user_id, w.created_at);
   })();
 }
 
@@ -41,6 +47,8 @@ export function updateWant(db: DB, id: string, title: string, category: string, 
       id,
     );
     writeTerms(db, id, slots);
+    const owner = stmt(db, 'SELECT user_id FROM wants WHERE id = ?').pluck().get(id) as string | undefined;
+    if (owner) touch(db, owner, at);
   })();
 }
 
@@ -56,8 +64,27 @@ export function wantsOf(db: DB, userId: string): WantRow[] {
   return stmt(db, 'SELECT * FROM wants WHERE user_id = ? ORDER BY created_at DESC, id').all(userId) as WantRow[];
 }
 
-export function deleteWant(db: DB, id: string): void {
-  stmt(db, 'DELETE FROM wants WHERE id = ?').run(id);
+export function deleteWant(db: DB, id: string, at: number): void {
+  db.transaction(() => {
+    const owner = stmt(db, 'SELECT user_id FROM wants WHERE id = ?').pluck().get(id) as string | undefined;
+    stmt(db, 'DELETE FROM wants WHERE id = ?').run(id);
+    if (owner) touch(db, owner, at);
+  })();
+}
+
+export type WantsChange = { id: string; wants_changed_at: number };
+
+/** People whose wants changed at or after `since`, oldest change first, at most `limit`. */
+export function wantsChangedSince(db: DB, since: number, limit: number): WantsChange[] {
+  return stmt(db, 'SELECT id, wants_changed_at FROM users WHERE wants_changed_at >= ? ORDER BY wants_changed_at LIMIT ?').all(
+    since,
+    limit,
+  ) as WantsChange[];
+}
+
+/** The newest change of anybody's wants (0 for none). */
+export function newestWantsChange(db: DB): number {
+  return (stmt(db, 'SELECT max(wants_changed_at) FROM users').pluck().get() as number | null) ?? 0;
 }
 
 /** The slots of a want, rebuilt from want_terms. */
@@ -119,21 +146,15 @@ export function wantTitles(db: DB, userIds: string[]): Map<string, string[]> {
   return out;
 }
 
-export type WantTermHits = { user_id: string; category: string; slots: number; found: { slot: number; term: string }[] };
+export type WantTerms = { user_id: string; category: string; slots: number; terms: { slot: number; term: string }[] };
 
-/**
- * The wants of these people, each with those of its slot alternatives that are
- * among `terms`: a want fits an offer when every one of its `slots` has a found
- * term among the offer's terms (the rule of `wantsFitting`, checked in memory).
- */
-export function wantTermsAmong(db: DB, userIds: string[], terms: string[]): WantTermHits[] {
+/** Every want of these people with the alternatives of each of its slots. */
+export function wantTermsOf(db: DB, userIds: string[]): WantTerms[] {
   const rows = stmt(
     db,
-    // Driven by the people's few wants: "+t.term" keeps SQLite off the term index, where a popular
-    // term has thousands of rows.
-    `SELECT w.id, w.user_id, w.category, w.slots, t.slot, t.term FROM wants w CROSS JOIN want_terms t ON t.want_id = w.id
-     WHERE w.user_id IN (SELECT value FROM json_each(?)) AND +t.term IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(userIds), JSON.stringify(terms)) as {
+    `SELECT w.id, w.user_id, w.category, w.slots, t.slot, t.term FROM wants w JOIN want_terms t ON t.want_id = w.id
+     WHERE w.user_id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(userIds)) as {
     id: string;
     user_id: string;
     category: string;
@@ -141,11 +162,11 @@ export function wantTermsAmong(db: DB, userIds: string[], terms: string[]): Want
     slot: number;
     term: string;
   }[];
-  const byId = new Map<string, WantTermHits>();
+  const byId = new Map<string, WantTerms>();
   for (const r of rows) {
     let w = byId.get(r.id);
-    if (!w) byId.set(r.id, (w = { user_id: r.user_id, category: r.category, slots: r.slots, found: [] }));
-    w.found.push({ slot: r.slot, term: r.term });
+    if (!w) byId.set(r.id, (w = { user_id: r.user_id, category: r.category, slots: r.slots, terms: [] }));
+    w.terms.push({ slot: r.slot, term: r.term });
   }
   return [...byId.values()];
 }
