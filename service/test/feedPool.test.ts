@@ -48,6 +48,57 @@ describe('feeds on worker threads', () => {
     );
   });
 
+  it('sees offers and wants changed since the workers last built a feed', async () => {
+    const me = await person(s);
+    const other = await person(s);
+    const filler = await person(s);
+    await want(s, me, 'ukelele');
+    await offer(s, me, { title: 'Charango' });
+    const seller = await offer(s, other, { title: 'Pandereta' });
+    // A full page of fits of my want, nearer than the one that is edited: the page is the fits alone, and
+    // whether the owner wants mine decides whether that one is on it.
+    for (const [p, lat] of [[me, -34.6], [filler, -34.61], [other, -34.8]] as const) {
+      await s.call('PATCH', '/api/me/location', { token: p.token, body: { lat, lng: -58.4 } });
+    }
+    s.app.db.transaction(() => {
+      for (let i = 0; i < 60; i++) {
+        const title = `Ukelele usado ${i}`;
+        insertOffer(s.app.db, {
+          id: `o-fill-${i}`, user_id: filler.id, title, title_key: nameKey(title), description: '',
+          category: 'otros', condition: 'usado', photos: '[]', terms: offerTerms(title, ''), created_at: s.clock.now - 60_000 + i,
+        });
+      }
+    })();
+    const first = async () => {
+      // Enough feeds at once for every worker to build one.
+      const all = await Promise.all([1, 2, 3, 4].map(() => s.call('GET', '/api/feed', { token: me.token })));
+      for (const r of all) assert.deepEqual(r.body.items, all[0].body.items);
+      const i = all[0].body.items[0] as { offer: { title: string }; hit?: object; theyWantMine?: object };
+      return [i.offer.title, i.hit ? 'hit' : '', i.theyWantMine ? 'wants mine' : ''].join(' ').trim();
+    };
+    assert.equal(await first(), 'Ukelele usado 59 hit');
+
+    const edit = (title: string) =>
+      s.call('PATCH', `/api/offers/${seller.offer.id}`, {
+        token: other.token,
+        body: { title, description: '', category: 'otros', condition: 'usado', photos: (seller.offer as { photos?: string[] }).photos },
+      });
+    s.clock.advance(1000);
+    assert.equal((await edit('Ukelele soprano')).status, 200);
+    s.clock.advance(1000);
+    const theirs = await want(s, other, 'charango');
+    assert.equal(await first(), 'Ukelele soprano hit wants mine');
+
+    s.clock.advance(1000);
+    assert.equal((await s.call('DELETE', `/api/wants/${theirs.want.id}`, { token: other.token })).status, 200);
+    assert.equal(await first(), 'Ukelele usado 59 hit');
+    s.clock.advance(1000);
+    await want(s, other, 'charango');
+    s.clock.advance(1000);
+    assert.equal((await edit('Pandereta')).status, 200);
+    assert.equal(await first(), 'Ukelele usado 59 hit');
+  });
+
   it('builds in place when a worker cannot start, and says so in the log', onlyOn('sqlite', 'makes the workers fail by moving the SQLite file away'), async () => {
     const me = await person(s);
     await offer(s, await person(s), { title: 'Lámpara' });
