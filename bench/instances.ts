@@ -65,12 +65,16 @@ async function prepare(engine: Engine, pg: () => Promise<TestPostgres>): Promise
   // The kill run adds messages, and the chat poll would then bring them: every run seeds anew.
   const databaseUrl = engine === 'postgres' ? await (await pg()).createDatabase() : null;
   const started = Date.now();
-  const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', dir, ...(SMOKE ? ['--smoke'] : [])], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
-  });
-  if (seeded.status !== 0) throw new Error(`seeding ${engine} failed`);
+  const node = (argv: string[], env: Record<string, string>) =>
+    spawnSync(process.execPath, ['--import', 'tsx', ...argv], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, DATABASE_URL: '', ...env } });
+  // Seeded in SQLite and copied over by the operators' own command: minutes faster than seeding PostgreSQL a
+  // statement at a time, and the same data.
+  if (node(['bench/seed.ts', dir, ...(SMOKE ? ['--smoke'] : [])], {}).status !== 0) throw new Error(`seeding ${engine} failed`);
+  if (databaseUrl) {
+    if (node(['service/src/admin/main.ts', 'copy-to', databaseUrl], { LUMBARO_DATA: dir }).status !== 0) throw new Error('copy-to failed');
+    // The instances keep only photos here; a SQLite file beside DATABASE_URL would mean one of them ignored it.
+    for (const f of ['lumbaro.db', 'lumbaro.db-wal', 'lumbaro.db-shm']) fs.rmSync(path.join(dir, f), { force: true });
+  }
   console.log(`${engine}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const { people } = JSON.parse(fs.readFileSync(path.join(dir, 'bench.json'), 'utf8')) as { people: Person[] };
   return { engine, dir, databaseUrl, people };

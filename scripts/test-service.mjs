@@ -11,7 +11,7 @@ import { startPostgres } from '../service/test/postgres.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // node:test runs a file per core at once, each with a few services, each service with its feed workers' connections.
-const MAX_CONNECTIONS = 300;
+const MAX_CONNECTIONS = 600;
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--engine');

@@ -19,7 +19,7 @@ export function installAuth(app: FastifyInstance) {
   app.addHook('onRequest', async (req) => {
     const token = bearerOf(req);
     req.bearer = token;
-    req.userId = token ? userIdOfToken(app.db, token, app.now()) : null;
+    req.userId = token ? await userIdOfToken(app.db, token, app.now()) : null;
     if (req.userId || req.routeOptions.config?.public) return;
     // Unknown paths fall through to the not-found handler (routeOptions.url is the route's pattern).
     if (req.routeOptions.url?.startsWith('/api/')) throw unauthorized();

@@ -27,6 +27,15 @@ export async function openStore(where: { databaseUrl: string | null; file: strin
 }
 
 /** A connection to an already migrated PostgreSQL database (a feed worker's own). */
+/**
+ * One row, without holding up the thread: on PostgreSQL over connections of their own (so outside any
+ * transaction: for reads that stand alone, like a request's session), on SQLite at once.
+ */
+export async function readAsync(db: DB, sql: string, ...args: unknown[]): Promise<unknown> {
+  if (engineOf(db) === 'postgres') return (db as unknown as PostgresDatabase).reads.get(sql, args);
+  return stmt(db, sql).get(...args);
+}
+
 export function connectPostgres(url: string): DB {
   // Same surface as far as the storage code reaches; see PostgresDatabase.
   return new PostgresDatabase(url) as unknown as DB;

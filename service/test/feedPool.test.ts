@@ -32,7 +32,7 @@ describe('feeds on worker threads', () => {
     await offer(s, other, { title: 'Bombilla' });
 
     const viewer = getUser(s.app.db, me.id)!;
-    const viaWorkers = await Promise.all([1, 2, 3].map(() => s.app.feeds.build(viewer, {})));
+    const viaWorkers = await Promise.all([1, 2, 3].map(() => s.app.feeds.build(me.id, {})));
     const inPlace = buildFeed(s.app.db, viewer, {});
     for (const items of viaWorkers) assert.deepEqual(items, inPlace);
     assert.equal(inPlace[0].offer.title, 'Mate de calabaza');
@@ -110,12 +110,12 @@ describe('feeds on worker threads', () => {
     const log = { error: (o: { msg: string }) => errors.push(o.msg) } as never;
     const pool = new FeedPool(s.app.db, 2, log);
     try {
-      const items = await pool.build(viewer, {});
+      const items = await pool.build(me.id, {});
       assert.deepEqual(items, buildFeed(s.app.db, viewer, {}));
       assert.ok(items.some((i) => i.offer.title === 'Lámpara'));
       assert.ok(errors.length >= 1);
       // Once workers proved unable to start, later feeds do not wait for them.
-      assert.deepEqual(await pool.build(viewer, {}), items);
+      assert.deepEqual(await pool.build(me.id, {}), items);
     } finally {
       await pool.close();
       fs.renameSync(path.join(s.dir, 'moved.db'), file);

@@ -119,10 +119,13 @@ describe('metrics', () => {
     assert.ok(sample(t, 'lumbaro_http_request_duration_seconds_bucket{le="0.1",method="GET",route="/api/feed",status="200"}') !== null);
     assert.equal(sample(t, 'lumbaro_feed_build_seconds_count{kind="feed"}'), 1);
     assert.equal(sample(t, 'lumbaro_feed_queue_length'), 0);
-    assert.equal(sample(t, `lumbaro_db_connections{backend="${BACKEND}"}`), 2, 'the service and its one feed worker');
+    // The service and its one feed worker; on PostgreSQL also the one connection its reads that do not wait took
+    // (one request at a time).
+    const connections = engine === 'postgres' ? 3 : 2;
+    assert.equal(sample(t, `lumbaro_db_connections{backend="${BACKEND}"}`), connections);
     if (engine === 'postgres') {
       const open = s.app.db.prepare("SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lumbaro'");
-      assert.equal(open.pluck().get(), 2, 'the server counts the same connections');
+      assert.equal(open.pluck().get(), connections, 'the server counts the same connections');
     }
     assert.equal(sample(t, 'lumbaro_reports_open'), 1);
     // The match push to the refusing push service failed (a retry may be waiting for its turn).

@@ -6,15 +6,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import { engineOf, type DB } from '../db.ts';
 import type { PostgresDatabase } from '../storage/postgres/database.ts';
 import type { FeedFilters } from './feed.ts';
-import type { UserRow } from '../storage/users.ts';
-import { runReadJob, type Coincidences, type FeedItems, type ReadJob } from './readJobs.ts';
+import { readJobOf, type Coincidences, type FeedItems, type ReadJob } from './readJobs.ts';
 
 export type { FeedItems } from './readJobs.ts';
 
 type Result = FeedItems | Coincidences;
 type Job = {
   id: number;
-  viewer: UserRow;
+  viewerId: string;
   task: ReadJob;
   resolve: (result: Result) => void;
   reject: (err: Error) => void;
@@ -68,12 +67,13 @@ export class FeedPool {
     this.size = db.memory ? 0 : size;
   }
 
-  build(viewer: UserRow, filters: FeedFilters): Promise<FeedItems> {
-    return this.run(viewer, { kind: 'feed', filters }) as Promise<FeedItems>;
+  /** The feed of this person as stored when it is built (a position shared a moment ago counts). */
+  build(viewerId: string, filters: FeedFilters): Promise<FeedItems> {
+    return this.run(viewerId, { kind: 'feed', filters }) as Promise<FeedItems>;
   }
 
-  coincidences(viewer: UserRow): Promise<Coincidences> {
-    return this.run(viewer, { kind: 'coincidences' }) as Promise<Coincidences>;
+  coincidences(viewerId: string): Promise<Coincidences> {
+    return this.run(viewerId, { kind: 'coincidences' }) as Promise<Coincidences>;
   }
 
   /** Told how long each feed or coincidence list took, waiting included (the metrics). */
@@ -89,15 +89,15 @@ export class FeedPool {
     return this.slots.length;
   }
 
-  private run(viewer: UserRow, task: ReadJob): Promise<Result> {
+  private run(viewerId: string, task: ReadJob): Promise<Result> {
     const started = performance.now();
     const built = (r: Result) => {
       this.onBuilt?.(task.kind, (performance.now() - started) / 1000);
       return r;
     };
-    if (this.size === 0) return Promise.resolve(built(runReadJob(this.db, viewer, task)));
+    if (this.size === 0) return Promise.resolve(built(readJobOf(this.db, viewerId, task)));
     return new Promise<Result>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, viewer, task, resolve, reject });
+      this.queue.push({ id: this.nextId++, viewerId, task, resolve, reject });
       this.pump();
     }).then(built);
   }
@@ -159,7 +159,7 @@ export class FeedPool {
       }
       const job = this.queue.shift()!;
       idle.job = job;
-      idle.worker.postMessage({ id: job.id, viewerId: job.viewer.id, task: job.task });
+      idle.worker.postMessage({ id: job.id, viewerId: job.viewerId, task: job.task });
     }
   }
 
@@ -167,7 +167,7 @@ export class FeedPool {
   private drainInPlace(jobs: Job[]): void {
     for (const job of [...jobs, ...this.queue.splice(0)]) {
       try {
-        job.resolve(runReadJob(this.db, job.viewer, job.task));
+        job.resolve(readJobOf(this.db, job.viewerId, job.task));
       } catch (err) {
         job.reject(err as Error);
       }

@@ -1,8 +1,7 @@
 // A worker of FeedPool: a read-only connection and the heavy reads, one request at a time.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { runReadJob, type ReadJob } from './readJobs.ts';
-import { getUser } from '../storage/users.ts';
+import { readJobOf, type ReadJob } from './readJobs.ts';
 import { connectPostgres, engineOf, type DB } from '../db.ts';
 import type { FeedWorkerData } from './feedPool.ts';
 
@@ -16,9 +15,7 @@ if (engineOf(db) === 'sqlite') db.pragma('busy_timeout = 5000');
 
 parentPort!.on('message', (job: { id: number; viewerId: string; task: ReadJob }) => {
   try {
-    // The viewer as stored now: a position shared a moment ago counts.
-    const viewer = getUser(db, job.viewerId);
-    parentPort!.postMessage({ id: job.id, result: viewer ? runReadJob(db, viewer, job.task) : [] });
+    parentPort!.postMessage({ id: job.id, result: readJobOf(db, job.viewerId, job.task) });
   } catch (err) {
     parentPort!.postMessage({ id: job.id, error: (err as Error).message });
   }

@@ -2,14 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { wire } from '../contract.ts';
 import { userOf } from '../context.ts';
-import { unauthorized } from '../errors.ts';
-import { getUser } from '../storage/users.ts';
 
 export default async function coincidenceRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   app.get('/api/coincidencias', { schema: { response: { 200: wire.answers.Coincidences } } }, async (req) => {
-    const viewer = getUser(app.db, userOf(req));
-    if (!viewer) throw unauthorized();
-    return { items: await app.feeds.coincidences(viewer) };
+    return { items: await app.feeds.coincidences(userOf(req)) };
   });
 }

@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
-import { badRequest, notFound, unauthorized } from '../errors.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { CATEGORIES } from '../domain/catalog.ts';
 import { matchRecord } from '../domain/records.ts';
 import { matchAfterLike } from '../domain/matching.ts';
-import { getUser } from '../storage/users.ts';
 import { getOffer, isLive } from '../storage/offers.ts';
 import { setSwipe, swipeTime } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
@@ -23,8 +22,6 @@ export default async function feedRoutes(fastify: FastifyInstance) {
     '/api/feed',
     { schema: { querystring: q.FeedQuery, response: { 200: A.Feed } } },
     async (req) => {
-      const viewer = getUser(db, userOf(req));
-      if (!viewer) throw unauthorized();
       const { q, category, maxKm } = req.query;
       if (category && !(CATEGORIES as readonly string[]).includes(category)) {
         throw badRequest('Esa categoría no existe.');
@@ -34,7 +31,7 @@ export default async function feedRoutes(fastify: FastifyInstance) {
         km = Number(maxKm);
         if (!Number.isFinite(km) || km < 0 || km > 20_000) throw badRequest('La distancia máxima no es válida.');
       }
-      return { items: await app.feeds.build(viewer, { q: q?.trim(), category, maxKm: km || undefined }) };
+      return { items: await app.feeds.build(userOf(req), { q: q?.trim(), category, maxKm: km || undefined }) };
     },
   );
 

@@ -1,4 +1,4 @@
-import { stmt, type DB } from '../db.ts';
+import { readAsync, stmt, type DB } from '../db.ts';
 import { newToken, sha256 } from '../domain/secrets.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -27,14 +27,16 @@ export function createToken(db: DB, userId: string, now: number): string {
 }
 
 /** The user of a live token; an expired one is deleted and counts as unknown. */
-export function userIdOfToken(db: DB, token: string, now: number): string | null {
+export async function userIdOfToken(db: DB, token: string, now: number): Promise<string | null> {
   const hash = sha256(token);
   // A suspended person's sessions are revoked; this also shuts one made while the suspension was written.
-  const row = stmt(
+  // Read without holding up the thread: every request asks it.
+  const row = (await readAsync(
     db,
     `SELECT t.user_id, t.created_at, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.hash = ? AND u.suspended_at IS NULL`,
-  ).get(hash) as { user_id: string; created_at: number; last_used_at: number } | undefined;
+    hash,
+  )) as { user_id: string; created_at: number; last_used_at: number } | undefined;
   if (!row) return null;
   if (now - row.created_at >= TOKEN_LIFETIME || now - row.last_used_at >= TOKEN_IDLE) {
     stmt(db, 'DELETE FROM tokens WHERE hash = ?').run(hash);

@@ -2,19 +2,10 @@
 // sent, posts the answer on the port, then wakes the caller waiting on the shared flag.
 import { workerData } from 'node:worker_threads';
 import pg from 'pg';
+import { types } from './pgTypes.mjs';
 
 const { url, flag: flagBuffer, port } = workerData;
 const flag = new Int32Array(flagBuffer);
-
-// Numbers come back as numbers and truth values as 1/0, as SQLite gives them to the code.
-const types = {
-  getTypeParser(oid, format) {
-    if (oid === 20 || oid === 21 || oid === 23) return (v) => (v === null ? null : Number(v));
-    if (oid === 700 || oid === 701 || oid === 1700) return (v) => (v === null ? null : Number(v));
-    if (oid === 16) return (v) => (v === null ? null : v === 't' ? 1 : 0);
-    return pg.types.getTypeParser(oid, format);
-  },
-};
 
 let client;
 let lost = false;

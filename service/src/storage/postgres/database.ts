@@ -1,5 +1,6 @@
 import { SyncConnection, PostgresError } from './connection.ts';
-import { toPostgres, type Translated } from './dialect.ts';
+import { bindValues, toPostgres, type Translated } from './dialect.ts';
+import { AsyncReads } from './asyncReads.ts';
 
 export type RunResult = { changes: number; lastInsertRowid: number | bigint };
 
@@ -26,20 +27,6 @@ function asSqliteError(err: unknown): unknown {
 }
 
 const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-
-/** What a statement's values bind to: positional arguments, or one object of named ones. */
-function bindValues(t: Translated, args: unknown[]): unknown[] {
-  const flat = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
-  const named =
-    flat.length === 1 && flat[0] !== null && typeof flat[0] === 'object' && !Buffer.isBuffer(flat[0])
-      ? (flat[0] as Record<string, unknown>)
-      : null;
-  return t.binds.map((b) => {
-    const v = typeof b === 'number' ? flat[b] : named?.[b];
-    if (v === undefined) throw new RangeError(`missing value for SQL parameter ${typeof b === 'number' ? b + 1 : `@${b}`}`);
-    return typeof v === 'boolean' ? (v ? 1 : 0) : v;
-  });
-}
 
 export class PgStatement {
   private plucked = false;
@@ -107,6 +94,7 @@ export class PostgresDatabase {
   /** The address without its password, as a file name would be shown. */
   readonly name: string;
   private readonly conn: SyncConnection;
+  private pooled: AsyncReads | null = null;
   private depth = 0;
   open = true;
 
@@ -148,9 +136,20 @@ export class PostgresDatabase {
     return Object.assign(run, { deferred: run, immediate: run, exclusive: run });
   }
 
+  /** Reads that need not hold up the thread (see readAsync), on connections of their own made when first asked. */
+  get reads(): AsyncReads {
+    return (this.pooled ??= new AsyncReads(this.url));
+  }
+
+  /** Connections the reads' pool holds now. */
+  get readConnections(): number {
+    return this.pooled?.connections ?? 0;
+  }
+
   close(): void {
     this.open = false;
     this.conn.close();
+    void this.pooled?.close();
   }
 
   private outermost<A extends unknown[], R>(fn: (...args: A) => R, args: A): R {

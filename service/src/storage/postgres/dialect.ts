@@ -229,3 +229,17 @@ export function toPostgres(sql: string): Translated {
   }
   return { text, binds };
 }
+
+/** What a statement's values bind to: positional arguments, or one object of named ones. */
+export function bindValues(t: Translated, args: unknown[]): unknown[] {
+  const flat = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
+  const named =
+    flat.length === 1 && flat[0] !== null && typeof flat[0] === 'object' && !Buffer.isBuffer(flat[0])
+      ? (flat[0] as Record<string, unknown>)
+      : null;
+  return t.binds.map((b) => {
+    const v = typeof b === 'number' ? flat[b] : named?.[b];
+    if (v === undefined) throw new RangeError(`missing value for SQL parameter ${typeof b === 'number' ? b + 1 : `@${b}`}`);
+    return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  });
+}

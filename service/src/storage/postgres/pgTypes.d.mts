@@ -1,0 +1,3 @@
+import type { CustomTypesConfig } from 'pg';
+
+export const types: CustomTypesConfig;
