@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { startService, type TestService } from './helpers.ts';
 import { person } from './trading.ts';
 import { WantCandidates } from '../src/domain/wantCandidates.ts';
-import { OVERLAP_MS } from '../src/domain/changeReader.ts';
+import { ChangeReader, MAX_CHANGES, OVERLAP_MS } from '../src/domain/changeReader.ts';
 import { stmt } from '../src/db.ts';
 import { deleteOffer, HELD, insertOffer, setOfferActive, setOfferHeld, setOfferSwapped, updateOfferFields } from '../src/storage/offers.ts';
 
@@ -186,5 +186,53 @@ describe('want candidates kept between feeds', () => {
       }),
       { numRuns: 60, seed: 20261225 },
     );
+  });
+});
+
+describe('reading changes since the last look', () => {
+  type Row = { key: string; at: number };
+  const reader = (table: Row[], clock: { now: number }, asked: number[]) =>
+    new ChangeReader<Row>(
+      (since, limit) => {
+        asked.push(since);
+        return table.filter((r) => r.at >= since).sort((a, b) => a.at - b.at).slice(0, limit);
+      },
+      () => Math.max(0, ...table.map((r) => r.at)),
+      (r) => r.key,
+      (r) => r.at,
+      () => clock.now,
+    );
+
+  it('hands out each change once, rereads the overlap for late commits, and stops rereading a settled burst', () => {
+    const clock = { now: 0 };
+    const asked: number[] = [];
+    const table: Row[] = [{ key: 'never', at: 0 }, { key: 'a', at: 100_000 }];
+    const r = reader(table, clock, asked);
+    assert.equal(r.next(), null, 'nothing counts before start');
+    r.start();
+    assert.deepEqual(r.next(), [{ key: 'a', at: 100_000 }], 'within the overlap of the newest seen');
+    // A row changes in place: "a" again, later.
+    table.splice(1, 1, { key: 'b', at: 100_000 - OVERLAP_MS + 1 }, { key: 'a', at: 100_500 });
+    assert.deepEqual(r.next(), [{ key: 'b', at: 100_000 - OVERLAP_MS + 1 }, { key: 'a', at: 100_500 }], 'late and changed again');
+    assert.deepEqual(r.next(), [], 'nothing twice');
+    clock.now += OVERLAP_MS + 1;
+    r.next();
+    clock.now += 1;
+    asked.length = 0;
+    assert.deepEqual(r.next(), []);
+    assert.deepEqual(asked, [100_500], 'once the overlap has passed on the clock, only from the newest seen');
+  });
+
+  it('starts over after a burst bigger than it reads at once, and never reads rows never changed', () => {
+    const clock = { now: 0 };
+    const asked: number[] = [];
+    const table: Row[] = Array.from({ length: 5 }, (_, i) => ({ key: `old${i}`, at: 0 }));
+    const r = reader(table, clock, asked);
+    r.start();
+    assert.deepEqual(r.next(), []);
+    assert.ok(asked.every((since) => since >= 1));
+    for (let i = 0; i < MAX_CHANGES + 1; i++) table.push({ key: `k${i}`, at: 50_000 + i });
+    assert.equal(r.next(), null);
+    assert.equal(r.next(), null, 'until started again');
   });
 });
