@@ -1,10 +1,10 @@
 /**
  * The load check at N times the bench data, on both engines: seeds SQLite with bench/seed.ts --scale N (timed),
  * moves it onto PostgreSQL with `npm run admin -- copy-to` (timed), then runs bench/load.ts's scenarios (feed,
- * chat poll, me; 50 connections, 2 s warm-up, 10 s measured) against one service process on each engine, in
- * alternating rounds, with the machine's load average beside each figure.
+ * chat poll, me; 50 connections, 20 s warm-up, 10 s measured) against one service process on each engine, in
+ * alternating rounds, with the machine's load average beside each figure. PostgreSQL gets 2 GB of shared buffers.
  *
- *   node --import tsx bench/scale.ts [--scale 10] [--rounds 2] [--seconds 10] [--reseed] [--keep]
+ *   node --import tsx bench/scale.ts [--scale 10] [--rounds 2] [--seconds 10] [--warm-up 20] [--shared-buffers 2GB] [--reseed] [--keep]
  *   node --import tsx bench/scale.ts --smoke   (the smoke-size data in a temp folder, 1 s per scenario, one round)
  *
  * The SQLite data stays in bench/data/scale-N/ and is used again unless --reseed. PostgreSQL is a throwaway
@@ -33,7 +33,11 @@ const option = (name: string) => {
 const SCALE = Number(option('--scale') ?? 10);
 const ROUNDS = SMOKE ? 1 : Math.max(1, Number(option('--rounds')) || 2);
 const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(option('--seconds')) || 10));
-const WARM_UP_SECONDS = SMOKE ? 0 : 2;
+// A service just started has cold caches (its feed workers' kept lists, PostgreSQL's buffers, the page cache of
+// a database ten times the size): the steady state a running service is in is measured after them.
+const WARM_UP_SECONDS = SMOKE ? 0 : Math.max(0, Number(option('--warm-up') ?? 20));
+// As an operator would size it on this machine, rather than the 128 MB PostgreSQL starts with.
+const SHARED_BUFFERS = SMOKE ? undefined : (option('--shared-buffers') ?? '2GB');
 const FEED_GOAL_MS = 150;
 const RESULT_FILE = path.join(import.meta.dirname, 'data', `scale-${SCALE}-result.json`);
 
@@ -81,7 +85,7 @@ async function main() {
   }
   timings.sqliteMegabytes = Math.round(fs.statSync(path.join(dir, 'lumbaro.db')).size / 1024 / 1024);
 
-  const server = await startPostgres();
+  const server = await startPostgres({ sharedBuffers: SHARED_BUFFERS });
   const keep = args.includes('--keep') && !SMOKE;
   const databaseUrl = await server.createDatabase();
   try {

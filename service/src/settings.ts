@@ -134,9 +134,11 @@ export function loadSettings(env: Env = process.env): Settings {
       accessToken: env.PUSH_ACCESS_TOKEN || null,
       url: env.PUSH_URL || 'https://exp.host/--/api/v2/push/send',
     },
+    // A SQLite feed is the worker's own work, and past 8 workers they only take cores from each other; on
+    // PostgreSQL a worker spends much of a feed waiting for the database's answers, so up to 16.
     feedWorkers: /^\d{1,2}$/.test(env.LUMBARO_FEED_WORKERS ?? '')
       ? Number(env.LUMBARO_FEED_WORKERS)
-      : Math.max(0, Math.min(8, os.availableParallelism() - 1)),
+      : Math.max(0, Math.min(postgresUrl(env) ? 16 : 8, os.availableParallelism() - 1)),
     photoAnalysis: flag(env.LUMBARO_PHOTO_ANALYSIS, false),
     timeouts: {
       // Long enough for a 10 MB photo over a slow phone connection.

@@ -47,8 +47,11 @@ export function postgresMissing(): string | null {
   return 'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb, no TEST_DATABASE_URL): apt-get install -y postgresql';
 }
 
-/** `maxConnections` for a cluster that a whole parallel suite shares (the server's default is 100). */
-export async function startPostgres(opts: { maxConnections?: number } = {}): Promise<TestPostgres> {
+/**
+ * `maxConnections` for a cluster that a whole parallel suite shares (the server's default is 100); `sharedBuffers`
+ * (`2GB`) for a bench on more data than PostgreSQL's default 128 MB holds.
+ */
+export async function startPostgres(opts: { maxConnections?: number; sharedBuffers?: string } = {}): Promise<TestPostgres> {
   const given = process.env.TEST_DATABASE_URL;
   if (given) return onServer(given, async () => {});
   const bin = binaries();
@@ -66,6 +69,10 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
   const port = await freePort();
   const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c fsync=off'];
   if (opts.maxConnections) options.push(`-c max_connections=${opts.maxConnections}`);
+  if (opts.sharedBuffers) {
+    if (!/^\d+[kMG]B$/.test(opts.sharedBuffers)) throw new Error(`shared_buffers like 2GB, not ${opts.sharedBuffers}`);
+    options.push(`-c shared_buffers=${opts.sharedBuffers}`);
+  }
   run('pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'log'), '-o', options.join(' '), 'start']);
   return onServer(`postgres://postgres@127.0.0.1:${port}/postgres`, async () => {
     run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
