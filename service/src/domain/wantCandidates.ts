@@ -76,7 +76,7 @@ export class WantCandidates {
 }
 
 /** The search's rule, in memory: open, in the want's category (if any), every slot has one of its terms. */
-export function fits(slots: string[][], category: string, c: OfferChange, terms = new Set(c.terms.split(' '))): boolean {
+function fits(slots: string[][], category: string, c: OfferChange, terms = new Set(c.terms.split(' '))): boolean {
   if (c.active !== 1 || c.swapped !== 0 || (category !== '' && c.category !== category)) return false;
   return slots.every((alts) => alts.some((t) => terms.has(t)));
 }
