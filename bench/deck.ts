@@ -17,13 +17,13 @@ import path from 'node:path';
 
 import { launchChromium } from '../e2e/harness/chromium.ts';
 import { startDeckServer } from './deckServer.ts';
+import { flag, option } from './args.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'data');
 const WEB = path.join(OUT, 'web');
-const args = process.argv.slice(2);
-const SMOKE = args.includes('--smoke');
-const RUNS = SMOKE ? 2 : Number(args[args.indexOf('--runs') + 1]) || 10;
+const SMOKE = flag('--smoke');
+const RUNS = SMOKE ? 2 : Number(option('--runs')) || 10;
 const WARM_UP = SMOKE ? 1 : 2;
 const DRAG_PX = 200;
 const DRAG_STEPS = 16;
@@ -129,7 +129,7 @@ const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(
 const round = (x: number) => Math.round(x * 10) / 10;
 
 async function main() {
-  if (!args.includes('--no-build')) build();
+  if (!flag('--no-build')) build();
   const server = await startDeckServer(WEB, WARM_UP + RUNS + 4);
   const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

@@ -20,16 +20,15 @@ import type { Browser, Page } from 'playwright-core';
 import { buildWeb, launchChromium, readOutboxCode } from '../e2e/harness/index.ts';
 import { startService, type RunningService } from '../e2e/harness/service.ts';
 import { cameraPhoto } from './cameraPhoto.ts';
+import { flag, option } from './args.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'data');
-const args = process.argv.slice(2);
-const SMOKE = args.includes('--smoke');
-const arg = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
-const CARDS = SMOKE ? 4 : Number(arg('--cards')) || 20;
+const SMOKE = flag('--smoke');
+const CARDS = SMOKE ? 4 : Number(option('--cards')) || 20;
 /** An already exported (and compressed) build, kept; without it the app is exported into a temp folder. */
-const WEB_DIR = arg('--dir');
-const RATIOS = SMOKE ? [2] : (arg('--dpr') ?? '1,2,3').split(',').map(Number);
+const WEB_DIR = option('--dir');
+const RATIOS = SMOKE ? [2] : (option('--dpr') ?? '1,2,3').split(',').map(Number);
 const [PHOTO_W, PHOTO_H] = SMOKE ? [800, 600] : [4000, 3000];
 /** The explore tab warms the first photo of this many cards ahead. */
 const AHEAD = 5;

@@ -20,19 +20,15 @@ import path from 'node:path';
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { freePort } from '../service/test/child.ts';
 import { startPostgres, type TestPostgres } from '../service/test/postgres.ts';
-import { autocannon, CONNECTIONS, figuresOf, measure, rotating, SCENARIOS, startService, type AutocannonRequest, type Figures, type Person } from './load.ts';
+import { autocannon, CONNECTIONS, figuresOf, measure, rotating, runScript, SCENARIOS, startService, type AutocannonRequest, type Figures, type Person } from './load.ts';
 import { startProxy, type ProxyProcess, type UpstreamStats } from './proxy.ts';
 import { coreLayout, pin, pinPostgres } from './cores.ts';
+import { flag, option } from './args.ts';
 
 type Engine = 'postgres' | 'sqlite';
 
 const ROOT = path.join(import.meta.dirname, '..');
-const args = process.argv.slice(2);
-const SMOKE = args.includes('--smoke');
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
+const SMOKE = flag('--smoke');
 const ENGINE = (option('--engine') ?? 'postgres') as Engine;
 const COUNTS = SMOKE ? [2] : (option('--instances') ?? '1,2,4').split(',').map(Number);
 const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(option('--seconds')) || 10));
@@ -65,13 +61,11 @@ async function prepare(engine: Engine, pg: () => Promise<TestPostgres>): Promise
   // The kill run adds messages, and the chat poll would then bring them: every run seeds anew.
   const databaseUrl = engine === 'postgres' ? await (await pg()).createDatabase() : null;
   const started = Date.now();
-  const node = (argv: string[], env: Record<string, string>) =>
-    spawnSync(process.execPath, ['--import', 'tsx', ...argv], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, DATABASE_URL: '', ...env } });
   // Seeded in SQLite and copied over by the operators' own command: minutes faster than seeding PostgreSQL a
   // statement at a time, and the same data.
-  if (node(['bench/seed.ts', dir, ...(SMOKE ? ['--smoke'] : [])], {}).status !== 0) throw new Error(`seeding ${engine} failed`);
+  runScript(['bench/seed.ts', dir, ...(SMOKE ? ['--smoke'] : [])]);
   if (databaseUrl) {
-    if (node(['service/src/admin/main.ts', 'copy-to', databaseUrl], { LUMBARO_DATA: dir }).status !== 0) throw new Error('copy-to failed');
+    runScript(['service/src/admin/main.ts', 'copy-to', databaseUrl], { LUMBARO_DATA: dir });
     // The instances keep only photos here; a SQLite file beside DATABASE_URL would mean one of them ignored it.
     for (const f of ['lumbaro.db', 'lumbaro.db-wal', 'lumbaro.db-shm']) fs.rmSync(path.join(dir, f), { force: true });
   }

@@ -53,6 +53,12 @@ export const SCENARIOS: [string, (p: Person) => string][] = [
   ['me', () => '/api/me'],
 ];
 
+/** Runs a script of this repository (bench/seed.ts, the admin command) to its end; its settings start from none of DATABASE_URL. */
+export function runScript(argv: string[], env: Record<string, string> = {}): void {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', ...argv], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, DATABASE_URL: '', ...env } });
+  if (r.status !== 0) throw new Error(`${argv.slice(0, 2).join(' ')} failed (${r.status ?? r.signal})`);
+}
+
 /** Starts `service/src/main.ts` on 127.0.0.1:`port` over the data folder `dir`; `env` adds to or overrides its settings; `cpus` (taskset's list) keeps it to those cores. */
 export async function startService(port: number, dir: string, env: Record<string, string> = {}, cpus?: string): Promise<ChildProcess> {
   const command = [process.execPath, '--import', 'tsx', 'service/src/main.ts'];

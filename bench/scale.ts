@@ -14,22 +14,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { freePort } from '../service/test/child.ts';
 import { startPostgres } from '../service/test/postgres.ts';
-import { measure, SCENARIOS, startService, type Figures, type Person } from './load.ts';
+import { measure, runScript, SCENARIOS, startService, type Figures, type Person } from './load.ts';
 import { refreshTokens } from './seed.ts';
+import { flag, option } from './args.ts';
 
 type Engine = 'sqlite' | 'postgres';
 type Row = Figures & { engine: Engine; round: number; scenario: string; load: [number, number] };
 
 const ROOT = path.join(import.meta.dirname, '..');
-const args = process.argv.slice(2);
-const SMOKE = args.includes('--smoke');
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
+const SMOKE = flag('--smoke');
 const SCALE = Number(option('--scale') ?? 10);
 const ROUNDS = SMOKE ? 1 : Math.max(1, Number(option('--rounds')) || 2);
 const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(option('--seconds')) || 10));
@@ -45,11 +41,6 @@ if (!(SCALE >= 1)) throw new Error('--scale takes a number, 1 or more');
 
 const seconds = (since: number) => Number(((Date.now() - since) / 1000).toFixed(1));
 const load1 = () => Number(os.loadavg()[0].toFixed(1));
-
-function node(argv: string[], env: Record<string, string> = {}): void {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', ...argv], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, DATABASE_URL: '', ...env } });
-  if (r.status !== 0) throw new Error(`${argv.slice(0, 2).join(' ')} failed (${r.status ?? r.signal})`);
-}
 
 async function run(engine: Engine, round: number, dir: string, databaseUrl: string, people: Person[]): Promise<Row[]> {
   const port = await freePort();
@@ -72,25 +63,25 @@ async function run(engine: Engine, round: number, dir: string, databaseUrl: stri
 async function main() {
   const dir = SMOKE ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-scale-')) : path.join(import.meta.dirname, 'data', `scale-${SCALE}`);
   const timings: Record<string, number> = {};
-  const reuse = !SMOKE && !args.includes('--reseed') && fs.existsSync(path.join(dir, 'bench.json'));
+  const reuse = !SMOKE && !flag('--reseed') && fs.existsSync(path.join(dir, 'bench.json'));
   let t = Date.now();
   if (reuse) {
     // Sessions expire: fresh ones, written to the file before it is copied, so both engines have them.
     await refreshTokens(dir, null);
     console.log(`sqlite: reusing ${dir} (--reseed seeds it anew)`);
   } else {
-    node(['bench/seed.ts', dir, ...(SMOKE ? ['--smoke'] : ['--scale', String(SCALE)])]);
+    runScript(['bench/seed.ts', dir, ...(SMOKE ? ['--smoke'] : ['--scale', String(SCALE)])]);
     timings.seedSqliteSeconds = seconds(t);
     console.log(`sqlite: seeded in ${timings.seedSqliteSeconds} s`);
   }
   timings.sqliteMegabytes = Math.round(fs.statSync(path.join(dir, 'lumbaro.db')).size / 1024 / 1024);
 
   const server = await startPostgres({ sharedBuffers: SHARED_BUFFERS });
-  const keep = args.includes('--keep') && !SMOKE;
+  const keep = flag('--keep') && !SMOKE;
   const databaseUrl = await server.createDatabase();
   try {
     t = Date.now();
-    node(['service/src/admin/main.ts', 'copy-to', databaseUrl], { LUMBARO_DATA: dir });
+    runScript(['service/src/admin/main.ts', 'copy-to', databaseUrl], { LUMBARO_DATA: dir });
     timings.copyToSeconds = seconds(t);
     console.log(`postgres: copied in ${timings.copyToSeconds} s`);
     const { people } = JSON.parse(fs.readFileSync(path.join(dir, 'bench.json'), 'utf8')) as { people: Person[] };

@@ -22,19 +22,19 @@ import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/harness/chromium.ts';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { compressWeb } from '../scripts/compress-web.mjs';
+import { flag, option } from './args.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'data', 'lighthouse');
-const argv = process.argv.slice(2);
 // --dir measures an already exported (and compressed) build instead.
-const APP_WEB = argv.includes('--dir') ? path.resolve(argv[argv.indexOf('--dir') + 1]) : path.join(OUT, 'app');
+const GIVEN_WEB = option('--dir');
+const APP_WEB = GIVEN_WEB ? path.resolve(GIVEN_WEB) : path.join(OUT, 'app');
 // Inside the repository, so that the bare app resolves this repository's node_modules.
 const BARE = path.join(OUT, 'bare');
-const args = process.argv.slice(2);
-const SMOKE = args.includes('--smoke');
-const RUNS = SMOKE ? 1 : Number(args[args.indexOf('--runs') + 1]) || 3;
-const BUILD = !args.includes('--no-build') && !args.includes('--dir');
-const WITH_BARE = !SMOKE && !args.includes('--no-bare');
+const SMOKE = flag('--smoke');
+const RUNS = SMOKE ? 1 : Number(option('--runs')) || 3;
+const BUILD = !flag('--no-build') && !GIVEN_WEB;
+const WITH_BARE = !SMOKE && !flag('--no-bare');
 
 type Figures = { score: number; fcp: number; lcp: number; tbt: number; si: number; tti: number; bytes: number; requests: number };
 

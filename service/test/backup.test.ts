@@ -62,6 +62,16 @@ describe('backup while writing, restore into a fresh service', () => {
     return dataEnvOf(dir);
   };
   const copy = path.join(work, `copia.${COPY.ext}`);
+  /** Each copy is refused with its text, and the empty folder it was to go into stays empty. */
+  const refusedAll = async (cases: [file: string, text: RegExp][]) => {
+    const empty = await folder('vacia');
+    for (const [file, text] of cases) {
+      const r = await admin(empty, 'restore', file, '--apply');
+      assert.equal(r.code, 1, file);
+      assert.match(r.text, text);
+    }
+    assert.ok(await untouched(empty));
+  };
   before(async () => {
     s = await startService({ LUMBARO_FEED_WORKERS: '0' });
   });
@@ -173,13 +183,7 @@ describe('backup while writing, restore into a fresh service', () => {
       [foreign, /no es una base de Lumbaro/],
       [newer, /migraciones que este código no conoce \(999\)/],
     ];
-    const empty = await folder('vacia');
-    for (const [file, text] of cases) {
-      const r = await admin(empty, 'restore', file, '--apply');
-      assert.equal(r.code, 1, file);
-      assert.match(r.text, text);
-    }
-    assert.ok(await untouched(empty));
+    await refusedAll(cases);
   });
 
   it('refuses dumps that cannot be restored, and a database with tables the dump lacks', onlyOn('postgres', 'pg_dump files as copies'), async () => {
@@ -204,13 +208,7 @@ describe('backup while writing, restore into a fresh service', () => {
       [newer, /migraciones que este código no conoce \(999\)/],
       [cut, /pg_restore no la puede leer entera/],
     ];
-    const empty = await folder('vacia');
-    for (const [file, text] of cases) {
-      const r = await admin(empty, 'restore', file, '--apply');
-      assert.equal(r.code, 1, file);
-      assert.match(r.text, text);
-    }
-    assert.ok(await untouched(empty));
+    await refusedAll(cases);
 
     const crowded = await folder('con-otra-tabla');
     await query(crowded.DATABASE_URL, 'CREATE TABLE extra (x integer)');

@@ -78,9 +78,12 @@ describe('PostgreSQL through the storage surface', { skip: missing ?? false }, (
 
   it('answers a prepared query again after another instance added a column to its table', async () => {
     const read = db.prepare('SELECT * FROM t WHERE k = ?');
+    const readLater = () => db.reads.get('SELECT * FROM t WHERE k = ?', ['a']) as Promise<{ k: string; note?: string }>;
     assert.equal((read.get('a') as { k: string }).k, 'a');
+    assert.equal((await readLater()).k, 'a');
     await query(url, "ALTER TABLE t ADD COLUMN note text NOT NULL DEFAULT 'nueva'");
     assert.equal((read.get('a') as { note: string }).note, 'nueva');
+    assert.equal((await readLater()).note, 'nueva', 'the same for a read that does not wait');
     // The same inside a transaction, which is run again as a whole.
     await query(url, 'ALTER TABLE t ADD COLUMN more integer');
     let runs = 0;

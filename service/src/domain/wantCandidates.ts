@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts';
-import { ftsQuery } from './text.ts';
+import { fitsTerms, ftsQuery } from './text.ts';
 import { ChangeReader } from './changeReader.ts';
 import { newestOfferChange, offersChangedSince, openSeqsMatching, type OfferChange } from '../storage/offers.ts';
 
@@ -51,10 +51,7 @@ export class WantCandidates {
   refresh(): void {
     const changes = this.changes.next();
     if (!changes) return this.lists.clear();
-    for (const c of changes) {
-      const terms = new Set(c.terms.split(' '));
-      for (const list of this.lists.values()) apply(list, c, terms, this.size);
-    }
+    for (const c of changes) for (const list of this.lists.values()) apply(list, c, this.size);
   }
 
   /** The open offers fitting a want's slots and category, newest first (the viewer's own among them). */
@@ -76,14 +73,14 @@ export class WantCandidates {
 }
 
 /** The search's rule, in memory: open, in the want's category (if any), every slot has one of its terms. */
-function fits(slots: string[][], category: string, c: OfferChange, terms = new Set(c.terms.split(' '))): boolean {
-  if (c.active !== 1 || c.swapped !== 0 || (category !== '' && c.category !== category)) return false;
-  return slots.every((alts) => alts.some((t) => terms.has(t)));
+function fits(list: List, c: OfferChange): boolean {
+  const open = c.active === 1 && c.swapped === 0 && (list.category === '' || c.category === list.category);
+  return open && fitsTerms(list.slots, c.terms);
 }
 
-function apply(list: List, c: OfferChange, terms: Set<string>, size: number): void {
+function apply(list: List, c: OfferChange, size: number): void {
   const at = list.seqs.indexOf(c.seq);
-  if (!fits(list.slots, list.category, c, terms)) {
+  if (!fits(list, c)) {
     if (at >= 0) list.seqs.splice(at, 1);
     return;
   }

@@ -11,8 +11,8 @@ export type WantRow = {
 };
 
 /** Feed workers keep people's wants between feeds and read who changed theirs since (see OwnerWants). */
-function touch(db: DB, userId: string, at: number): void {
-  stmt(db, 'UPDATE users SET wants_changed_at = ? WHERE id = ?').run(at, userId);
+function touchOwnerOf(db: DB, wantId: string, at: number): void {
+  stmt(db, 'UPDATE users SET wants_changed_at = ? WHERE id = (SELECT user_id FROM wants WHERE id = ?)').run(at, wantId);
 }
 
 function writeTerms(db: DB, wantId: string, slots: string[][]): void {
@@ -33,7 +33,7 @@ export function insertWant(
        VALUES (@id, @user_id, @title, @category, @slots, @created_at, @created_at)`,
     ).run({ ...w, slots: slots.length });
     writeTerms(db, w.id, slots);
-    touch(db, w.user_id, w.created_at);
+    touchOwnerOf(db, w.id, w.created_at);
   })();
 }
 
@@ -47,8 +47,7 @@ export function updateWant(db: DB, id: string, title: string, category: string, 
       id,
     );
     writeTerms(db, id, slots);
-    const owner = stmt(db, 'SELECT user_id FROM wants WHERE id = ?').pluck().get(id) as string | undefined;
-    if (owner) touch(db, owner, at);
+    touchOwnerOf(db, id, at);
   })();
 }
 
@@ -66,9 +65,8 @@ export function wantsOf(db: DB, userId: string): WantRow[] {
 
 export function deleteWant(db: DB, id: string, at: number): void {
   db.transaction(() => {
-    const owner = stmt(db, 'SELECT user_id FROM wants WHERE id = ?').pluck().get(id) as string | undefined;
+    touchOwnerOf(db, id, at);
     stmt(db, 'DELETE FROM wants WHERE id = ?').run(id);
-    if (owner) touch(db, owner, at);
   })();
 }
 

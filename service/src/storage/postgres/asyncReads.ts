@@ -2,6 +2,7 @@ import pg from 'pg';
 import { bindValues, toPostgres, type Translated } from './dialect.ts';
 import { types } from './pgTypes.mjs';
 
+const PLAN_CHANGED = '0A000';
 // A few: these are single-row lookups of the request thread, each a fraction of a millisecond.
 const CONNECTIONS = 4;
 
@@ -23,8 +24,14 @@ export class AsyncReads {
   async get(sql: string, args: unknown[]): Promise<unknown> {
     let t = this.translated.get(sql);
     if (!t) this.translated.set(sql, (t = { ...toPostgres(sql), name: `r${this.translated.size}` }));
-    const r = await this.pool.query({ name: t.name, text: t.text, values: bindValues(t, args) });
-    return r.rows[0];
+    const values = bindValues(t, args);
+    try {
+      return (await this.pool.query({ name: t.name, text: t.text, values })).rows[0];
+    } catch (err) {
+      // A table changed under the prepared statement (another instance migrated it): planned afresh, unnamed.
+      if ((err as { code?: string }).code !== PLAN_CHANGED) throw err;
+      return (await this.pool.query({ text: t.text, values })).rows[0];
+    }
   }
 
   get connections(): number {
