@@ -69,7 +69,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     app.mailer.start();
     app.push.start();
   });
-  app.decorate('feeds', new FeedPool(db, settings.feedWorkers, app.log));
+  app.decorate('feeds', new FeedPool(db, settings.feedWorkers, app.log, opts.onRefusedAnswer));
   app.addHook('onListen', async () => app.feeds.warm());
   app.decorate('recognizer', new Recognizer({ enabled: settings.photoAnalysis, log: app.log }));
   app.addHook('onListen', async () => app.recognizer.warm());

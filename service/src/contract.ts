@@ -1,11 +1,13 @@
 // The shared contract on the wire: requests are read and answers written through its zod schemas.
 import AjvCompiler from '@fastify/ajv-compiler';
 import SerializerSelector from '@fastify/fast-json-stringify-compiler';
-import type { FastifyError, FastifyServerOptions } from 'fastify';
+import type { FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
+import { checkedJson, RefusedAnswer } from './checkedAnswer.ts';
 
 export { requests, wire } from '../../contract/index.ts';
 export type { ServedAnswer } from '../../contract/index.ts';
+export { RefusedAnswer } from './checkedAnswer.ts';
 
 type Section = 'body' | 'querystring' | 'params' | 'headers';
 type RouteSchema = { schema: unknown; method: string; url: string; httpPart?: string; httpStatus?: string };
@@ -66,29 +68,16 @@ function zodValidator({ schema }: RouteSchema) {
   };
 }
 
-/** An answer that breaks its own schema: never sent, always a failure the tests see. */
-export class RefusedAnswer extends Error implements Partial<FastifyError> {
-  readonly statusCode = 500;
-  readonly code = 'LUMBARO_REFUSED_ANSWER';
-  constructor(
-    readonly route: string,
-    readonly issues: z.core.$ZodIssue[],
-  ) {
-    super(`The answer of ${route} breaks its schema: ${JSON.stringify(issues.slice(0, 5))}`);
-  }
-}
-
 function zodSerializer({ schema, method, url, httpStatus }: RouteSchema, onRefused: (e: RefusedAnswer) => void) {
   const s = schema as z.ZodType;
+  const route = `${method} ${url} (${httpStatus})`;
   return (data: unknown) => {
-    const read = s.safeParse(data);
-    if (!read.success) {
-      const refused = new RefusedAnswer(`${method} ${url} (${httpStatus})`, read.error.issues);
-      onRefused(refused);
-      throw refused;
+    try {
+      return checkedJson(s, data, route);
+    } catch (err) {
+      if (err instanceof RefusedAnswer) onRefused(err);
+      throw err;
     }
-    // The wire schemas take records exactly as they are (no defaults, no extra fields): what was checked is sent.
-    return JSON.stringify(data);
   };
 }
 

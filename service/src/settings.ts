@@ -134,11 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
       accessToken: env.PUSH_ACCESS_TOKEN || null,
       url: env.PUSH_URL || 'https://exp.host/--/api/v2/push/send',
     },
-    // A SQLite feed is the worker's own work, and past 8 workers they only take cores from each other; on
-    // PostgreSQL a worker spends much of a feed waiting for the database's answers, so up to 16.
-    feedWorkers: /^\d{1,2}$/.test(env.LUMBARO_FEED_WORKERS ?? '')
-      ? Number(env.LUMBARO_FEED_WORKERS)
-      : Math.max(0, Math.min(postgresUrl(env) ? 16 : 8, os.availableParallelism() - 1)),
+    feedWorkers: /^\d{1,2}$/.test(env.LUMBARO_FEED_WORKERS ?? '') ? Number(env.LUMBARO_FEED_WORKERS) : defaultFeedWorkers(env),
     photoAnalysis: flag(env.LUMBARO_PHOTO_ANALYSIS, false),
     timeouts: {
       // Long enough for a 10 MB photo over a slow phone connection.
@@ -202,4 +198,14 @@ export function paths(settings: Settings) {
     outbox: path.join(settings.dataDir, 'outbox'),
     releases: path.join(settings.dataDir, 'releases'),
   };
+}
+
+/**
+ * A core for each worker but the request thread's, up to 16: a SQLite feed is the worker's own work. On
+ * PostgreSQL a worker spends much of a feed waiting for the database's answers, so half as many again, up
+ * to 20 (each holds a connection of its own).
+ */
+function defaultFeedWorkers(env: NodeJS.ProcessEnv): number {
+  const cores = Math.max(0, os.availableParallelism() - 1);
+  return postgresUrl(env) ? Math.min(20, Math.ceil(cores * 1.5)) : Math.min(16, cores);
 }

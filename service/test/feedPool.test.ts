@@ -12,6 +12,10 @@ import { coincidencesOf } from '../src/domain/coincidences.ts';
 import { offerTerms, nameKey } from '../src/domain/text.ts';
 import { insertOffer } from '../src/storage/offers.ts';
 import { getUser } from '../src/storage/users.ts';
+import { RefusedAnswer } from '../src/contract.ts';
+
+/** The cards of an answer the pool wrote. */
+const itemsOf = (text: string) => JSON.parse(text).items;
 
 describe('feeds on worker threads', () => {
   let s: TestService;
@@ -34,7 +38,7 @@ describe('feeds on worker threads', () => {
     const viewer = getUser(s.app.db, me.id)!;
     const viaWorkers = await Promise.all([1, 2, 3].map(() => s.app.feeds.build(me.id, {})));
     const inPlace = buildFeed(s.app.db, viewer, {});
-    for (const items of viaWorkers) assert.deepEqual(items, inPlace);
+    for (const text of viaWorkers) assert.deepEqual(itemsOf(text), JSON.parse(JSON.stringify(inPlace)));
     assert.equal(inPlace[0].offer.title, 'Mate de calabaza');
     assert.equal(inPlace[0].hit?.want.title, 'mate');
     assert.equal(inPlace[0].theyWantMine?.offer.title, 'Termo');
@@ -110,15 +114,36 @@ describe('feeds on worker threads', () => {
     const log = { error: (o: { msg: string }) => errors.push(o.msg) } as never;
     const pool = new FeedPool(s.app.db, 2, log);
     try {
-      const items = await pool.build(me.id, {});
-      assert.deepEqual(items, buildFeed(s.app.db, viewer, {}));
-      assert.ok(items.some((i) => i.offer.title === 'Lámpara'));
+      const text = await pool.build(me.id, {});
+      const items = itemsOf(text);
+      assert.deepEqual(items, JSON.parse(JSON.stringify(buildFeed(s.app.db, viewer, {}))));
+      assert.ok(items.some((i: { offer: { title: string } }) => i.offer.title === 'Lámpara'));
       assert.ok(errors.length >= 1);
       // Once workers proved unable to start, later feeds do not wait for them.
-      assert.deepEqual(await pool.build(me.id, {}), items);
+      assert.deepEqual(await pool.build(me.id, {}), text);
     } finally {
       await pool.close();
       fs.renameSync(path.join(s.dir, 'moved.db'), file);
+    }
+  });
+  it('refuses an answer its schema refuses, built on a worker or in place, and says so', onlyOn('sqlite', 'stores a text in a number column, as only SQLite lets'), async () => {
+    const me = await person(s);
+    const odd = await offer(s, await person(s), { title: 'Farol' });
+    s.app.db.prepare("UPDATE offers SET created_at = 'ayer' WHERE id = ?").run(odd.offer.id);
+    try {
+      for (const workers of [2, 0]) {
+        const heard: RefusedAnswer[] = [];
+        const pool = new FeedPool(s.app.db, workers, s.app.log, (e) => heard.push(e));
+        try {
+          await assert.rejects(pool.build(me.id, {}), (e) => e instanceof RefusedAnswer && /GET \/api\/feed/.test(e.message), `${workers} workers`);
+          assert.equal(heard.length, 1, `${workers} workers`);
+          assert.deepEqual(heard[0]!.issues.map((i) => i.path.join('.')), ['items.0.offer.createdAt']);
+        } finally {
+          await pool.close();
+        }
+      }
+    } finally {
+      s.app.db.prepare('UPDATE offers SET created_at = ? WHERE id = ?').run(s.clock.now, odd.offer.id);
     }
   });
 });

@@ -6,11 +6,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import { engineOf, type DB } from '../db.ts';
 import type { PostgresDatabase } from '../storage/postgres/database.ts';
 import type { FeedFilters } from './feed.ts';
-import { readJobOf, type Coincidences, type FeedItems, type ReadJob } from './readJobs.ts';
+import { RefusedAnswer } from '../checkedAnswer.ts';
+import { readJobAnswer, type ReadJob } from './readJobs.ts';
 
-export type { FeedItems } from './readJobs.ts';
-
-type Result = FeedItems | Coincidences;
+/** An answer's JSON text, checked against its schema where it was written. */
+type Result = string;
 type Job = {
   id: number;
   viewerId: string;
@@ -36,11 +36,15 @@ function tsxApiUrl(): string {
 /** What a worker opens: the SQLite file (read-only) or the PostgreSQL database. */
 export type FeedWorkerData = { dbFile: string } | { databaseUrl: string };
 
-/** Under tsx the worker's bootstrap registers the TypeScript loader before loading the worker module. */
+/**
+ * Under tsx the worker's bootstrap registers the TypeScript loaders before loading the worker module: the ES
+ * module one, and the CommonJS one for the shared contract, which lives outside the service's module scope.
+ */
 function spawn(where: FeedWorkerData): Worker {
   const load = `import(${JSON.stringify(WORKER_FILE)})`;
+  const cjs = createRequire(import.meta.url).resolve('tsx/cjs/api');
   const entry = WORKER_FILE.endsWith('.ts')
-    ? `import(${JSON.stringify(tsxApiUrl())}).then((tsx) => { tsx.register(); return ${load}; })`
+    ? `require(${JSON.stringify(cjs)}).register(); import(${JSON.stringify(tsxApiUrl())}).then((tsx) => { tsx.register(); return ${load}; })`
     : load;
   return new Worker(entry, { eval: true, workerData: where });
 }
@@ -63,17 +67,20 @@ export class FeedPool {
     private readonly db: DB,
     size: number,
     private readonly log: FastifyBaseLogger,
+    /** Hears of every answer its schema refused, as the request thread's own serializer tells them. */
+    private readonly onRefused: (e: RefusedAnswer) => void = () => {},
   ) {
     this.size = db.memory ? 0 : size;
   }
 
-  /** The feed of this person as stored when it is built (a position shared a moment ago counts). */
-  build(viewerId: string, filters: FeedFilters): Promise<FeedItems> {
-    return this.run(viewerId, { kind: 'feed', filters }) as Promise<FeedItems>;
+  /** The feed answer of this person as stored when it is built (a position shared a moment ago counts), as JSON. */
+  build(viewerId: string, filters: FeedFilters): Promise<string> {
+    return this.run(viewerId, { kind: 'feed', filters });
   }
 
-  coincidences(viewerId: string): Promise<Coincidences> {
-    return this.run(viewerId, { kind: 'coincidences' }) as Promise<Coincidences>;
+  /** The coincidences answer, as JSON. */
+  coincidences(viewerId: string): Promise<string> {
+    return this.run(viewerId, { kind: 'coincidences' });
   }
 
   /** Told how long each feed or coincidence list took, waiting included (the metrics). */
@@ -95,7 +102,7 @@ export class FeedPool {
       this.onBuilt?.(task.kind, (performance.now() - started) / 1000);
       return r;
     };
-    if (this.size === 0) return Promise.resolve(built(readJobOf(this.db, viewerId, task)));
+    if (this.size === 0) return new Promise<Result>((resolve) => resolve(this.inPlace(viewerId, task))).then(built);
     return new Promise<Result>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, viewerId, task, resolve, reject });
       this.pump();
@@ -124,13 +131,14 @@ export class FeedPool {
       return;
     }
     const slot: Slot = { worker, job: null, ready: false };
-    slot.worker.on('message', (msg: { ready?: true; id?: number; result?: Result; error?: string }) => {
+    slot.worker.on('message', (msg: { ready?: true; id?: number; text?: Result; error?: string; refused?: { route: string; issues: RefusedAnswer['issues'] } }) => {
       if (msg.ready) slot.ready = true;
       const job = slot.job;
       if (job && msg.id === job.id) {
         slot.job = null;
-        if (msg.error !== undefined) job.reject(new Error(msg.error));
-        else job.resolve(msg.result!);
+        if (msg.refused) job.reject(this.refused(new RefusedAnswer(msg.refused.route, msg.refused.issues)));
+        else if (msg.error !== undefined) job.reject(new Error(msg.error));
+        else job.resolve(msg.text!);
       }
       this.pump();
     });
@@ -167,10 +175,23 @@ export class FeedPool {
   private drainInPlace(jobs: Job[]): void {
     for (const job of [...jobs, ...this.queue.splice(0)]) {
       try {
-        job.resolve(readJobOf(this.db, job.viewerId, job.task));
+        job.resolve(this.inPlace(job.viewerId, job.task));
       } catch (err) {
         job.reject(err as Error);
       }
     }
+  }
+
+  private inPlace(viewerId: string, task: ReadJob): Result {
+    try {
+      return readJobAnswer(this.db, viewerId, task);
+    } catch (err) {
+      throw err instanceof RefusedAnswer ? this.refused(err) : err;
+    }
+  }
+
+  private refused(e: RefusedAnswer): RefusedAnswer {
+    this.onRefused(e);
+    return e;
   }
 }

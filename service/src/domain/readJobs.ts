@@ -1,4 +1,6 @@
 import type { DB } from '../db.ts';
+import { wire } from '../../../contract/index.ts';
+import { checkedJson } from '../checkedAnswer.ts';
 import { getUser, type UserRow } from '../storage/users.ts';
 import { buildFeed, type FeedFilters } from './feed.ts';
 import { coincidencesOf } from './coincidences.ts';
@@ -17,4 +19,18 @@ export function runReadJob(db: DB, viewer: UserRow, job: ReadJob): FeedItems | C
 export function readJobOf(db: DB, viewerId: string, job: ReadJob): FeedItems | Coincidences {
   const viewer = getUser(db, viewerId);
   return viewer ? runReadJob(db, viewer, job) : [];
+}
+
+const ANSWERS = {
+  feed: [wire.answers.Feed, 'GET /api/feed (200)'],
+  coincidences: [wire.answers.Coincidences, 'GET /api/coincidencias (200)'],
+} as const;
+
+/**
+ * The whole answer to the job, checked and written as JSON where it was built: checking and writing fifty
+ * cards is a large share of a feed's cost to the request thread, which every request shares.
+ */
+export function readJobAnswer(db: DB, viewerId: string, job: ReadJob): string {
+  const [schema, route] = ANSWERS[job.kind];
+  return checkedJson(schema, { items: readJobOf(db, viewerId, job) }, route);
 }

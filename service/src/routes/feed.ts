@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { badRequest, notFound } from '../errors.ts';
+import { sendChecked } from '../checkedAnswer.ts';
 import { CATEGORIES } from '../domain/catalog.ts';
 import { matchRecord } from '../domain/records.ts';
 import { matchAfterLike } from '../domain/matching.ts';
@@ -21,7 +22,7 @@ export default async function feedRoutes(fastify: FastifyInstance) {
   app.get(
     '/api/feed',
     { schema: { querystring: q.FeedQuery, response: { 200: A.Feed } } },
-    async (req) => {
+    async (req, reply) => {
       const { q, category, maxKm } = req.query;
       if (category && !(CATEGORIES as readonly string[]).includes(category)) {
         throw badRequest('Esa categoría no existe.');
@@ -31,7 +32,9 @@ export default async function feedRoutes(fastify: FastifyInstance) {
         km = Number(maxKm);
         if (!Number.isFinite(km) || km < 0 || km > 20_000) throw badRequest('La distancia máxima no es válida.');
       }
-      return { items: await app.feeds.build(userOf(req), { q: q?.trim(), category, maxKm: km || undefined }) };
+      const answer = await app.feeds.build(userOf(req), { q: q?.trim(), category, maxKm: km || undefined });
+      // Checked against the same schema and written by the worker that built it.
+      return sendChecked(reply, answer);
     },
   );
 
