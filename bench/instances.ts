@@ -11,8 +11,8 @@
  *                                                           load generator on others: instances as machines; bench/cores.ts)
  *   node --import tsx bench/instances.ts --smoke   (tiny data, 1 s per scenario, 2 instances, the kill run; no result file)
  *
- * PostgreSQL is a throwaway cluster (service/test/postgres.ts). Feed workers are split so that
- * instances × workers ≈ cores − 1, unless --workers says otherwise.
+ * PostgreSQL is a throwaway cluster (service/test/postgres.ts). The service's default number of feed workers for
+ * the machine is shared out among the instances on it, unless --workers says otherwise.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +24,7 @@ import { autocannon, CONNECTIONS, figuresOf, measure, rotating, runScript, SCENA
 import { startProxy, type ProxyProcess, type UpstreamStats } from './proxy.ts';
 import { coreLayout, pin, pinPostgres } from './cores.ts';
 import { flag, option } from './args.ts';
+import { defaultFeedWorkers } from '../service/src/settings.ts';
 
 type Engine = 'postgres' | 'sqlite';
 
@@ -46,11 +47,12 @@ const WRITE_CONNECTIONS = 10;
 if (!['postgres', 'sqlite'].includes(ENGINE)) throw new Error('--engine is postgres or sqlite');
 if (!COUNTS.every((n) => Number.isInteger(n) && n >= 1 && n <= 16)) throw new Error('--instances takes counts from 1 to 16, e.g. 1,2,4');
 
-function workersFor(instances: number): number {
+/** The service's own default for the machine, shared out among the instances on it. */
+function workersFor(instances: number, engine: Engine): number {
   const given = option('--workers');
   if (given !== undefined) return Number(given);
   if (LAYOUT) return LAYOUT.each;
-  return Math.max(1, Math.round((CORES - 1) / instances));
+  return Math.max(1, Math.round(defaultFeedWorkers(engine === 'postgres', CORES) / instances));
 }
 
 /** One seeded database: the folder holds `bench.json` (and the SQLite file); `databaseUrl` is set on PostgreSQL. */
@@ -77,7 +79,7 @@ async function prepare(engine: Engine, pg: () => Promise<TestPostgres>): Promise
 type Fleet = { ports: number[]; children: ChildProcess[]; proxy: ProxyProcess; workers: number; stop(): Promise<void> };
 
 async function startFleet(store: Store, instances: number): Promise<Fleet> {
-  const workers = workersFor(instances);
+  const workers = workersFor(instances, store.engine);
   const env = {
     DATABASE_URL: store.databaseUrl ?? '',
     LUMBARO_FEED_WORKERS: String(workers),
@@ -298,7 +300,7 @@ async function main() {
   const engines: [Engine, number[]][] = [[ENGINE, COUNTS]];
   // The single SQLite process beside them, unless that is what was asked for already.
   if (!SMOKE && !(ENGINE === 'sqlite' && COUNTS.includes(1))) engines.push(['sqlite', [1]]);
-  console.log(`${CORES} cores; feed workers per instance: ${COUNTS.map((n) => `${n} × ${workersFor(n)}`).join(', ')}`);
+  console.log(`${CORES} cores; feed workers per instance: ${COUNTS.map((n) => `${n} × ${workersFor(n, ENGINE)}`).join(', ')}`);
   if (LAYOUT) console.log(`cores: instances ${COUNTS.length ? Array.from({ length: Math.max(...COUNTS) }, (_, i) => LAYOUT.instance(i)).join(', ') : ''}; PostgreSQL ${LAYOUT.postgres}; load and proxy ${LAYOUT.load}`);
   const rows: Row[] = [];
   const kills: KillRun[] = [];

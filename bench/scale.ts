@@ -31,7 +31,7 @@ const ROUNDS = SMOKE ? 1 : Math.max(1, Number(option('--rounds')) || 2);
 const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(option('--seconds')) || 10));
 // A service just started has cold caches (its feed workers' kept lists, PostgreSQL's buffers, the page cache of
 // a database ten times the size): the steady state a running service is in is measured after them.
-const WARM_UP_SECONDS = SMOKE ? 0 : Math.max(0, Number(option('--warm-up') ?? 20));
+const WARM_UP_SECONDS = SMOKE ? 0 : Math.max(0, Number(option('--warm-up') ?? 60));
 // As an operator would size it on this machine, rather than the 128 MB PostgreSQL starts with.
 const SHARED_BUFFERS = SMOKE ? undefined : (option('--shared-buffers') ?? '2GB');
 const FEED_GOAL_MS = 150;

@@ -134,7 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
       accessToken: env.PUSH_ACCESS_TOKEN || null,
       url: env.PUSH_URL || 'https://exp.host/--/api/v2/push/send',
     },
-    feedWorkers: /^\d{1,2}$/.test(env.LUMBARO_FEED_WORKERS ?? '') ? Number(env.LUMBARO_FEED_WORKERS) : defaultFeedWorkers(env),
+    feedWorkers: /^\d{1,2}$/.test(env.LUMBARO_FEED_WORKERS ?? '') ? Number(env.LUMBARO_FEED_WORKERS) : defaultFeedWorkers(Boolean(postgresUrl(env))),
     photoAnalysis: flag(env.LUMBARO_PHOTO_ANALYSIS, false),
     timeouts: {
       // Long enough for a 10 MB photo over a slow phone connection.
@@ -205,7 +205,7 @@ export function paths(settings: Settings) {
  * PostgreSQL a worker spends much of a feed waiting for the database's answers, so half as many again, up
  * to 20 (each holds a connection of its own).
  */
-function defaultFeedWorkers(env: NodeJS.ProcessEnv): number {
-  const cores = Math.max(0, os.availableParallelism() - 1);
-  return postgresUrl(env) ? Math.min(20, Math.ceil(cores * 1.5)) : Math.min(16, cores);
+export function defaultFeedWorkers(onPostgres: boolean, cores = os.availableParallelism()): number {
+  const spare = Math.max(0, cores - 1);
+  return onPostgres ? Math.min(20, Math.ceil(spare * 1.5)) : Math.min(16, spare);
 }

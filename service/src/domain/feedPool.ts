@@ -42,9 +42,9 @@ export type FeedWorkerData = { dbFile: string } | { databaseUrl: string };
  */
 function spawn(where: FeedWorkerData): Worker {
   const load = `import(${JSON.stringify(WORKER_FILE)})`;
-  const cjs = createRequire(import.meta.url).resolve('tsx/cjs/api');
+  const cjsApi = () => JSON.stringify(createRequire(import.meta.url).resolve('tsx/cjs/api'));
   const entry = WORKER_FILE.endsWith('.ts')
-    ? `require(${JSON.stringify(cjs)}).register(); import(${JSON.stringify(tsxApiUrl())}).then((tsx) => { tsx.register(); return ${load}; })`
+    ? `require(${cjsApi()}).register(); import(${JSON.stringify(tsxApiUrl())}).then((tsx) => { tsx.register(); return ${load}; })`
     : load;
   return new Worker(entry, { eval: true, workerData: where });
 }
