@@ -6,7 +6,7 @@
  * and chat messages together while one instance is killed (SIGKILL) halfway, and every message that was
  * answered 2xx is read back through the API.
  *
- *   node --import tsx bench/instances.ts [--instances 1,2,4] [--engine postgres|sqlite] [--seconds 10] [--rounds 1] [--workers W]
+ *   node --import tsx bench/instances.ts [--instances 1,2,4] [--engine postgres|sqlite] [--seconds 10] [--rounds 1] [--workers W] [--warm-up 20]
  *   node --import tsx bench/instances.ts --cores-each 2 …   (each instance on 2 cores of its own, PostgreSQL and the
  *                                                           load generator on others: instances as machines; bench/cores.ts)
  *   node --import tsx bench/instances.ts --smoke   (tiny data, 1 s per scenario, 2 instances, the kill run; no result file)
@@ -34,6 +34,9 @@ const ENGINE = (option('--engine') ?? 'postgres') as Engine;
 const COUNTS = SMOKE ? [2] : (option('--instances') ?? '1,2,4').split(',').map(Number);
 const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(option('--seconds')) || 10));
 const WARM_UP_SECONDS = SMOKE ? 0 : 2;
+// Feeds through the proxy before a fleet's first scenario: each of its feed workers fills its own kept lists, and
+// PostgreSQL its buffers, in the first seconds; without it the first row measured would be a cold start's.
+const FLEET_WARM_UP_SECONDS = SMOKE ? 0 : Math.max(0, Number(option('--warm-up') ?? 20));
 // Long enough to have answers before the kill and after it.
 const ROUNDS = SMOKE ? 1 : Math.max(1, Number(option('--rounds')) || 1);
 const KILL_RUN_SECONDS = Math.max(2, SECONDS);
@@ -130,6 +133,10 @@ async function scenarios(store: Store, instances: number, round: number): Promis
   const fleet = await startFleet(store, instances);
   const rows: Row[] = [];
   try {
+    if (FLEET_WARM_UP_SECONDS) {
+      const [, feedPath] = SCENARIOS.find(([name]) => name === 'feed')!;
+      await measure(`http://127.0.0.1:${fleet.proxy.port}`, store.people, feedPath, FLEET_WARM_UP_SECONDS, 0);
+    }
     const targets: [Row['via'], number][] = [['proxy', fleet.proxy.port]];
     // One instance straight, too: what the proxy's own hop costs.
     if (instances === 1 && !SMOKE) targets.push(['direct', fleet.ports[0]]);
