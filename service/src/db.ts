@@ -26,7 +26,6 @@ export async function openStore(where: { databaseUrl: string | null; file: strin
   return connectPostgres(where.databaseUrl);
 }
 
-/** A connection to an already migrated PostgreSQL database (a feed worker's own). */
 /**
  * One row, without holding up the thread: on PostgreSQL over connections of their own (so outside any
  * transaction: for reads that stand alone, like a request's session), on SQLite at once.
@@ -36,6 +35,7 @@ export async function readAsync(db: DB, sql: string, ...args: unknown[]): Promis
   return stmt(db, sql).get(...args);
 }
 
+/** A connection to an already migrated PostgreSQL database (a feed worker's own). */
 export function connectPostgres(url: string): DB {
   // Same surface as far as the storage code reaches; see PostgresDatabase.
   return new PostgresDatabase(url) as unknown as DB;

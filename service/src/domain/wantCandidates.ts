@@ -31,14 +31,12 @@ export class WantCandidates {
   private readonly changes: ChangeReader<OfferChange>;
 
   private readonly size: number;
-  private readonly clock: () => number;
 
   constructor(
     private readonly db: DB,
-    opts: { size?: number; clock?: () => number } = {},
+    opts: { size?: number } = {},
   ) {
     this.size = opts.size ?? CANDIDATES;
-    this.clock = opts.clock ?? (() => performance.now());
     this.changes = new ChangeReader(
       (since, limit) => offersChangedSince(db, since, limit),
       () => newestOfferChange(db),
@@ -59,7 +57,7 @@ export class WantCandidates {
     const key = `${category}\u0000${JSON.stringify(slots)}`;
     let list = this.lists.get(key);
     if (list) this.lists.delete(key);
-    const now = this.clock();
+    const now = performance.now();
     if (list && (now - list.builtAt > REBUILD_MS || (list.floor > 0 && list.seqs.length < this.size / 2))) list = undefined;
     if (!list) {
       this.changes.start();
