@@ -22,7 +22,7 @@ import { thingsSeen } from '../service/src/domain/recognition/decide.ts';
 import { loadDetector } from '../service/src/domain/recognition/detector.ts';
 import { normalisePhoto } from '../service/src/domain/photos.ts';
 import { openDatabase } from '../service/src/db.ts';
-import { createToken } from '../service/src/storage/tokens.ts';
+import { createToken } from '../service/src/domain/sessions.ts';
 import { LABELLED_PHOTOS } from '../service/test/photos/labels.ts';
 import { freePort } from '../service/test/child.ts';
 
@@ -128,12 +128,12 @@ async function startService(analysis: boolean): Promise<Service> {
 type Person = { id: string; token: string };
 
 /** The seed's tokens carry its own clock, which sessions may have outlived: sign the people in anew. */
-function signInAnew(people: Person[]): void {
-  const db = openDatabase(path.join(DIR, 'lumbaro.db'));
+async function signInAnew(people: Person[]): Promise<void> {
+  const db = await openDatabase(path.join(DIR, 'lumbaro.db'));
   try {
-    for (const p of people) p.token = createToken(db, p.id, Date.now());
+    for (const p of people) p.token = await createToken(db, p.id, Date.now());
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -189,7 +189,7 @@ async function serviceRuns() {
     if (seeded.status !== 0) throw new Error('seeding failed');
   }
   const { people } = JSON.parse(fs.readFileSync(path.join(DIR, 'bench.json'), 'utf8')) as { people: Person[] };
-  signInAnew(people);
+  await signInAnew(people);
   const uploaders = people.slice(0, 4);
   const bodies = LABELLED_PHOTOS.map((p) => JSON.stringify({ base64: fs.readFileSync(path.join(PHOTOS, p.file)).toString('base64') }));
   const created: string[] = [];

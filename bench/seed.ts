@@ -26,7 +26,9 @@ import { insertWant } from '../service/src/storage/wants.ts';
 import { setSwipe } from '../service/src/storage/swipes.ts';
 import { createMatch } from '../service/src/storage/matches.ts';
 import { insertMessage } from '../service/src/storage/messages.ts';
-import { createToken } from '../service/src/storage/tokens.ts';
+import { createToken } from '../service/src/domain/sessions.ts';
+import { sqliteOf, transaction } from '../service/src/storage/store.ts';
+import { sql } from 'kysely';
 
 export type Size = {
   users: number;
@@ -77,12 +79,9 @@ function openBenchStore(dir: string, databaseUrl: string | null): Promise<DB> {
 }
 
 /** Empties every table of a PostgreSQL bench database but the migrations' record, so a seed starts from nothing. */
-function emptyPostgres(db: DB): void {
-  const tables = db
-    .prepare(`SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_migrations'`)
-    .pluck()
-    .all() as string[];
-  if (tables.length) db.exec(`TRUNCATE ${tables.map((t) => `"${t}"`).join(', ')} RESTART IDENTITY CASCADE`);
+async function emptyPostgres(db: DB): Promise<void> {
+  const { rows } = await sql<{ tablename: string }>`SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_migrations'`.execute(db);
+  if (rows.length) await sql.raw(`TRUNCATE ${rows.map((t) => `"${t.tablename}"`).join(', ')} RESTART IDENTITY CASCADE`).execute(db);
 }
 
 export async function seed(dir: string, size: Size = FULL, databaseUrl: string | null = null) {
@@ -90,7 +89,7 @@ export async function seed(dir: string, size: Size = FULL, databaseUrl: string |
   fs.mkdirSync(dir, { recursive: true });
   for (const f of ['lumbaro.db', 'lumbaro.db-wal', 'lumbaro.db-shm', 'bench.json']) fs.rmSync(path.join(dir, f), { force: true });
   const db = await openBenchStore(dir, databaseUrl);
-  if (engineOf(db) === 'postgres') emptyPostgres(db);
+  if (engineOf(db) === 'postgres') await emptyPostgres(db);
   const rand = rng(20_000);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
   const hash = await hashPassword('banco-de-pruebas', 2 ** 14);
@@ -100,12 +99,12 @@ export async function seed(dir: string, size: Size = FULL, databaseUrl: string |
   const offers: { id: string; owner: string }[] = [];
   const people: { id: string; token: string; matchId: string; after: number }[] = [];
 
-  db.transaction(() => {
+  await transaction(db, async (db) => {
     for (let i = 0; i < size.users; i++) {
       const id = newId('u');
       users.push(id);
       const name = `Persona ${i}`;
-      insertUser(db, {
+      await insertUser(db, {
         id,
         name,
         name_key: nameKey(name),
@@ -119,13 +118,13 @@ export async function seed(dir: string, size: Size = FULL, databaseUrl: string |
       });
       // Nine in ten share a position within about 40 km of the centre.
       if (rand() < 0.9) {
-        setLocation(db, id, coarsen(-34.6037 + (rand() - 0.5) * 0.7), coarsen(-58.3816 + (rand() - 0.5) * 0.85), t);
+        await setLocation(db, id, coarsen(-34.6037 + (rand() - 0.5) * 0.7), coarsen(-58.3816 + (rand() - 0.5) * 0.85), t);
       }
       for (let k = 0; k < OFFERS_PER_USER; k++) {
         const title = `${pick(THINGS)} ${pick(TRAITS)}`.replace(/^./, (c) => c.toUpperCase());
         const description = `Lo cambio por ${pick(THINGS)} o ${pick(THINGS)}. Está ${pick(TRAITS)}.`;
         const offerId = newId('o');
-        insertOffer(db, {
+        await insertOffer(db, {
           id: offerId,
           user_id: id,
           title,
@@ -143,20 +142,20 @@ export async function seed(dir: string, size: Size = FULL, databaseUrl: string |
       for (let k = 0; k < wants; k++) {
         const title = rand() < 0.5 ? pick(THINGS) : `${pick(THINGS)} ${pick(TRAITS)}`;
         const s = slots(title);
-        if (s.length) insertWant(db, { id: newId('w'), user_id: id, title, category: '', created_at: (t += 100) }, s);
+        if (s.length) await insertWant(db, { id: newId('w'), user_id: id, title, category: '', created_at: (t += 100) }, s);
       }
     }
     for (const id of users) {
       for (let k = 0; k < SWIPES_PER_USER; k++) {
         const o = pick(offers);
-        if (o.owner !== id) setSwipe(db, id, o.id, rand() < 0.4 ? 'like' : 'pass', (t += 10));
+        if (o.owner !== id) await setSwipe(db, id, o.id, rand() < 0.4 ? 'like' : 'pass', (t += 10));
       }
     }
     // The first `benchPeople` people each have chats; the rest are partners drawn from everybody.
     for (let c = 0; c < size.chats; c++) {
       const a = users[c % size.benchPeople];
       const b = users[size.benchPeople + Math.floor(rand() * (size.users - size.benchPeople))];
-      const m = createMatch(db, {
+      const m = await createMatch(db, {
         id: newId('m'),
         a,
         b,
@@ -168,25 +167,27 @@ export async function seed(dir: string, size: Size = FULL, databaseUrl: string |
       let last = 0;
       for (let k = 0; k < MESSAGES_PER_CHAT; k++) {
         const from = k % 2 ? a : b;
-        last = insertMessage(db, { match_id: m.id, from_user: from, text: `Mensaje ${k}: ¿te sirve el ${pick(['lunes', 'martes', 'sábado'])}?`, image: null, created_at: (t += 1000) }).id;
+        last = (await insertMessage(db, { match_id: m.id, from_user: from, text: `Mensaje ${k}: ¿te sirve el ${pick(['lunes', 'martes', 'sábado'])}?`, image: null, created_at: (t += 1000) })).id;
       }
       if (c < size.benchPeople) people.push({ id: a, token: '', matchId: m.id, after: last });
     }
     // The data's own clock is fixed in the past; sessions expire, so theirs start now.
-    for (const p of people) p.token = createToken(db, p.id, Date.now());
-  })();
+    for (const p of people) p.token = await createToken(db, p.id, Date.now());
+  });
 
-  if (engineOf(db) === 'sqlite') db.pragma('optimize');
-  db.exec('ANALYZE');
+  sqliteOf(db)?.pragma('optimize');
+  await sql`ANALYZE`.execute(db);
+  const count = async (table: 'users' | 'offers' | 'wants' | 'swipes' | 'matches' | 'messages') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   const counts = {
-    users: db.prepare('SELECT COUNT(*) FROM users').pluck().get(),
-    offers: db.prepare('SELECT COUNT(*) FROM offers').pluck().get(),
-    wants: db.prepare('SELECT COUNT(*) FROM wants').pluck().get(),
-    swipes: db.prepare('SELECT COUNT(*) FROM swipes').pluck().get(),
-    matches: db.prepare('SELECT COUNT(*) FROM matches').pluck().get(),
-    messages: db.prepare('SELECT COUNT(*) FROM messages').pluck().get(),
+    users: await count('users'),
+    offers: await count('offers'),
+    wants: await count('wants'),
+    swipes: await count('swipes'),
+    matches: await count('matches'),
+    messages: await count('messages'),
   };
-  db.close();
+  await db.destroy();
   fs.writeFileSync(path.join(dir, 'bench.json'), JSON.stringify({ people }, null, 1));
   return counts;
 }
@@ -200,11 +201,11 @@ export async function refreshTokens(dir: string, databaseUrl: string | null = nu
   const { people } = JSON.parse(fs.readFileSync(file, 'utf8')) as { people: { id: string; token: string }[] };
   const db = await openBenchStore(dir, databaseUrl);
   try {
-    db.transaction(() => {
-      for (const p of people) p.token = createToken(db, p.id, Date.now());
-    })();
+    await transaction(db, async (db) => {
+      for (const p of people) p.token = await createToken(db, p.id, Date.now());
+    });
   } finally {
-    db.close();
+    await db.destroy();
   }
   fs.writeFileSync(file, JSON.stringify({ people }, null, 1));
 }

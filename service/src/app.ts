@@ -52,7 +52,12 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   });
 
   const files = paths(settings);
-  const db = opts.db ?? (await openStore({ databaseUrl: settings.databaseUrl, file: files.db }));
+  const db =
+    opts.db ??
+    (await openStore(
+      { databaseUrl: settings.databaseUrl, file: files.db },
+      { poolSize: settings.database.poolSize, statementTimeoutMs: settings.database.statementTimeoutMs },
+    ));
   const now = opts.now ?? Date.now;
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -78,7 +83,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     await app.mailer.close();
     await app.push.close();
     await app.feeds.close();
-    if (!opts.db) db.close();
+    if (!opts.db) await db.destroy();
   });
 
   await app.register(cors, {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userIdOfToken } from './storage/tokens.ts';
+import { userIdOfToken } from './domain/sessions.ts';
 import { unauthorized } from './errors.ts';
 
 function bearerOf(req: FastifyRequest): string | null {

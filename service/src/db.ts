@@ -1,108 +1,65 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { nameKey } from './domain/text.ts';
+import type Sqlite from 'better-sqlite3';
+import { nameKey } from './names.ts';
 import { migratePostgres } from './storage/postgres/migrate.ts';
-import { PostgresDatabase } from './storage/postgres/database.ts';
+import { openSqliteFile, postgresStore, sqliteStore, type DB } from './storage/store.ts';
 
-/**
- * The database the storage code runs on: a SQLite file, or PostgreSQL through a database with the same
- * surface (`PostgresDatabase`: prepare/run/get/all/pluck, transaction, exec). Code that needs what only
- * SQLite has (pragmas, online backup) asks `engineOf` first.
- */
-export type DB = Database.Database;
-export type Statement = Database.Statement;
-export type Engine = 'sqlite' | 'postgres';
+export { engineOf, type DB, type Engine } from './storage/store.ts';
 
-export function engineOf(db: DB): Engine {
-  return (db as unknown as { engine?: Engine }).engine ?? 'sqlite';
-}
+export type StoreOptions = {
+  /** PostgreSQL: connections of this process (see Settings.database). */
+  poolSize?: number;
+  statementTimeoutMs?: number;
+  name?: string;
+};
 
 /** The configured database: PostgreSQL when DATABASE_URL names one (migrated first), else the SQLite file. */
-export async function openStore(where: { databaseUrl: string | null; file: string }): Promise<DB> {
+export async function openStore(where: { databaseUrl: string | null; file: string }, opts: StoreOptions = {}): Promise<DB> {
   if (!where.databaseUrl) return openDatabase(where.file);
   await migratePostgres(where.databaseUrl);
-  return connectPostgres(where.databaseUrl);
+  return connectPostgres(where.databaseUrl, opts);
 }
 
-/**
- * One row, without holding up the thread: on PostgreSQL over connections of their own (so outside any
- * transaction: for reads that stand alone, like a request's session), on SQLite at once.
- */
-export async function readAsync(db: DB, sql: string, ...args: unknown[]): Promise<unknown> {
-  if (engineOf(db) === 'postgres') return (db as unknown as PostgresDatabase).reads.get(sql, args);
-  return stmt(db, sql).get(...args);
-}
-
-/** A connection to an already migrated PostgreSQL database (a feed worker's own). */
-export function connectPostgres(url: string): DB {
-  // Same surface as far as the storage code reaches; see PostgresDatabase.
-  return new PostgresDatabase(url) as unknown as DB;
+/** A pool of connections to an already migrated PostgreSQL database. */
+export function connectPostgres(url: string, opts: StoreOptions = {}): DB {
+  return postgresStore(url, {
+    poolSize: opts.poolSize ?? 10,
+    statementTimeoutMs: opts.statementTimeoutMs ?? 10_000,
+    name: opts.name,
+  });
 }
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-export function openDatabase(file: string): DB {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  // Readable by the service alone; SQLite gives its -wal and -shm files the mode of the database.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  fs.chmodSync(file, 0o600);
-  const db = new Database(file);
-  // First, so that a process starting beside another waits for its locks instead of failing.
-  db.pragma('busy_timeout = 5000');
-  walMode(db);
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
+/** The SQLite file, migrated. */
+export async function openDatabase(file: string): Promise<DB> {
   // Migrations that re-key names need the same fold as the code.
-  db.function('name_key', { deterministic: true }, (text) => nameKey(String(text ?? '')));
-  migrate(db);
-  return db;
-}
-
-/**
- * Switches a database to WAL. On a new file another process may be switching it at the same moment, and
- * SQLite answers that with SQLITE_BUSY without waiting on the busy timeout: try again for a few seconds.
- */
-function walMode(db: DB, waitMs = 5000): void {
-  const until = Date.now() + waitMs;
-  for (;;) {
-    try {
-      db.pragma('journal_mode = WAL');
-      return;
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw err;
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
-    }
-  }
+  const handle = await openSqliteFile(file, { functions: { name_key: (text) => nameKey(String(text ?? '')) } });
+  migrate(handle);
+  return sqliteStore(handle);
 }
 
 /**
  * Applies every migrations/NNN_name.sql not yet recorded, in number order, each in its own transaction.
  * Each one takes the write lock before it looks (BEGIN IMMEDIATE), so that of several processes starting
- * together one applies it and the others wait, then find it recorded.
+ * together one applies it and the others wait, then find it recorded. Runs once at start-up, before any
+ * request is served.
  */
-export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
+export function migrate(db: Sqlite.Database, dir = MIGRATIONS_DIR): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort();
   const isDone = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const applied: string[] = [];
-  for (const file of files) {
+  for (const file of migrationFiles(dir)) {
     const version = Number(file.slice(0, 3));
     if (isDone.get(version)) continue;
     const sql = fs.readFileSync(path.join(dir, file), 'utf8');
     const ran = db.transaction(() => {
       if (isDone.get(version)) return false;
       db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        version,
-        file,
-        Date.now(),
-      );
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(version, file, Date.now());
       return true;
     }).immediate();
     if (ran) applied.push(file);
@@ -110,33 +67,19 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
   return applied;
 }
 
-/** Versions of the migration files this code brings. */
-export function knownMigrations(dir = MIGRATIONS_DIR): number[] {
+function migrationFiles(dir: string): string[] {
   return fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .map((f) => Number(f.slice(0, 3)))
-    .sort((a, b) => a - b);
+    .sort();
+}
+
+/** Versions of the migration files this code brings. */
+export function knownMigrations(dir = MIGRATIONS_DIR): number[] {
+  return migrationFiles(dir).map((f) => Number(f.slice(0, 3)));
 }
 
 /** An existing database file, opened to be looked at: no migrations, no writes. */
-export function openReadOnly(file: string): DB {
-  return new Database(file, { readonly: true, fileMustExist: true });
-}
-
-const cache = new WeakMap<DB, Map<string, Statement>>();
-
-/** A prepared statement for this SQL, prepared once per database. */
-export function stmt(db: DB, sql: string): Statement {
-  let byDb = cache.get(db);
-  if (!byDb) {
-    byDb = new Map();
-    cache.set(db, byDb);
-  }
-  let s = byDb.get(sql);
-  if (!s) {
-    s = db.prepare(sql);
-    byDb.set(sql, s);
-  }
-  return s;
+export async function openReadOnly(file: string): Promise<DB> {
+  return sqliteStore(await openSqliteFile(file, { readonly: true }));
 }

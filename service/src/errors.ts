@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { drainBody } from './bodyDrain.ts';
 import { recordDeclaredFields, validationMessage } from './validation.ts';
+import { unavailability } from './storage/store.ts';
 
 /** A failure meant for the user: its message is Spanish and is sent as `{ error }`. */
 export class HttpError extends Error {
@@ -21,6 +22,12 @@ export const notFound = (msg = 'No encontramos eso.') => new HttpError(404, msg)
 export const conflict = (msg: string) => new HttpError(409, msg);
 export const tooMany = (msg = 'Demasiados intentos. Esperá un rato y probá de nuevo.', retryAfterMs = 0) =>
   new HttpError(429, msg, retryAfterMs > 0 ? { 'Retry-After': String(Math.ceil(retryAfterMs / 1000)) } : {});
+
+/** The database could not serve this request now (a statement timed out, a lock, the server is down): try again soon. */
+const UNAVAILABLE = {
+  busy: 'El servidor está ocupado. Probá de nuevo en un momento.',
+  unreachable: 'No podemos llegar a los datos en este momento. Probá de nuevo en un rato.',
+} as const;
 
 const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo del pedido no es JSON válido.'],
@@ -45,6 +52,11 @@ export function installErrorHandler(app: FastifyInstance) {
     }
     const known = err.code ? FASTIFY_CODES[err.code] : undefined;
     if (known) return reply.status(known[0]).send({ error: known[1] });
+    const down = unavailability(err);
+    if (down) {
+      req.log.warn({ msg: err.message, code: err.code }, `database ${down}`);
+      return reply.status(503).header('Retry-After', down === 'busy' ? '2' : '5').send({ error: UNAVAILABLE[down] });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       req.log.info({ code: err.code, msg: err.message }, 'rejected request');

@@ -23,14 +23,15 @@ export function bearerMatches(header: string | string[] | undefined, token: stri
 }
 
 /** A counter whose total is kept elsewhere (the mailer's, the notifier's), read at each scrape. */
-function readCounter(registry: client.Registry, name: string, help: string, read: () => number) {
+function readCounter(registry: client.Registry, name: string, help: string, read: () => Promise<number>) {
   return new client.Counter({
     name,
     help,
     registers: [registry],
-    collect() {
+    async collect() {
+      const n = await read();
       this.reset();
-      this.inc(read());
+      this.inc(n);
     },
   });
 }
@@ -82,10 +83,10 @@ export function installMetrics(app: FastifyInstance) {
 
   readGauge(registry, 'lumbaro_feed_queue_length', 'Feed and coincidence jobs waiting for a worker', () => app.feeds.waiting);
   readGauge(registry, 'lumbaro_feed_workers', 'Feed worker threads running', () => app.feeds.workers);
-  readGauge(registry, 'lumbaro_mail_waiting', 'Mails queued and not sent yet', () => app.mailer.stats().waiting);
-  readCounter(registry, 'lumbaro_mail_failed_total', 'Mails whose sending failed since start', () => app.mailer.stats().failed);
-  readGauge(registry, 'lumbaro_push_waiting', 'Pushes queued and not sent yet', () => app.push.stats().waiting);
-  readCounter(registry, 'lumbaro_push_failed_total', 'Pushes (to one person\'s devices) whose sending failed since start', () => app.push.stats().failed);
+  readGauge(registry, 'lumbaro_mail_waiting', 'Mails queued and not sent yet', async () => (await app.mailer.stats()).waiting);
+  readCounter(registry, 'lumbaro_mail_failed_total', 'Mails whose sending failed since start', async () => (await app.mailer.stats()).failed);
+  readGauge(registry, 'lumbaro_push_waiting', 'Pushes queued and not sent yet', async () => (await app.push.stats()).waiting);
+  readCounter(registry, 'lumbaro_push_failed_total', 'Pushes (to one person\'s devices) whose sending failed since start', async () => (await app.push.stats()).failed);
   new client.Gauge({
     name: 'lumbaro_db_connections',
     help: 'Database connections open',

@@ -1,11 +1,12 @@
 // What the health checks and the figures ask of the database, one implementation per back end.
-import { engineOf, knownMigrations, type DB } from './db.ts';
+import { sql } from 'kysely';
+import { knownMigrations } from './db.ts';
+import { engineOf, poolOf, sqliteOf, type DB } from './storage/store.ts';
 import { appliedMigrations } from './storage/maintenance.ts';
-import { POSTGRES_MIGRATIONS_DIR, type PostgresDatabase } from './storage/postgres/index.ts';
+import { POSTGRES_MIGRATIONS_DIR } from './storage/postgres/index.ts';
 import { openReportCount } from './storage/reports.ts';
 import type { FeedPool } from './domain/feedPool.ts';
 
-/** Async throughout, so that a networked back end (PostgreSQL) fits the same shape. */
 export type DatabaseProbe = {
   kind: 'sqlite' | 'postgresql';
   /** Rejects when the database does not answer. */
@@ -18,26 +19,22 @@ export type DatabaseProbe = {
   openReports(): Promise<number>;
 };
 
-/** One connection on the request thread, plus one per feed worker. */
 export function databaseProbe(db: DB, feeds: Pick<FeedPool, 'workers'>): DatabaseProbe {
   const postgres = engineOf(db) === 'postgres';
   return {
     kind: postgres ? 'postgresql' : 'sqlite',
     async ping() {
-      if (!db.open) throw new Error('database closed');
       // On SQLite this reads the file itself (its header), which a bare SELECT 1 never does.
-      if (postgres) db.prepare('SELECT 1').get();
-      else db.pragma('schema_version');
+      if (postgres) await sql`SELECT 1`.execute(db);
+      else sqliteOf(db)!.pragma('schema_version');
     },
     async pendingMigrations() {
-      const applied = new Set(appliedMigrations(db) ?? []);
+      const applied = new Set((await appliedMigrations(db)) ?? []);
       // Each engine has its own folder of migrations; the PostgreSQL twins are numbered alike but are its own.
       return knownMigrations(postgres ? POSTGRES_MIGRATIONS_DIR : undefined).filter((v) => !applied.has(v));
     },
-    // The request thread's connection, its pool for reads that do not wait (PostgreSQL), each feed worker's.
-    connections: () => (db.open ? 1 : 0) + (postgres ? (db as unknown as PostgresDatabase).readConnections : 0) + feeds.workers,
-    async openReports() {
-      return openReportCount(db);
-    },
+    // The pool's connections (PostgreSQL) or the file's one, and each feed worker's.
+    connections: () => (postgres ? poolOf(db)!.totalCount : sqliteOf(db)!.open ? 1 : 0) + feeds.workers,
+    openReports: () => openReportCount(db),
   };
 }

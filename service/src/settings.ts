@@ -10,6 +10,8 @@ export type Settings = {
   dataDir: string;
   /** A postgres://… address: the data lives in PostgreSQL instead of the SQLite file in dataDir. */
   databaseUrl: string | null;
+  /** PostgreSQL: connections each instance may open, and how long one statement may run (ms) before it is cancelled. */
+  database: { poolSize: number; statementTimeoutMs: number; adminStatementTimeoutMs: number };
   /** Base of the links we mail (password reset); the address people open in a browser. */
   publicUrl: string;
   smtpUrl: string | null;
@@ -106,6 +108,12 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.LUMBARO_DATA || './data'),
     databaseUrl: postgresUrl(env),
+    database: {
+      poolSize: Math.max(1, int(env.LUMBARO_DB_POOL, 10)),
+      statementTimeoutMs: int(env.LUMBARO_STATEMENT_TIMEOUT_MS, 10_000),
+      // Operator commands copy and review whole tables.
+      adminStatementTimeoutMs: int(env.LUMBARO_ADMIN_STATEMENT_TIMEOUT_MS, 600_000),
+    },
     publicUrl,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.LUMBARO_MAIL_FROM || 'Lumbaro <no-reply@lumbaro.local>',

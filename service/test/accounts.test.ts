@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from './sql.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
 import { startService, type TestService } from './helpers.ts';
 import { lastCodeFor, mails, PASSWORD, signUp } from './fixtures.ts';
@@ -35,7 +36,7 @@ describe('register and login', () => {
     assert.ok(!logs.some((l) => l.includes(code)), 'the code must not reach the log');
     assert.ok(logs.some((l) => l.includes('outbox') && l.includes('.eml')));
     // Only the hash of the token is stored.
-    const stored = s.app.db.prepare('SELECT hash FROM tokens').pluck().all() as string[];
+    const stored = await sql(s.app.db, 'SELECT hash FROM tokens').pluck().all() as string[];
     assert.ok(!stored.includes(r.body.token));
   });
 
@@ -131,7 +132,7 @@ describe('e-mail verification', () => {
     assert.equal(ok.status, 200);
     assert.equal(ok.body.user.emailVerified, true);
     assert.equal((await s.call('GET', '/api/me', { token: p.token })).body.user.emailVerified, true);
-    assert.equal(s.app.db.prepare('SELECT COUNT(*) FROM codes WHERE user_id = ?').pluck().get(p.id), 0);
+    assert.equal(await sql(s.app.db, 'SELECT COUNT(*) FROM codes WHERE user_id = ?').pluck().get(p.id), 0);
   });
 
   it('counts wrong tries: five per code, then a new code is needed', async () => {

@@ -4,6 +4,7 @@
  * halfway leaves nothing behind. Runs in the SQLite pass (the source is SQLite), when PostgreSQL is installed.
  */
 import { describe, it, before, after } from 'node:test';
+import { sql } from './sql.ts';
 import assert from 'node:assert/strict';
 import { engine, adminCommand as admin, startService, type TestService } from './helpers.ts';
 import { postgresMissing, query, startPostgres, type TestPostgres } from './postgres.ts';
@@ -100,7 +101,7 @@ describe('copy-to: a SQLite installation onto PostgreSQL', { skip }, () => {
     await s.call('POST', '/api/auth/forgot', { body: { email: cata.email } });
     await s.call('POST', `/api/matches/${chat.id}/messages`, { token: beto.token, body: { text: '¿Llegó bien?' } });
     await Promise.all([s.app.mailer.idle(), s.app.push.idle()]);
-    const waiting = s.app.db.prepare('SELECT kind, count(*) AS n FROM outbox GROUP BY kind ORDER BY kind').all();
+    const waiting = await sql(s.app.db, 'SELECT kind, count(*) AS n FROM outbox GROUP BY kind ORDER BY kind').all();
     assert.deepEqual(waiting, [{ kind: 'mail', n: 1 }, { kind: 'push', n: 1 }]);
     // Reading a chat marks it read: one round first, so that both engines start from the same reads.
     await seenBy(s);
@@ -120,7 +121,7 @@ describe('copy-to: a SQLite installation onto PostgreSQL', { skip }, () => {
     assert.match(copied.text, new RegExp(`Copiada a ${url.replace(/[/.?]/g, '\\$&')} en [\\d.]+ s`));
     // Each table printed with its rows as SQLite counts them; all that the people did is among them.
     const printed = new Map([...copied.text.matchAll(/^  (\w+) +(\d+)$/gm)].map((m) => [m[1], Number(m[2])]));
-    for (const [table, n] of printed) assert.equal(n, s.app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(), table);
+    for (const [table, n] of printed) assert.equal(n, await sql(s.app.db, `SELECT count(*) FROM ${table}`).pluck().get(), table);
     for (const table of ['users', 'tokens', 'uploads', 'offers', 'wants', 'want_terms', 'swipes', 'matches', 'messages', 'ratings', 'done_trades', 'reports', 'blocks', 'push_tokens', 'outbox', 'codes', 'limits']) {
       assert.ok(printed.get(table)! > 0, `${table} has rows: ${copied.text}`);
     }

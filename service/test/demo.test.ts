@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from './sql.ts';
 import { seedDemoIfEmpty } from '../src/demo/seed.ts';
 import { startService, type TestService } from './helpers.ts';
 
@@ -15,8 +16,8 @@ describe('demo data', () => {
     assert.deepEqual(login, { name: 'Juli', password: 'demo-de-prueba-31' });
     assert.equal(await seedDemoIfEmpty(s.app), null);
     const db = s.app.db;
-    assert.equal(db.prepare('SELECT COUNT(*) FROM users WHERE lat IS NOT NULL').pluck().get(), 10);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM wants').pluck().get() as number >= 10, true);
+    assert.equal(await sql(db, 'SELECT COUNT(*) FROM users WHERE lat IS NOT NULL').pluck().get(), 10);
+    assert.equal(await sql(db, 'SELECT COUNT(*) FROM wants').pluck().get() as number >= 10, true);
 
     const r = await s.call('POST', '/api/auth/login', { body: { name: login!.name, password: login!.password } });
     assert.equal(r.status, 200);

@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from './sql.ts';
 import { startService, type TestService } from './helpers.ts';
 import { offer, signUp, want, type Person } from './fixtures.ts';
 
@@ -101,9 +102,9 @@ describe('feed', () => {
     await s.call('POST', '/api/swipe', { token: me.token, body: { offerId: passed.offer.id, action: 'pass' } });
     await s.call('PATCH', `/api/offers/${paused.offer.id}`, { token: other.token, body: { active: 0 } });
     await s.call('POST', `/api/offers/${traded.offer.id}/swapped`, { token: other.token });
-    const block = s.app.db.prepare('INSERT INTO blocks (blocker, blocked, created_at) VALUES (?, ?, 0)');
-    block.run(me.id, blocked.id);
-    block.run(blocker.id, me.id);
+    const block = await sql(s.app.db, 'INSERT INTO blocks (blocker, blocked, created_at) VALUES (?, ?, 0)');
+    await block.run(me.id, blocked.id);
+    await block.run(blocker.id, me.id);
 
     const titles = (await feed(me)).map((i) => i.offer.title);
     for (const hidden of ['Mío', 'Me gustó', 'Pasé', 'Pausado', 'Cambiado', 'De bloqueado', 'De quien me bloqueó']) {

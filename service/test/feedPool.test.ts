@@ -1,4 +1,6 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { sqliteOf, transaction } from '../src/storage/store.ts';
+import { sql } from './sql.ts';
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -35,9 +37,9 @@ describe('feeds on worker threads', () => {
     const mate = await offer(s, other, { title: 'Mate de calabaza' });
     await offer(s, other, { title: 'Bombilla' });
 
-    const viewer = getUser(s.app.db, me.id)!;
+    const viewer = (await getUser(s.app.db, me.id))!;
     const viaWorkers = await Promise.all([1, 2, 3].map(() => s.app.feeds.build(me.id, {})));
-    const inPlace = buildFeed(s.app.db, viewer, {});
+    const inPlace = await buildFeed(s.app.db, viewer, {});
     for (const text of viaWorkers) assert.deepEqual(itemsOf(text), JSON.parse(JSON.stringify(inPlace)));
     assert.equal(inPlace[0].offer.title, 'Mate de calabaza');
     assert.equal(inPlace[0].hit?.want.title, 'mate');
@@ -64,15 +66,15 @@ describe('feeds on worker threads', () => {
     for (const [p, lat] of [[me, -34.6], [filler, -34.61], [other, -34.8]] as const) {
       await s.call('PATCH', '/api/me/location', { token: p.token, body: { lat, lng: -58.4 } });
     }
-    s.app.db.transaction(() => {
+    await transaction(s.app.db, async (db) => {
       for (let i = 0; i < 60; i++) {
         const title = `Ukelele usado ${i}`;
-        insertOffer(s.app.db, {
+        await insertOffer(db, {
           id: `o-fill-${i}`, user_id: filler.id, title, title_key: nameKey(title), description: '',
           category: 'otros', condition: 'usado', photos: '[]', terms: offerTerms(title, ''), created_at: s.clock.now - 60_000 + i,
         });
       }
-    })();
+    });
     const first = async () => {
       // Enough feeds at once for every worker to build one.
       const all = await Promise.all([1, 2, 3, 4].map(() => s.call('GET', '/api/feed', { token: me.token })));
@@ -106,9 +108,9 @@ describe('feeds on worker threads', () => {
   it('builds in place when a worker cannot start, and says so in the log', onlyOn('sqlite', 'makes the workers fail by moving the SQLite file away'), async () => {
     const me = await person(s);
     await offer(s, await person(s), { title: 'Lámpara' });
-    const viewer = getUser(s.app.db, me.id)!;
+    const viewer = (await getUser(s.app.db, me.id))!;
     // Workers open the database by its file name: one that is gone makes them fail at start.
-    const file = s.app.db.name;
+    const file = sqliteOf(s.app.db)!.name;
     fs.renameSync(file, path.join(s.dir, 'moved.db'));
     const errors: string[] = [];
     const log = { error: (o: { msg: string }) => errors.push(o.msg) } as never;
@@ -116,7 +118,7 @@ describe('feeds on worker threads', () => {
     try {
       const text = await pool.build(me.id, {});
       const items = itemsOf(text);
-      assert.deepEqual(items, JSON.parse(JSON.stringify(buildFeed(s.app.db, viewer, {}))));
+      assert.deepEqual(items, JSON.parse(JSON.stringify(await buildFeed(s.app.db, viewer, {}))));
       assert.ok(items.some((i: { offer: { title: string } }) => i.offer.title === 'Lámpara'));
       assert.ok(errors.length >= 1);
       // Once workers proved unable to start, later feeds do not wait for them.
@@ -129,7 +131,7 @@ describe('feeds on worker threads', () => {
   it('refuses an answer its schema refuses, built on a worker or in place, and says so', onlyOn('sqlite', 'stores a text in a number column, as only SQLite lets'), async () => {
     const me = await person(s);
     const odd = await offer(s, await person(s), { title: 'Farol' });
-    s.app.db.prepare("UPDATE offers SET created_at = 'ayer' WHERE id = ?").run(odd.offer.id);
+    await sql(s.app.db, "UPDATE offers SET created_at = 'ayer' WHERE id = ?").run(odd.offer.id);
     try {
       for (const workers of [2, 0]) {
         const heard: RefusedAnswer[] = [];
@@ -143,7 +145,7 @@ describe('feeds on worker threads', () => {
         }
       }
     } finally {
-      s.app.db.prepare('UPDATE offers SET created_at = ? WHERE id = ?').run(s.clock.now, odd.offer.id);
+      await sql(s.app.db, 'UPDATE offers SET created_at = ? WHERE id = ?').run(s.clock.now, odd.offer.id);
     }
   });
 });
@@ -162,18 +164,18 @@ describe('coincidences on worker threads', () => {
     for (let i = 0; i < 100; i++) await want(s, me, `${WORDS[i % 10]} ${WORDS[(i + 3) % 10]}`);
     await want(s, others[0], 'guitarra');
     await offer(s, me, { title: 'Guitarra criolla' });
-    s.app.db.transaction(() => {
+    await transaction(s.app.db, async (db) => {
       for (let i = 0; i < 3000; i++) {
         const title = `${WORDS[i % 10]} ${WORDS[(i + 3) % 10]} número ${i}`;
-        insertOffer(s.app.db, {
+        await insertOffer(db, {
           id: `o-bulk-${i}`, user_id: others[i % 3].id, title, title_key: nameKey(title), description: '',
           category: 'otros', condition: 'usado', photos: '[]', terms: offerTerms(title, ''), created_at: s.clock.now,
         });
       }
-    })();
+    });
 
-    const viewer = getUser(s.app.db, me.id)!;
-    const inPlace = coincidencesOf(s.app.db, viewer);
+    const viewer = (await getUser(s.app.db, me.id))!;
+    const inPlace = await coincidencesOf(s.app.db, viewer);
     assert.equal(inPlace.length, 3);
     assert.ok(inPlace.every((i) => i.theyHave.length > 0));
     assert.equal(inPlace.find((i) => i.user.id === others[0].id)?.mutual, true);
@@ -187,7 +189,7 @@ describe('coincidences on worker threads', () => {
     const rounds: { buildMs: number; stallMs: number }[] = [];
     for (let round = 0; round < 3; round++) {
       const started = performance.now();
-      coincidencesOf(s.app.db, viewer);
+      await coincidencesOf(s.app.db, viewer);
       const buildMs = performance.now() - started;
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();

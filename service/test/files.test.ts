@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sqliteOf } from '../src/storage/store.ts';
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { onlyOn, startService, type TestService } from './helpers.ts';
@@ -36,7 +37,7 @@ describe('data folder permissions', () => {
     await matched(s, a, b);
     await s.call('POST', '/api/auth/forgot', { body: { email: a.email } });
     assert.ok((await pushes(s)).length > 0);
-    s.app.db.pragma('wal_checkpoint(PASSIVE)');
+    sqliteOf(s.app.db)!.pragma('wal_checkpoint(PASSIVE)');
 
     const entries = walk(s.dir).filter((p) => !p.startsWith(path.join(s.dir, 'web')));
     const names = entries.map((p) => path.relative(s.dir, p));

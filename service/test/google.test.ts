@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sql } from './sql.ts';
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
@@ -95,14 +96,14 @@ describe('Google sign-in', () => {
       [verified.id, { sub: 'g-elena', email: verified.email }],
       [unverified.id, { sub: 'g-fermin', email: unverified.email }],
     ];
-    const row = (id: string) => s.app.db.prepare('SELECT email, google_sub FROM users WHERE id = ?').get(id);
-    const people = () => s.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const row = (id: string) => sql(s.app.db, 'SELECT email, google_sub FROM users WHERE id = ?').get(id);
+    const people = () => sql(s.app.db, 'SELECT COUNT(*) FROM users').pluck().get();
     for (const [id] of cases) assert.equal(await operator('suspend', id, '--reason', 'Pidió seña y no apareció'), 0);
     for (const [id, claims] of cases) {
-      const [before, count] = [row(id), people()];
+      const [before, count] = [await row(id), await people()];
       const r = await google(await idToken(claims));
       assert.deepEqual([r.status, r.body], [403, { error: `Tu cuenta está suspendida. Escribinos a ${SUPPORT}.` }], String(claims.sub));
-      assert.deepEqual([row(id), people()], [before, count], `${claims.sub}: no account joined, freed or made`);
+      assert.deepEqual([await row(id), await people()], [before, count], `${claims.sub}: no account joined, freed or made`);
     }
     assert.equal(await operator('unsuspend', byGoogle.id, '--reason', 'Devolvió la seña'), 0);
     assert.equal((await google(await idToken(cases[0][1]))).body.user?.id, byGoogle.id);

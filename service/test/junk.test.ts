@@ -3,12 +3,14 @@
  * Never a 5xx, a JSON `error` on every 4xx, and nothing stored by a refused request.
  *
  * The routes are read from the running service, so a new route is walked without touching this file.
- * Every request runs inside a transaction that is rolled back after it, so each one meets the same
- * people, offers and chats, and a failure shrinks to the same answer it had.
+ * Each refused request is checked against the tables as they were just before it; what an accepted one
+ * stores stays (the service spreads its statements over a pool of connections, so no transaction of the
+ * test's own could hold them all).
  *
  *   JUNK_SEED=123 JUNK_RUNS=400 JUNK_ROUTE=/api/feed node --import tsx --test service/test/junk.test.ts
  */
 import { describe, it, before, after } from 'node:test';
+import { sql } from './sql.ts';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -51,12 +53,12 @@ function routesOf(s: TestService): Route[] {
 }
 
 /** A digest per table of everything a request could have stored. */
-function snapshot(s: TestService): Map<string, string> {
+async function snapshot(s: TestService): Promise<Map<string, string>> {
   const db = s.app.db;
-  const out = engine === 'postgres' ? new Map(Object.entries(postgresDigests(db))) : new Map<string, string>();
+  const out = engine === 'postgres' ? new Map(Object.entries(await postgresDigests(db))) : new Map<string, string>();
   if (engine === 'sqlite') {
-    for (const { t, cols } of digested(db)) {
-      const rows = db.prepare(`SELECT ${cols.join(', ')} FROM "${t}" ORDER BY 1`).raw().all();
+    for (const { t, cols } of await digested(db)) {
+      const rows = await sql(db, `SELECT ${cols.join(', ')} FROM "${t}" ORDER BY 1`).raw().all();
       out.set(t, `${rows.length} rows ${createHash('sha1').update(JSON.stringify(rows)).digest('hex')}`);
     }
   }
@@ -65,35 +67,33 @@ function snapshot(s: TestService): Map<string, string> {
 }
 
 /** The tables and columns a snapshot digests. */
-function digested(db: DB) {
-  const tables = tablesWithColumns(db);
+async function digested(db: DB) {
+  const tables = await tablesWithColumns(db);
   // SQLite's counters of AUTOINCREMENT ids move with an insert even when its row goes again (PostgreSQL's
   // sequences move even when the insert is rolled back, so they say nothing).
-  if (engine === 'sqlite' && db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()) {
-    tables.set('sqlite_sequence', columnsOf(db, 'sqlite_sequence'));
+  if (engine === 'sqlite' && await sql(db, "SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()) {
+    tables.set('sqlite_sequence', await columnsOf(db, 'sqlite_sequence'));
   }
   return [...tables]
     .filter(([t]) => !BOOKKEEPING_TABLES.test(t))
     .map(([t, columns]) => ({ t, cols: columns.filter((c) => !(BOOKKEEPING_COLUMNS[t] ?? []).includes(c)).map((c) => `"${c}"`) }));
 }
 
-let preparedOn: DB | null = null;
+let digestSql: { on: DB; text: string } | null = null;
 /**
- * PostgreSQL digests every table in one statement, prepared once on the service's connection: planned
- * anew, it takes milliseconds, twice a request. The schema's own digest is in it, so that a new table or
+ * PostgreSQL digests every table in one statement. The schema's own digest is in it, so that a new table or
  * column shows as a change too.
  */
-function postgresDigests(db: DB): Record<string, string> {
-  if (preparedOn !== db) {
-    const digests = digested(db).map(
+async function postgresDigests(db: DB): Promise<Record<string, string>> {
+  if (digestSql?.on !== db) {
+    const digests = (await digested(db)).map(
       ({ t, cols }) =>
         `(SELECT COUNT(*) || ' rows ' || md5(COALESCE(string_agg(r, ',' ORDER BY r), '')) FROM (SELECT CAST(ROW(${cols.join(', ')}) AS text) AS r FROM "${t}") x) AS "${t}"`,
     );
     const schema = `(SELECT md5(string_agg("table" || '.' || "column", ',')) FROM (${POSTGRES_TABLE_COLUMNS}) l) AS "schema"`;
-    db.exec(`PREPARE junk_snapshot AS SELECT ${[schema, ...digests].join(', ')}`);
-    preparedOn = db;
+    digestSql = { on: db, text: `SELECT ${[schema, ...digests].join(', ')}` };
   }
-  return db.prepare('EXECUTE junk_snapshot').get() as Record<string, string>;
+  return (await sql(db, digestSql.text).get()) as Record<string, string>;
 }
 
 function changed(a: Map<string, string>, b: Map<string, string>): string[] {
@@ -326,10 +326,10 @@ describe('junk on every route', () => {
         const contentType = r.body.contentType ?? r.contentType;
         if (contentType !== null && contentType !== undefined) headers['content-type'] = contentType;
         const payload = r.body.payload && r.method !== 'GET' && r.method !== 'HEAD' ? await r.body.payload() : undefined;
-        const db = s.app.db;
-        db.exec('BEGIN');
-        try {
-          const before = snapshot(s);
+        {
+          // What an earlier accepted request queued is sent first: the outbox must hold still while one is checked.
+          await Promise.all([s.app.mailer.idle(), s.app.push.idle()]);
+          const before = await snapshot(s);
           const res = await s.app.inject({ method: r.method as 'GET', url: r.url, headers, payload });
           tally.requests++;
           tally.byStatus.set(res.statusCode, (tally.byStatus.get(res.statusCode) ?? 0) + 1);
@@ -345,9 +345,7 @@ describe('junk on every route', () => {
               assert.ok(typeof error === 'string' && error.trim().length > 0, `no error text: ${res.body.slice(0, 200)}`);
             }
           }
-          assert.deepEqual(changed(before, snapshot(s)), [], `a refused request (${res.statusCode}) stored something`);
-        } finally {
-          if (db.inTransaction) db.exec('ROLLBACK');
+          assert.deepEqual(changed(before, await snapshot(s)), [], `a refused request (${res.statusCode}) stored something`);
         }
       }),
       { seed: SEED + i, numRuns: RUNS, includeErrorInReport: true },

@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from './sql.ts';
 import { startService, type TestService } from './helpers.ts';
 import { PASSWORD, signUp, uploadPhoto } from './fixtures.ts';
 
@@ -37,6 +38,6 @@ describe('password hashing under a burst', () => {
     // Refused before any check: those attempts are not held against the address.
     const left = await login(s, 'Fotera', PASSWORD);
     assert.equal(left.status, 200);
-    assert.equal(s.app.db.prepare("SELECT count FROM limits WHERE key = 'login:ip:127.0.0.1'").pluck().get(), counts[401] + 1);
+    assert.equal(await sql(s.app.db, "SELECT count FROM limits WHERE key = 'login:ip:127.0.0.1'").pluck().get(), counts[401] + 1);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from './sql.ts';
 import { fitsTerms, offerTerms, slots } from '../src/domain/text.ts';
 import { startService, type TestService } from './helpers.ts';
 import { offer, signUp, want, type Person } from './fixtures.ts';
@@ -99,7 +100,7 @@ describe('matching over HTTP', () => {
     const ob2 = await offer(s, b, { title: 'Kayak' });
     const again = await s.call('POST', '/api/swipe', { token: a.token, body: { offerId: ob2.offer.id, action: 'like' } });
     assert.deepEqual(again.body, {});
-    const rows = s.app.db.prepare('SELECT COUNT(*) FROM matches WHERE pair_key LIKE ?').pluck().get(`%${a.id}%`);
+    const rows = await sql(s.app.db, 'SELECT COUNT(*) FROM matches WHERE pair_key LIKE ?').pluck().get(`%${a.id}%`);
     assert.equal(rows, 1);
   });
 
@@ -159,7 +160,7 @@ describe('matching over HTTP', () => {
     const oa = await offer(s, a, { title: 'Termo' });
     const ob = await offer(s, b, { title: 'Mate' });
     await s.call('POST', '/api/swipe', { token: a.token, body: { offerId: ob.offer.id, action: 'like' } });
-    s.app.db.prepare('INSERT INTO blocks (blocker, blocked, created_at) VALUES (?, ?, 0)').run(a.id, b.id);
+    await sql(s.app.db, 'INSERT INTO blocks (blocker, blocked, created_at) VALUES (?, ?, 0)').run(a.id, b.id);
     const r = await s.call('POST', '/api/swipe', { token: b.token, body: { offerId: oa.offer.id, action: 'like' } });
     assert.equal(r.status, 404);
   });

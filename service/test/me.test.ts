@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from './sql.ts';
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startService, type TestService } from './helpers.ts';
@@ -48,7 +49,7 @@ describe('own profile', () => {
     }
     const r = await s.call('PATCH', '/api/me/location', { token: p.token, body: { lat: -34.603722, lng: -58.381592 } });
     assert.equal(r.status, 200);
-    const row = s.app.db.prepare('SELECT lat, lng FROM users WHERE id = ?').get(p.id);
+    const row = await sql(s.app.db, 'SELECT lat, lng FROM users WHERE id = ?').get(p.id);
     assert.deepEqual(row, { lat: -34.604, lng: -58.382 });
     await s.call('PATCH', '/api/me/location', { token: q.token, body: { lat: -34.61, lng: -58.39 } });
     const me = await s.call('GET', '/api/me', { token: p.token });
@@ -71,8 +72,8 @@ describe('own profile', () => {
     assert.ok(oq);
     const file = path.join(s.dir, 'uploads', (o.offer as unknown as { photos: string[] }).photos[0].split('/').pop()!);
     assert.ok(fs.existsSync(file));
-    assert.equal(s.app.db.prepare('SELECT COUNT(*) FROM matches WHERE user_a = ? OR user_b = ?').pluck().get(p.id, p.id), 1);
-    assert.equal(searchIndexHits(s.app.db, '"bici"'), 1, 'the search index holds the offer');
+    assert.equal(await sql(s.app.db, 'SELECT COUNT(*) FROM matches WHERE user_a = ? OR user_b = ?').pluck().get(p.id, p.id), 1);
+    assert.equal(await searchIndexHits(s.app.db, '"bici"'), 1, 'the search index holds the offer');
 
     assert.equal((await s.call('DELETE', '/api/me', { token: p.token })).status, 200);
     assert.equal((await s.call('GET', '/api/me', { token: p.token })).status, 401);
@@ -82,10 +83,10 @@ describe('own profile', () => {
       ['users', 'id'], ['tokens', 'user_id'], ['offers', 'user_id'], ['wants', 'user_id'], ['uploads', 'user_id'],
       ['swipes', 'user_id'], ['codes', 'user_id'], ['matches', 'user_a'], ['matches', 'user_b'],
     ]) {
-      assert.equal(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(p.id), 0, table);
+      assert.equal(await sql(db, `SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(p.id), 0, table);
     }
-    assert.equal(searchIndexHits(db, '"bici"'), 0);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM swipes WHERE offer_id = ?').pluck().get(o.offer.id), 0);
+    assert.equal(await searchIndexHits(db, '"bici"'), 0);
+    assert.equal(await sql(db, 'SELECT COUNT(*) FROM swipes WHERE offer_id = ?').pluck().get(o.offer.id), 0);
     // The name is free again.
     assert.equal((await s.call('POST', '/api/auth/register', { body: { name: 'borrable', email: 'b2@example.com', password: 'clave-nueva-88' } })).status, 200);
   });

@@ -3,6 +3,7 @@
  * folder while it listens) and the report rule, seen over real HTTP by the people of the app.
  */
 import { describe, it, before, after } from 'node:test';
+import { sql } from './sql.ts';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { startService, type TestService } from './helpers.ts';
@@ -156,7 +157,7 @@ describe('the report rule', () => {
     assert.match(listed.out, /Reportada .* · 5 reportes de 3 personas · OCULTA POR REPORTES/);
     assert.match((await admin(s, 'audit')).out, /auto · ocultar-oferta · persona Reportada/);
 
-    const firstId = s.app.db.prepare('SELECT MIN(id) FROM reports').pluck().get() as number;
+    const firstId = await sql(s.app.db, 'SELECT MIN(id) FROM reports').pluck().get() as number;
     const dismissed = await admin(s, 'report', String(firstId), 'dismiss', '--all', '--note', 'Lo vimos: el taladro existe');
     assert.equal(dismissed.code, 0, dismissed.err);
     assert.deepEqual(await seenBy(http, viewer, drill.offer.id), EVERYWHERE);
@@ -210,7 +211,7 @@ describe('the report rule', () => {
       assert.match(shown.out, line);
     }
 
-    const first = s.app.db.prepare("SELECT id FROM reports WHERE reported = ? AND reason = 'No contesta'").pluck().get(ana.id) as number;
+    const first = await sql(s.app.db, "SELECT id FROM reports WHERE reported = ? AND reason = 'No contesta'").pluck().get(ana.id) as number;
     const closed = await admin(s, 'report', String(first), 'close', '--note', 'Le escribimos');
     assert.deepEqual([closed.code, closed.out], [0, `Cerrado: #${first}.`]);
     assert.match((await admin(s, 'reports')).out, /^Anaclara .* · 1 reportes de 1 personas\n {2}#\d+ .*"Mandó fotos de otro"$/m);

@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from './sql.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { legacyNameKey } from '../src/domain/text.ts';
 import { onlyOn, startService, type TestService } from './helpers.ts';
@@ -49,7 +50,7 @@ describe('names stored before look-alikes were folded', onlyOn('sqlite', 'SQLite
     await signUp(s, 'Mora');
     // Rows as the earlier key left them, then the migration runs again on the next start.
     const hash = await hashPassword(PASSWORD, 1024);
-    const insert = s.app.db.prepare(
+    const insert = await sql(s.app.db, 
       `INSERT INTO users (id, name, name_key, email, email_verified, password_hash, created_at)
        VALUES (?, ?, ?, ?, 1, ?, ?)`,
     );
@@ -59,11 +60,11 @@ describe('names stored before look-alikes were folded', onlyOn('sqlite', 'SQLite
       ['u_cyr_luna', 'LUN\u0410'],
       ['u_full_sol', 'Ｓｏｌ'],
     ];
-    old.forEach(([id, name], i) => {
-      insert.run(id, name, legacyNameKey(name), `viejo${i}@example.com`, hash, s.clock.now);
+    for (const [i, [id, name]] of old.entries()) {
+      await insert.run(id, name, legacyNameKey(name), `viejo${i}@example.com`, hash, s.clock.now);
       ids[name] = id;
-    });
-    s.app.db.prepare('DELETE FROM schema_migrations WHERE version = 5').run();
+    }
+    await sql(s.app.db, 'DELETE FROM schema_migrations WHERE version = 5').run();
     await s.restart();
   });
   after(() => s.close());
@@ -78,11 +79,11 @@ describe('names stored before look-alikes were folded', onlyOn('sqlite', 'SQLite
   });
 
   it('gives the plain key to one of each colliding group and keeps the others under it', async () => {
-    const key = (id: string) => s.app.db.prepare('SELECT name_key FROM users WHERE id = ?').pluck().get(id);
-    assert.equal(key(ids['Mor\u0430']), `mora\u0001${ids['Mor\u0430']}`);
-    assert.equal(key(ids['ＬＵＮＡ']), 'luna');
-    assert.equal(key(ids['LUN\u0410']), `luna\u0001${ids['LUN\u0410']}`);
-    assert.equal(key(ids['Ｓｏｌ']), 'sol');
+    const key = (id: string) => sql(s.app.db, 'SELECT name_key FROM users WHERE id = ?').pluck().get(id);
+    assert.equal(await key(ids['Mor\u0430']), `mora\u0001${ids['Mor\u0430']}`);
+    assert.equal(await key(ids['ＬＵＮＡ']), 'luna');
+    assert.equal(await key(ids['LUN\u0410']), `luna\u0001${ids['LUN\u0410']}`);
+    assert.equal(await key(ids['Ｓｏｌ']), 'sol');
   });
 
   it('refuses new look-alikes of any of them', async () => {

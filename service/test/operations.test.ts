@@ -3,6 +3,7 @@
  * line per request.
  */
 import { describe, it, before, after } from 'node:test';
+import { sql } from './sql.ts';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -56,8 +57,8 @@ describe('health checks', () => {
     assert.equal(metrics.status, 404);
     assert.ok(metrics.json().error);
 
-    const last = s.app.db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get() as number;
-    s.app.db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(last);
+    const last = await sql(s.app.db, 'SELECT MAX(version) FROM schema_migrations').pluck().get() as number;
+    await sql(s.app.db, 'DELETE FROM schema_migrations WHERE version = ?').run(last);
     const behind = await get('/readyz');
     assert.equal(behind.status, 503);
     assert.equal(behind.json().error, `Faltan aplicar migraciones: ${last}.`);
@@ -68,7 +69,7 @@ describe('health checks', () => {
     // Its own service: one with a closed database cannot shut down cleanly.
     const q = await startService({ LUMBARO_FEED_WORKERS: '0' });
     const get = await listening(q);
-    q.app.db.close();
+    await q.app.db.destroy();
     const gone = await get('/readyz');
     assert.equal(gone.status, 503);
     assert.equal(gone.json().error, 'La base de datos no responde.');
@@ -124,7 +125,7 @@ describe('metrics', () => {
     const connections = engine === 'postgres' ? 3 : 2;
     assert.equal(sample(t, `lumbaro_db_connections{backend="${BACKEND}"}`), connections);
     if (engine === 'postgres') {
-      const open = s.app.db.prepare("SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lumbaro'");
+      const open = await sql(s.app.db, "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lumbaro'");
       assert.equal(open.pluck().get(), connections, 'the server counts the same connections');
     }
     assert.equal(sample(t, 'lumbaro_reports_open'), 1);

@@ -4,6 +4,7 @@
  * database never send a row twice.
  */
 import { describe, it, after } from 'node:test';
+import { sql } from './sql.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -79,35 +80,35 @@ describe('outbox', () => {
     await s.restart({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}` });
     assert.equal((await s.call('POST', '/api/auth/forgot', { body: { email: a.email } })).status, 200);
     await s.app.mailer.idle();
-    assert.deepEqual(s.app.mailer.stats(), { waiting: 1, failed: 1 });
+    assert.deepEqual(await s.app.mailer.stats(), { waiting: 1, failed: 1 });
 
     await s.restart();
     assert.equal((await mails(s)).length, before, 'not before its retry is due');
-    assert.equal(s.app.mailer.stats().waiting, 1);
+    assert.equal((await s.app.mailer.stats()).waiting, 1);
     s.clock.advance(30 * SECOND);
     const now = await mails(s);
     assert.equal(now.length, before + 1);
     assert.equal(now[now.length - 1].to, a.email);
     assert.match(now[now.length - 1].text, /\/api\/auth\/reset\?token=/);
-    assert.deepEqual(s.app.mailer.stats(), { waiting: 0, failed: 0 });
+    assert.deepEqual(await s.app.mailer.stats(), { waiting: 0, failed: 0 });
   });
 
   it('waits 30 s before the second try, twice as long before each next one up to 30 min, and drops the mail after the eighth', async () => {
     const logs: string[] = [];
     const s = await service({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}` }, logs);
-    s.app.mailer.sendLater({ userId: null, to: 'nadie@example.com', subject: 'Código 123456', text: 'Tu código es 123456.' });
+    await s.app.mailer.sendLater({ userId: null, to: 'nadie@example.com', subject: 'Código 123456', text: 'Tu código es 123456.' });
     await s.app.mailer.idle();
-    assert.deepEqual(s.app.mailer.stats(), { waiting: 1, failed: 1 });
+    assert.deepEqual(await s.app.mailer.stats(), { waiting: 1, failed: 1 });
     const waits = [30, 60, 120, 240, 480, 960, 1800, 1800].map((w) => w * SECOND);
     for (const [n, wait] of waits.slice(0, 7).entries()) {
       s.clock.advance(wait - 1);
       await s.app.mailer.idle();
-      assert.equal(s.app.mailer.stats().failed, n + 1, `no try ${n + 2} before ${wait} ms`);
+      assert.equal((await s.app.mailer.stats()).failed, n + 1, `no try ${n + 2} before ${wait} ms`);
       s.clock.advance(1);
       await s.app.mailer.idle();
-      assert.equal(s.app.mailer.stats().failed, n + 2, `try ${n + 2} after ${wait} ms`);
+      assert.equal((await s.app.mailer.stats()).failed, n + 2, `try ${n + 2} after ${wait} ms`);
     }
-    assert.deepEqual(s.app.mailer.stats(), { waiting: 0, failed: 8 });
+    assert.deepEqual(await s.app.mailer.stats(), { waiting: 0, failed: 8 });
     assert.equal(logs.filter((l) => l.includes('mail: sending failed, given up')).length, 1);
     const all = logs.join('\n');
     assert.ok(!all.includes('nadie@example.com') && !all.includes('123456'), 'neither the address nor the code is logged');
@@ -121,18 +122,21 @@ describe('outbox', () => {
     await s.restart({ SMTP_URL: `smtp://127.0.0.1:${closed}`, PUSH_ACCESS_TOKEN: 'acceso-push', PUSH_URL: `http://127.0.0.1:${closed}/push` });
     await s.call('POST', '/api/push/register', { token: a.token, body: { token: 'ExponentPushToken[a]', platform: 'android' } });
     for (const who of [a, b]) await s.call('POST', '/api/auth/forgot', { body: { email: who.email } });
-    s.app.push.notify(a.id, { title: 'Juli', body: 'Hola', matchId: 'm1' });
+    await s.app.push.notify(a.id, { title: 'Juli', body: 'Hola', matchId: 'm1' });
     // A notice to an address the account no longer has goes with the account it names; a mail naming no
     // account goes when it is to the deleted account's address.
     const notices: [userId: string | null, to: string][] = [[a.id, 'antes@example.com'], [null, a.email], [null, 'otra@example.com']];
-    for (const [userId, to] of notices) s.app.mailer.sendLater({ userId, to, subject: 'Aviso', text: 'Hola.' });
+    for (const [userId, to] of notices) await s.app.mailer.sendLater({ userId, to, subject: 'Aviso', text: 'Hola.' });
     await Promise.all([s.app.mailer.idle(), s.app.push.idle()]);
-    const waiting = () => s.app.db.prepare("SELECT user_id, json_extract(payload, '$.to') FROM outbox WHERE kind = 'mail' ORDER BY id").raw().all();
-    assert.deepEqual(waiting(), [[a.id, a.email], [b.id, b.email], ...notices]);
-    assert.equal(s.app.push.stats().waiting, 1);
+    const waiting = async () =>
+      ((await sql(s.app.db, "SELECT user_id, payload FROM outbox WHERE kind = 'mail' ORDER BY id").all()) as { user_id: string | null; payload: string }[]).map(
+        (r) => [r.user_id, (JSON.parse(r.payload) as { to: string }).to],
+      );
+    assert.deepEqual(await waiting(), [[a.id, a.email], [b.id, b.email], ...notices]);
+    assert.equal((await s.app.push.stats()).waiting, 1);
     assert.equal((await s.call('DELETE', '/api/me', { token: a.token })).status, 200);
-    assert.deepEqual(waiting(), [[b.id, b.email], [null, 'otra@example.com']], "only what is not the deleted person's is left");
-    assert.equal(s.app.push.stats().waiting, 0);
+    assert.deepEqual(await waiting(), [[b.id, b.email], [null, 'otra@example.com']], "only what is not the deleted person's is left");
+    assert.equal((await s.app.push.stats()).waiting, 0);
   });
 
   it('names the person of each row a previous version left, by the push or by the address', onlyOn('sqlite', 'migrates a SQLite file an earlier version left'), () => {
@@ -180,7 +184,7 @@ describe('outbox', () => {
     assert.equal(again.status, 502);
     assert.equal(again.body.error, 'No pudimos mandar el mail. Probá de nuevo en un rato.');
     await s.app.mailer.idle();
-    assert.deepEqual(s.app.mailer.stats(), { waiting: 0, failed: 2 });
+    assert.deepEqual(await s.app.mailer.stats(), { waiting: 0, failed: 2 });
   });
 
   it('tries a push again when the push service failed, to the devices the person has then', async () => {
@@ -210,7 +214,7 @@ describe('outbox', () => {
       assert.equal((await s.call('POST', `/api/matches/${m.id}/messages`, { token: a.token, body: { text: 'Hola' } })).status, 200);
       await s.app.push.idle();
       assert.equal(received.length, 1);
-      assert.equal(s.app.push.stats().waiting, 1);
+      assert.equal((await s.app.push.stats()).waiting, 1);
 
       failing = false;
       await register('ExponentPushToken[dos]');
@@ -219,7 +223,7 @@ describe('outbox', () => {
       assert.equal(received.length, 2);
       assert.deepEqual(received[1].map((x) => x.to).sort(), ['ExponentPushToken[dos]', 'ExponentPushToken[uno]']);
       assert.ok(received[1].every((x) => x.body === 'Hola'));
-      assert.equal(s.app.push.stats().waiting, 0);
+      assert.equal((await s.app.push.stats()).waiting, 0);
     } finally {
       pushService.close();
     }
@@ -252,7 +256,7 @@ describe('outbox', () => {
     s.clock.now = Date.now();
     await s.restart();
     assert.equal((await mails(s)).length, before, 'the claim holds while its sender may still be at it');
-    assert.equal(s.app.mailer.stats().waiting, 1);
+    assert.equal((await s.app.mailer.stats()).waiting, 1);
     s.clock.advance(5 * 60 * SECOND);
     const now = await mails(s);
     assert.equal(now.length, before + 1);
@@ -265,9 +269,9 @@ describe('outbox', () => {
     const db = await openData(s.dir);
     const at = Date.now();
     for (let i = 0; i < 120; i++) {
-      insertOutbox(db, 'mail', null, JSON.stringify({ to: `n${i}@example.com`, subject: `Aviso ${i}`, text: 'Hola.' }), at);
+      await insertOutbox(db, 'mail', null, JSON.stringify({ to: `n${i}@example.com`, subject: `Aviso ${i}`, text: 'Hola.' }), at);
     }
-    db.close();
+    await db.destroy();
     // Each mail takes a while, so the second process is up long before the first one is done.
     const smtp = await slowSmtp(40);
     try {
@@ -282,6 +286,6 @@ describe('outbox', () => {
       smtp.close();
     }
     await s.restart();
-    assert.equal(s.app.mailer.stats().waiting, 0);
+    assert.equal((await s.app.mailer.stats()).waiting, 0);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from './sql.ts';
 import { startService, type TestService } from './helpers.ts';
 import { offer, want, type Person } from './fixtures.ts';
 import { matched, person } from './trading.ts';
@@ -100,8 +101,8 @@ describe('blocks', () => {
     }
     assert.equal((await s.call('GET', '/api/me', { token: me.token })).body.unread, 0);
     const db = s.app.db;
-    assert.equal(db.prepare('SELECT COUNT(*) FROM matches WHERE id = ?').pluck().get(m.id), 0);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM messages WHERE match_id = ?').pluck().get(m.id), 0);
+    assert.equal(await sql(db, 'SELECT COUNT(*) FROM matches WHERE id = ?').pluck().get(m.id), 0);
+    assert.equal(await sql(db, 'SELECT COUNT(*) FROM messages WHERE match_id = ?').pluck().get(m.id), 0);
     // Nothing makes a new match between them while the block stands.
     const again = await offer(s, pesado, { title: 'Otra cosa' });
     assert.equal(again.newMatches.length, 0);
@@ -171,7 +172,7 @@ describe('reports', () => {
     }
     assert.equal((await report(bad.id, { reason: '  Mensajes agresivos  ' })).status, 200);
     assert.equal((await report(bad.id, { reason: 'x'.repeat(500), offerId: theirs.offer.id })).status, 200);
-    const rows = s.app.db.prepare('SELECT reporter, reported, offer_id, reason FROM reports ORDER BY id').all();
+    const rows = await sql(s.app.db, 'SELECT reporter, reported, offer_id, reason FROM reports ORDER BY id').all();
     assert.deepEqual(
       rows.map((r) => ({ ...(r as object) })),
       [

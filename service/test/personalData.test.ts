@@ -4,6 +4,7 @@
  * that neither the export nor the deletion reaches fails here.
  */
 import { describe, it, before, after } from 'node:test';
+import { sql } from './sql.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import { offer, PASSWORD, uploadPhoto, want } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { freePort } from './child.ts';
 import { columnsOf, foreignKeys, tableNames } from './schema.ts';
-import { dropDatabaseOf } from './engine.ts';
+import { dropDatabaseOf, engine } from './engine.ts';
 import { runAdmin } from '../src/admin/main.ts';
 import { type DB } from '../src/db.ts';
 import { DELETED_WITH_ROW, OPERATOR_COLUMNS, SECTIONS } from '../src/domain/personalData.ts';
@@ -21,12 +22,12 @@ import { DELETED_WITH_ROW, OPERATOR_COLUMNS, SECTIONS } from '../src/domain/pers
  * Every column that names a person: a foreign key to users, or a name that says so (user_id,
  * from_user, state_by…), so that a column added without its foreign key is caught too.
  */
-function personColumns(db: DB): { column: string; onDelete: string | null }[] {
+async function personColumns(db: DB): Promise<{ column: string; onDelete: string | null }[]> {
   const out: { column: string; onDelete: string | null }[] = [];
-  for (const t of tableNames(db)) {
+  for (const t of await tableNames(db)) {
     if (t === 'users') continue;
-    const fks = foreignKeys(db, t);
-    for (const name of columnsOf(db, t)) {
+    const fks = await foreignKeys(db, t);
+    for (const name of await columnsOf(db, t)) {
       const fk = fks.find((f) => f.from === name && f.table === 'users');
       if (fk || /user|_by$/.test(name)) out.push({ column: `${t}.${name}`, onDelete: fk?.on_delete ?? null });
     }
@@ -35,10 +36,10 @@ function personColumns(db: DB): { column: string; onDelete: string | null }[] {
 }
 
 /** What the export or the deletion misses, one text per gap. */
-function gaps(db: DB): string[] {
+async function gaps(db: DB): Promise<string[]> {
   const exported = new Set(Object.values(SECTIONS).flatMap((s) => s.columns.map((c) => `${s.table}.${c}`)));
   const found: string[] = [];
-  for (const { column, onDelete } of personColumns(db)) {
+  for (const { column, onDelete } of await personColumns(db)) {
     if (OPERATOR_COLUMNS.has(column)) continue;
     if (!exported.has(column)) found.push(`${column} is not in the export`);
     const deleted = onDelete === 'CASCADE' || onDelete === 'SET NULL' || (DELETED_WITH_ROW[column] !== undefined && exported.has(column));
@@ -55,30 +56,30 @@ describe('what the export and the deletion must reach', () => {
     db = await openData(dir);
   });
   after(async () => {
-    db.close();
+    await db.destroy();
     await dropDatabaseOf(dir);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('every column of the schema naming a person is exported and deleted (or emptied) with the account', () => {
-    assert.deepEqual(gaps(db), []);
+  it('every column of the schema naming a person is exported and deleted (or emptied) with the account', async () => {
+    assert.deepEqual(await gaps(db), []);
   });
 
-  it('a new table naming a person fails until both reach it', () => {
-    const cases: [sql: string, expected: string[]][] = [
+  it('a new table naming a person fails until both reach it', async () => {
+    const cases: [ddl: string, expected: string[]][] = [
       ['CREATE TABLE favoritos (user_id TEXT REFERENCES users(id), offer_id TEXT)', ['favoritos.user_id is not in the export', 'favoritos.user_id survives the account\'s deletion']],
       ['CREATE TABLE favoritos (user_id TEXT REFERENCES users(id) ON DELETE CASCADE)', ['favoritos.user_id is not in the export']],
       // No foreign key at all: the name gives it away.
       ['CREATE TABLE visitas (viewer_user TEXT, at INTEGER)', ['visitas.viewer_user is not in the export', 'visitas.viewer_user survives the account\'s deletion']],
       ['ALTER TABLE offers ADD COLUMN reserved_by TEXT', ['offers.reserved_by is not in the export', 'offers.reserved_by survives the account\'s deletion']],
     ];
-    for (const [sql, expected] of cases) {
-      db.exec('BEGIN');
+    for (const [ddl, expected] of cases) {
+      const trx = await db.startTransaction().execute();
       try {
-        db.exec(sql);
-        assert.deepEqual(gaps(db), expected, sql);
+        await sql(trx, ddl).run();
+        assert.deepEqual(await gaps(trx), expected, ddl);
       } finally {
-        db.exec('ROLLBACK');
+        await trx.rollback().execute();
       }
     }
   });
@@ -156,29 +157,36 @@ describe('a person with everything: export, then deletion', () => {
     // Every table that holds a row naming them has its part (the rate-limit counters are minutes long and not kept about anyone).
     const db = s.app.db;
     const exportedTables = new Set(['users', 'limits', ...Object.values(SECTIONS).map((x) => x.table)]);
-    const holding = (needle: string) =>
-      tableNames(db).filter((t) =>
-        columnsOf(db, t).some(
-          (name) => (db.prepare(`SELECT COUNT(*) FROM "${t}" WHERE instr(lower(CAST("${name}" AS TEXT)), lower(?)) > 0`).pluck().get(needle) as number) > 0,
-        ),
-      );
-    assert.deepEqual(holding(me.id).filter((t) => !exportedTables.has(t)), []);
+    const holding = async (needle: string) => {
+      const found: string[] = [];
+      for (const t of await tableNames(db)) {
+        for (const name of await columnsOf(db, t)) {
+          const n = Number(await sql(db, `SELECT COUNT(*) FROM "${t}" WHERE ${engine === 'postgres' ? 'strpos' : 'instr'}(lower(CAST("${name}" AS TEXT)), lower(?)) > 0`).pluck().get(needle));
+          if (n > 0) {
+            found.push(t);
+            break;
+          }
+        }
+      }
+      return found;
+    };
+    assert.deepEqual((await holding(me.id)).filter((t) => !exportedTables.has(t)), []);
     // Secrets are named, never copied.
     for (const hash of [
-      ...(db.prepare('SELECT hash FROM tokens WHERE user_id = ?').pluck().all(me.id) as string[]),
-      ...(db.prepare('SELECT secret_hash FROM codes WHERE user_id = ?').pluck().all(me.id) as string[]),
-      db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(me.id) as string,
+      ...(await sql(db, 'SELECT hash FROM tokens WHERE user_id = ?').pluck().all(me.id) as string[]),
+      ...(await sql(db, 'SELECT secret_hash FROM codes WHERE user_id = ?').pluck().all(me.id) as string[]),
+      await sql(db, 'SELECT password_hash FROM users WHERE id = ?').pluck().get(me.id) as string,
     ]) {
       assert.ok(!text.includes(hash));
     }
 
     assert.equal((await s.call('DELETE', '/api/me', { token: me.token })).status, 200);
     for (const needle of [me.id, me.email, 'Borrabilia', 'ExponentPushToken[borrabilia]']) {
-      assert.deepEqual(holding(needle), [], `"${needle}" is still stored`);
+      assert.deepEqual(await holding(needle), [], `"${needle}" is still stored`);
     }
     // What stays for others loses the person: their report of someone else, the operator's record.
-    assert.equal(db.prepare('SELECT reporter FROM reports WHERE reported = ?').pluck().get(reported.id), null);
-    assert.ok((db.prepare("SELECT COUNT(*) FROM audit WHERE offer_id = ? AND user_id IS NULL").pluck().get(own.offer.id) as number) > 0);
+    assert.equal(await sql(db, 'SELECT reporter FROM reports WHERE reported = ?').pluck().get(reported.id), null);
+    assert.ok((await sql(db, "SELECT COUNT(*) FROM audit WHERE offer_id = ? AND user_id IS NULL").pluck().get(own.offer.id) as number) > 0);
     assert.equal((await s.call('POST', '/api/auth/login', { body: { name: me.email, password: PASSWORD } })).status, 401);
   });
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from './sql.ts';
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
@@ -57,14 +58,14 @@ describe('photos in a bucket', () => {
       });
       assert.equal(r.status, 503);
       assert.equal(r.body.error, 'No pudimos guardar la foto. Probá de nuevo en un rato.');
-      assert.equal(refusing.app.db.prepare('SELECT count(*) FROM uploads').pluck().get(), 0);
+      assert.equal(await sql(refusing.app.db, 'SELECT count(*) FROM uploads').pluck().get(), 0);
       for (const url of [stored.body.url, `${stored.body.url}?w=480`]) {
         const got = await refusing.call('GET', url);
         assert.equal(got.status, 503, url);
         assert.equal(got.body.error, 'No pudimos traer la foto. Probá de nuevo en un rato.');
       }
       // The account goes even when its files cannot: that is logged, not answered.
-      insertUpload(refusing.app.db, stored.body.url.split('/').pop(), q.id, 100, refusing.clock.now);
+      await insertUpload(refusing.app.db, stored.body.url.split('/').pop(), q.id, 100, refusing.clock.now);
       assert.equal((await refusing.call('DELETE', '/api/me', { token: q.token })).status, 200);
       assert.ok(logs.some((l) => l.includes('account deletion: photo files not removed')));
     } finally {

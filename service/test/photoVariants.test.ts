@@ -68,7 +68,7 @@ for (const [storage, startStorage] of STORAGES) describe(`photo variants (${stor
   /** A photo stored as the service did before it kept variants: the JPEG and its row, nothing else. */
   const storedTheOldWay = async (jpeg: Buffer) => {
     const name = await storePhoto(s.app.photos, jpeg);
-    insertUpload(s.app.db, name, p.id, jpeg.length, s.clock.now);
+    await insertUpload(s.app.db, name, p.id, jpeg.length, s.clock.now);
     return `/uploads/${name}`;
   };
 

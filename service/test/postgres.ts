@@ -19,6 +19,14 @@ export type TestPostgres = {
   stop(): Promise<void>;
 };
 
+/** A cluster of the test's own, which it may stop and start again (an outage). */
+export type OwnPostgres = TestPostgres & {
+  /** Stops the server at once, dropping every connection. */
+  halt(): void;
+  /** Starts it again on the same port and data, and waits until it accepts connections. */
+  resume(): void;
+};
+
 /** One statement on a short connection of its own: a test looking at or changing a database from outside the service. */
 export async function query<T = Record<string, any>>(url: string, sql: string, params: unknown[] = []): Promise<T[]> {
   const client = new pg.Client({ connectionString: url });
@@ -54,6 +62,11 @@ export function postgresMissing(): string | null {
 export async function startPostgres(opts: { maxConnections?: number; sharedBuffers?: string } = {}): Promise<TestPostgres> {
   const given = process.env.TEST_DATABASE_URL;
   if (given) return onServer(given, async () => {});
+  return startOwnPostgres(opts);
+}
+
+/** A throwaway cluster of this process's own, whatever TEST_DATABASE_URL says. */
+export async function startOwnPostgres(opts: { maxConnections?: number; sharedBuffers?: string } = {}): Promise<OwnPostgres> {
   const bin = binaries();
   if (!bin) throw new Error(postgresMissing()!);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-pg-'));
@@ -73,11 +86,24 @@ export async function startPostgres(opts: { maxConnections?: number; sharedBuffe
     if (!/^\d+[kMG]B$/.test(opts.sharedBuffers)) throw new Error(`shared_buffers like 2GB, not ${opts.sharedBuffers}`);
     options.push(`-c shared_buffers=${opts.sharedBuffers}`);
   }
-  run('pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'log'), '-o', options.join(' '), 'start']);
-  return onServer(`postgres://postgres@127.0.0.1:${port}/postgres`, async () => {
-    run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  const start = () => run('pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'log'), '-o', options.join(' '), 'start']);
+  let up = true;
+  start();
+  const server = onServer(`postgres://postgres@127.0.0.1:${port}/postgres`, async () => {
+    if (up) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
     fs.rmSync(dir, { recursive: true, force: true });
   });
+  return {
+    ...server,
+    halt() {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      up = false;
+    },
+    resume() {
+      start();
+      up = true;
+    },
+  };
 }
 
 function unprivileged(): { name: string; uid: number; gid: number } {

@@ -1,6 +1,7 @@
 // The PostgreSQL schema is the SQLite one in another dialect: same tables, columns, keys and indexes.
 // A new SQLite migration without its PostgreSQL twin, or a twin that differs, fails here.
 import assert from 'node:assert/strict';
+import { sql } from './sql.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,11 +34,11 @@ const WRITTEN_ROWIDS = new Set(['schema_migrations.version']);
 
 const byName = <T extends { name: string }>(list: T[]) => list.sort((a, b) => a.name.localeCompare(b.name));
 
-function sqliteSchema(db: DB): Schema {
+async function sqliteSchema(db: DB): Promise<Schema> {
   const schema: Schema = {};
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  const tables = await sql(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   for (const table of tables.filter((t) => !SQLITE_ONLY.test(t))) {
-    const info = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
+    const info = await sql(db, `PRAGMA table_info("${table}")`).all() as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
     const pk = info.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
     // A lone INTEGER PRIMARY KEY is the rowid: numbered by SQLite itself, as identity is on PostgreSQL.
     const rowid =
@@ -49,15 +50,15 @@ function sqliteSchema(db: DB): Schema {
       notNull: c.notnull === 1 || c.pk > 0,
       default: c.name === rowid ? 'identity' : c.dflt_value,
     }));
-    const fks = db.prepare(`PRAGMA foreign_key_list("${table}")`).all() as { id: number; seq: number; table: string; from: string; to: string; on_delete: string }[];
+    const fks = await sql(db, `PRAGMA foreign_key_list("${table}")`).all() as { id: number; seq: number; table: string; from: string; to: string; on_delete: string }[];
     const foreignKeys = [...new Set(fks.map((f) => f.id))].map((id) => {
       const parts = fks.filter((f) => f.id === id).sort((a, b) => a.seq - b.seq);
       return `(${parts.map((p) => p.from)}) → ${parts[0].table}(${parts.map((p) => p.to)}) ON DELETE ${parts[0].on_delete}`;
     });
     const unique: string[] = [];
     const indexes: string[] = [];
-    for (const index of db.prepare(`PRAGMA index_list("${table}")`).all() as { name: string; unique: number; origin: string; partial: number }[]) {
-      const cols = (db.prepare(`PRAGMA index_info("${index.name}")`).all() as { seqno: number; name: string }[])
+    for (const index of await sql(db, `PRAGMA index_list("${table}")`).all() as { name: string; unique: number; origin: string; partial: number }[]) {
+      const cols = (await sql(db, `PRAGMA index_info("${index.name}")`).all() as { seqno: number; name: string }[])
         .sort((a, b) => a.seqno - b.seqno)
         .map((c) => c.name);
       if (index.origin === 'u') unique.push(cols.join(','));
@@ -140,9 +141,9 @@ describe('PostgreSQL schema', { skip: missing ?? false }, () => {
   before(async () => {
     server = await startPostgres();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-schema-'));
-    const db = openDatabase(path.join(dir, 'lumbaro.db'));
-    sqlite = sqliteSchema(db);
-    db.close();
+    const db = await openDatabase(path.join(dir, 'lumbaro.db'));
+    sqlite = await sqliteSchema(db);
+    await db.destroy();
   });
   after(async () => {
     await server?.stop();

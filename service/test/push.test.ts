@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from './sql.ts';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startService, type TestService } from './helpers.ts';
@@ -71,8 +72,8 @@ describe('push through the outbox', () => {
     const m = await matched(s, first, second);
     await register(s, first, 'shared-phone');
     await register(s, second, 'shared-phone');
-    const rows = () => s.app.db.prepare("SELECT user_id FROM push_tokens WHERE token = 'shared-phone'").pluck().all();
-    assert.deepEqual(rows(), [second.id]);
+    const rows = () => sql(s.app.db, "SELECT user_id FROM push_tokens WHERE token = 'shared-phone'").pluck().all();
+    assert.deepEqual(await rows(), [second.id]);
 
     // A message from `second` no longer reaches that phone, which is now theirs.
     const before = (await pushes(s)).length;
@@ -81,9 +82,9 @@ describe('push through the outbox', () => {
 
     const del = (p: Person) => s.call('DELETE', '/api/push/register', { token: p.token, body: { token: 'shared-phone' } });
     assert.equal((await del(first)).status, 200);
-    assert.deepEqual(rows(), [second.id]);
+    assert.deepEqual(await rows(), [second.id]);
     await del(second);
-    assert.deepEqual(rows(), []);
+    assert.deepEqual(await rows(), []);
   });
 
   it('rejects junk tokens and platforms', async () => {
@@ -152,7 +153,7 @@ describe('push through the platform service', () => {
     const batch = received[0].body as { to: string; data: { matchId: string }; body: string }[];
     assert.deepEqual(batch.map((x) => x.to).sort(), ['ExponentPushToken[alive]', 'ExponentPushToken[gone]']);
     assert.ok(batch.every((x) => x.data.matchId === m.id && x.body === 'Hola'));
-    const left = s.app.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').pluck().all(b.id);
+    const left = await sql(s.app.db, 'SELECT token FROM push_tokens WHERE user_id = ?').pluck().all(b.id);
     assert.deepEqual(left, ['ExponentPushToken[alive]']);
     assert.ok(!logs.join('\n').includes('secret-push-access'));
   });
@@ -172,6 +173,6 @@ describe('push through the platform service', () => {
     assert.ok(logs.some((l) => l.includes('push: sending failed')));
     assert.ok(!logs.join('\n').includes('secret-push-access'));
     // The token stays: a failing service says nothing about the device.
-    assert.equal(s.app.db.prepare('SELECT COUNT(*) FROM push_tokens WHERE user_id = ?').pluck().get(b.id), 1);
+    assert.equal(await sql(s.app.db, 'SELECT COUNT(*) FROM push_tokens WHERE user_id = ?').pluck().get(b.id), 1);
   });
 });

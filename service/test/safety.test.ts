@@ -93,7 +93,7 @@ describe('safety and bad input', () => {
         assert.equal(typeof r.body.error, 'string');
       }
     }
-    assert.ok(tableNames(s.app.db).includes('offers'));
+    assert.ok((await tableNames(s.app.db)).includes('offers'));
   });
 
   it('survives odd bodies on every write without a 5xx', async () => {

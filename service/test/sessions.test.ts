@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from './sql.ts';
 import { startService, type TestService } from './helpers.ts';
 import { lastCodeFor, mails, PASSWORD, signUp } from './fixtures.ts';
 
@@ -49,7 +50,7 @@ describe('session lifetime', () => {
   after(() => s.close());
 
   const me = (token: string) => s.call('GET', '/api/me', { token });
-  const lastUsed = () => s.app.db.prepare('SELECT last_used_at FROM tokens ORDER BY created_at DESC LIMIT 1').pluck().get();
+  const lastUsed = () => sql(s.app.db, 'SELECT last_used_at FROM tokens ORDER BY created_at DESC LIMIT 1').pluck().get();
 
   it('ends 90 days after sign-in however much it is used', async () => {
     const p = await signUp(s, 'Larga');
@@ -68,17 +69,17 @@ describe('session lifetime', () => {
     const signedIn = s.clock.now;
     s.clock.advance(30 * 60 * 1000);
     assert.equal((await me(fresh)).status, 200);
-    assert.equal(lastUsed(), signedIn, 'a use within the hour is not written');
+    assert.equal(await lastUsed(), signedIn, 'a use within the hour is not written');
     s.clock.advance(40 * 60 * 1000);
     assert.equal((await me(fresh)).status, 200);
-    assert.equal(lastUsed(), s.clock.now);
+    assert.equal(await lastUsed(), s.clock.now);
 
     s.clock.advance(30 * DAY - 1);
     assert.equal((await me(fresh)).status, 200);
     s.clock.advance(30 * DAY);
     assert.equal((await me(fresh)).status, 401);
     assert.equal((await login(s, 'Larga', PASSWORD)).status, 200);
-    assert.equal(s.app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get(), 1, 'expired rows are gone');
+    assert.equal(await sql(s.app.db, 'SELECT COUNT(*) FROM tokens').pluck().get(), 1, 'expired rows are gone');
   });
 });
 

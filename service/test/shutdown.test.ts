@@ -3,6 +3,7 @@
  * under way (an acknowledged write is kept), and cuts what is still open after its timeout.
  */
 import { describe, it, after } from 'node:test';
+import { sql } from './sql.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -73,8 +74,8 @@ describe('stopping on SIGTERM', () => {
     // Not held up by the kept-alive connection's own timeout (10 s).
     assert.ok(Date.now() - answered < 3_000, `exited ${Date.now() - answered} ms after the answer`);
     const db = await openData(dir);
-    assert.equal(db.prepare("SELECT count(*) FROM users WHERE email = 'tardia@example.com'").pluck().get(), 1);
-    db.close();
+    assert.equal(await sql(db, "SELECT count(*) FROM users WHERE email = 'tardia@example.com'").pluck().get(), 1);
+    await db.destroy();
     assert.ok(fs.readdirSync(path.join(dir, 'outbox')).some((f) => f.endsWith('.eml')), 'its code was mailed before the end');
   });
 

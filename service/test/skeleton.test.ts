@@ -1,5 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sqliteOf } from '../src/storage/store.ts';
+import { sql } from './sql.ts';
 import fs from 'node:fs';
 import { onlyOn, startService, type TestService } from './helpers.ts';
 
@@ -21,12 +23,12 @@ describe('service skeleton', () => {
     });
   });
 
-  it('records the applied migrations and uses WAL', onlyOn('sqlite', "the SQLite migration files and the file's journal mode"), () => {
-    const rows = s.app.db.prepare('SELECT name FROM schema_migrations').pluck().all();
+  it('records the applied migrations and uses WAL', onlyOn('sqlite', "the SQLite migration files and the file's journal mode"), async () => {
+    const rows = await sql(s.app.db, 'SELECT name FROM schema_migrations').pluck().all();
     const files = fs.readdirSync(new URL('../src/migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).sort();
     assert.deepEqual(files.slice(0, 5), ['001_initial.sql', '002_done_trades.sql', '003_feed_indexes.sql', '004_limits.sql', '005_name_lookalikes.sql']);
     assert.deepEqual(rows, files);
-    assert.equal(s.app.db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(sqliteOf(s.app.db)!.pragma('journal_mode', { simple: true }), 'wal');
   });
 
   it('answers unknown API paths with a Spanish JSON 404', async () => {

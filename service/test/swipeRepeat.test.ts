@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { sql } from './sql.ts';
 import assert from 'node:assert/strict';
 
 import { startService, type TestService } from './helpers.ts';
@@ -29,9 +30,9 @@ describe('the same swipe sent again', () => {
   };
 
   const rows = (userId: string, offerId: string) =>
-    s.app.db.prepare('SELECT action, created_at FROM swipes WHERE user_id = ? AND offer_id = ?').all(userId, offerId);
-  const matchesOf = (a: string, b: string) =>
-    s.app.db.prepare('SELECT COUNT(*) FROM matches WHERE (user_a = ? AND user_b = ?) OR (user_a = ? AND user_b = ?)').pluck().get(a, b, b, a) as number;
+    sql(s.app.db, 'SELECT action, created_at FROM swipes WHERE user_id = ? AND offer_id = ?').all(userId, offerId);
+  const matchesOf = async (a: string, b: string) =>
+    Number(await sql(s.app.db, 'SELECT COUNT(*) FROM matches WHERE (user_a = ? AND user_b = ?) OR (user_a = ? AND user_b = ?)').pluck().get(a, b, b, a));
 
   async function pair() {
     const a = await signUp(s);
@@ -45,10 +46,10 @@ describe('the same swipe sent again', () => {
     it(`a ${action} sent twice is one row that keeps the first time`, async () => {
       const { a, ob } = await pair();
       assert.equal((await swipe(a, ob, action)).status, 200);
-      const first = rows(a.id, ob);
+      const first = (await rows(a.id, ob));
       s.clock.advance(5000);
       assert.equal((await swipe(a, ob, action)).status, 200);
-      assert.deepEqual(rows(a.id, ob), first);
+      assert.deepEqual((await rows(a.id, ob)), first);
       assert.equal(first.length, 1);
     });
   }
@@ -63,7 +64,7 @@ describe('the same swipe sent again', () => {
     const again = await swipe(b, oa, 'like');
     assert.equal(again.status, 200);
     assert.equal(again.body.match?.id, made.body.match.id);
-    assert.equal(matchesOf(a.id, b.id), 1);
+    assert.equal(await matchesOf(a.id, b.id), 1);
     // The first like did not make the match: sending it again answers none.
     assert.deepEqual((await swipe(a, ob, 'like')).body, {});
   });
@@ -73,8 +74,8 @@ describe('the same swipe sent again', () => {
     await swipe(a, ob, 'like');
     const both = await Promise.all([swipe(b, oa, 'like'), swipe(b, oa, 'like')]);
     assert.deepEqual(both.map((r) => r.status), [200, 200]);
-    assert.equal(rows(b.id, oa).length, 1);
-    assert.equal(matchesOf(a.id, b.id), 1);
+    assert.equal((await rows(b.id, oa)).length, 1);
+    assert.equal(await matchesOf(a.id, b.id), 1);
     const ids = both.map((r) => r.body.match?.id).filter(Boolean);
     assert.ok(ids.length >= 1);
     assert.equal(new Set(ids).size, 1);
@@ -85,6 +86,6 @@ describe('the same swipe sent again', () => {
     await swipe(a, ob, 'like');
     s.clock.advance(1000);
     await swipe(a, ob, 'pass');
-    assert.deepEqual(rows(a.id, ob).map((r) => (r as { action: string }).action), ['pass']);
+    assert.deepEqual((await rows(a.id, ob)).map((r) => (r as { action: string }).action), ['pass']);
   });
 });

@@ -10,6 +10,7 @@
  *   MODEL_SEED=123 MODEL_RUNS=200 node --import tsx --test service/test/tradeModel.test.ts
  */
 import { describe, it, before, after } from 'node:test';
+import { sql } from './sql.ts';
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
@@ -171,7 +172,7 @@ async function observe(r: Real, n: number) {
     assert.equal(at, m.state ?? 'open', `chat ${p} ends in ${at}, the match is ${m.state}`);
   }
   const db = r.s.app.db;
-  const undone = db.prepare('SELECT COUNT(*) FROM ratings WHERE match_id NOT IN (SELECT match_id FROM done_trades)').pluck().get();
+  const undone = await sql(db, 'SELECT COUNT(*) FROM ratings WHERE match_id NOT IN (SELECT match_id FROM done_trades)').pluck().get();
   assert.equal(undone, 0, 'ratings only of trades that were done');
   return { matches, blocks };
 }

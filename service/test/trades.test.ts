@@ -1,4 +1,6 @@
+import { transaction } from '../src/storage/store.ts';
 import { describe, it, before, after } from 'node:test';
+import { sql } from './sql.ts';
 import assert from 'node:assert/strict';
 import { startService, type TestService } from './helpers.ts';
 import { uploadPhoto, type Person } from './fixtures.ts';
@@ -97,7 +99,7 @@ describe('a whole trade over a real socket', () => {
     assert.equal(profile.trades, 1);
     assert.equal(profile.matchId, m.id);
     assert.equal(profile.user.contacto, '@Tomi');
-    const stored = s.app.db.prepare('SELECT stars, comment FROM ratings WHERE from_user = ?').get(juli.id);
+    const stored = await sql(s.app.db, 'SELECT stars, comment FROM ratings WHERE from_user = ?').get(juli.id);
     assert.deepEqual({ ...(stored as object) }, { stars: 5, comment: 'Puntual y amable' });
   });
 });
@@ -251,10 +253,10 @@ describe('trade states, strangers and bad input', () => {
 
   it('pages a long chat 500 messages per poll, marking read only what was answered', async () => {
     const { a, b, m } = await freshMatch();
-    const add = s.app.db.prepare("INSERT INTO messages (match_id, from_user, text, created_at) VALUES (?, ?, 'x', 0)");
-    s.app.db.transaction(() => {
-      for (let i = 0; i < 650; i++) add.run(m.id, b.id);
-    })();
+    await transaction(s.app.db, async (db) => {
+      const add = sql(db, "INSERT INTO messages (match_id, from_user, text, created_at) VALUES (?, ?, 'x', 0)");
+      for (let i = 0; i < 650; i++) await add.run(m.id, b.id);
+    });
     const first = await s.call('GET', `/api/matches/${m.id}?after=0`, { token: a.token });
     assert.equal(first.body.messages.length, 500);
     assert.equal(first.body.match.unread, 151);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from './sql.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -24,7 +25,7 @@ describe('upload quota', () => {
     const r = await upload(p);
     assert.equal(r.status, 403);
     assert.equal(r.body.error, 'Verificá tu email para subir fotos.');
-    assert.equal(s.app.db.prepare('SELECT count(*) FROM uploads WHERE user_id = ?').pluck().get(p.id), 0);
+    assert.equal(await sql(s.app.db, 'SELECT count(*) FROM uploads WHERE user_id = ?').pluck().get(p.id), 0);
   });
 
   it('counts per hour and per day, per person, with a Spanish 429', async () => {
@@ -58,7 +59,7 @@ describe('upload bytes quota', () => {
   it('refuses once the hour holds as many bytes as allowed', async () => {
     const p = await signUp(s);
     // 1 MB of stored JPEG is a few dozen photos of 1600 px of noise; bytes are counted as stored.
-    s.app.db.prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
+    await sql(s.app.db, 'INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
       'AAAAAAAAAAAAAAAAAAAAAA.jpg', p.id, 1024 * 1024, s.clock.now - 60_000,
     );
     const r = await s.call('POST', '/api/upload', { token: p.token, body: { base64: (await pngBytes()).toString('base64') } });

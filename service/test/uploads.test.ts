@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from './sql.ts';
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
@@ -118,7 +119,7 @@ for (const [storage, startStorage] of STORAGES) describe(`uploads (${storage})`,
       assert.equal(typeof up.body.error, 'string');
     }
     assert.equal((await s.app.photos.list()).length, before);
-    assert.equal(s.app.db.prepare('SELECT count(*) FROM uploads WHERE user_id NOT IN (SELECT id FROM users)').pluck().get(), 0);
+    assert.equal(await sql(s.app.db, 'SELECT count(*) FROM uploads WHERE user_id NOT IN (SELECT id FROM users)').pluck().get(), 0);
   });
 
   it('refuses files over 10 MB with 413', async () => {

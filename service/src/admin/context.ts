@@ -20,15 +20,13 @@ export class NotFound extends Error {}
 export class Failure extends Error {}
 
 /** A person by id, e-mail or name (spelled as they log in). */
-export function findPerson(db: DB, q: string): UserRow {
+export async function findPerson(db: DB, q: string): Promise<UserRow> {
   const given = q.trim();
-  const u = given.includes('@')
-    ? userByEmail(db, given.toLowerCase())
-    : (getUser(db, given) ??
-      (() => {
-        const family = usersByNameKeyFamily(db, nameKey(given));
-        return family.find((p) => legacyNameKey(p.name) === legacyNameKey(given)) ?? family.find((p) => p.name_key === nameKey(given));
-      })());
+  const byName = async () => {
+    const family = await usersByNameKeyFamily(db, nameKey(given));
+    return family.find((p) => legacyNameKey(p.name) === legacyNameKey(given)) ?? family.find((p) => p.name_key === nameKey(given));
+  };
+  const u = given.includes('@') ? await userByEmail(db, given.toLowerCase()) : ((await getUser(db, given)) ?? (await byName()));
   if (!u) throw new NotFound(`No hay ninguna persona "${given}".`);
   return u;
 }

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { engineOf } from '../db.ts';
+import { sqliteOf } from '../storage/store.ts';
 import { paths } from '../settings.ts';
 import { migratePostgres, postgresUrl } from '../storage/postgres/index.ts';
 import { Failure, type Ctx } from './context.ts';
@@ -21,13 +22,13 @@ const same = (a: string[], b: string[]) => a.length === b.length && a.every((x, 
  * tables: PostgreSQL indexes offers.terms itself) and the migrations' record (the target keeps its own).
  */
 function sqliteTables(c: Ctx): Table[] {
-  const rows = c.db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all() as { name: string; sql: string }[];
+  const rows = sqliteOf(c.db)!.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all() as { name: string; sql: string }[];
   const virtual = rows.filter((r) => /^CREATE VIRTUAL TABLE/i.test(r.sql)).map((r) => r.name);
   return rows
     .map((r) => r.name)
     .filter((n) => n !== 'schema_migrations' && !virtual.some((v) => n === v || n.startsWith(`${v}_`)))
     .sort()
-    .map((name) => ({ name, columns: (c.db.pragma(`table_info(${quoted(name)})`) as { name: string }[]).map((col) => col.name).sort() }));
+    .map((name) => ({ name, columns: (sqliteOf(c.db)!.pragma(`table_info(${quoted(name)})`) as { name: string }[]).map((col) => col.name).sort() }));
 }
 
 /** Tables in an order where each comes after every table its foreign keys name. */
@@ -113,7 +114,7 @@ export async function copyToCommand(c: Ctx, args: Args): Promise<number> {
     const schema = await targetSchema(client);
     const source = sqliteTables(c);
     const problems = mismatches(source, schema.tables);
-    const versions = c.db.prepare('SELECT version FROM schema_migrations ORDER BY 1').pluck().all() as number[];
+    const versions = sqliteOf(c.db)!.prepare('SELECT version FROM schema_migrations ORDER BY 1').pluck().all() as number[];
     if (!same(versions.map(String), schema.versions.map(String))) {
       problems.push(`las migraciones no son las mismas (SQLite: ${versions.join(', ')}; PostgreSQL: ${schema.versions.join(', ')}): ¿la base es de otra versión del código?`);
     }
@@ -122,13 +123,13 @@ export async function copyToCommand(c: Ctx, args: Args): Promise<number> {
     const list = order.map(quoted).join(', ');
 
     // Every read from here on sees the same moment of the file (WAL: the service may keep writing meanwhile).
-    c.db.exec('BEGIN');
+    sqliteOf(c.db)!.exec('BEGIN');
     reading = true;
-    const counts = new Map(order.map((t) => [t, c.db.prepare(`SELECT count(*) FROM ${quoted(t)}`).pluck().get() as number]));
-    const hasSequences = c.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
+    const counts = new Map(order.map((t) => [t, sqliteOf(c.db)!.prepare(`SELECT count(*) FROM ${quoted(t)}`).pluck().get() as number]));
+    const hasSequences = sqliteOf(c.db)!.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
     // AUTOINCREMENT's counter may be past the largest id left (the newest rows deleted): ids are never handed out twice.
     const counters = new Map(
-      hasSequences ? (c.db.prepare('SELECT name, seq FROM sqlite_sequence').raw().all() as [string, number][]) : [],
+      hasSequences ? (sqliteOf(c.db)!.prepare('SELECT name, seq FROM sqlite_sequence').raw().all() as [string, number][]) : [],
     );
 
     await client.query('BEGIN');
@@ -177,7 +178,7 @@ export async function copyToCommand(c: Ctx, args: Args): Promise<number> {
       const why = hidePassword((err as Error).message);
       throw new Failure(`${err instanceof Failure ? why : `Falló la copia: ${why}`} ${shown} quedó como estaba.`);
     }
-    c.db.exec('COMMIT');
+    sqliteOf(c.db)!.exec('COMMIT');
     reading = false;
     // Statistics, so the first queries are planned for the data they will meet; and the visibility map, so the
     // covering indexes answer without the table from the start rather than once autovacuum comes round.
@@ -193,7 +194,7 @@ export async function copyToCommand(c: Ctx, args: Args): Promise<number> {
     );
     return 0;
   } finally {
-    if (reading) c.db.exec('ROLLBACK');
+    if (reading) sqliteOf(c.db)!.exec('ROLLBACK');
     await client.end().catch(() => {});
   }
 }
@@ -247,7 +248,7 @@ async function copyTable(c: Ctx, client: pg.Client, table: string, columns: stri
     // Awaited at the next batch or at the end; until then no rejection goes unseen.
     inFlight.catch(() => {});
   };
-  for (const row of c.db.prepare(`SELECT ${list} FROM ${quoted(table)}`).iterate()) {
+  for (const row of sqliteOf(c.db)!.prepare(`SELECT ${list} FROM ${quoted(table)}`).iterate()) {
     batch.push(row);
     if (batch.length === BATCH) await send();
   }

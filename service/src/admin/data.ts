@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { engineOf, knownMigrations, openReadOnly, type DB } from '../db.ts';
 import Database from 'better-sqlite3';
+import { engineOf, knownMigrations, openReadOnly, type DB } from '../db.ts';
+import { sqliteOf } from '../storage/store.ts';
 import { paths, type Settings } from '../settings.ts';
-import { appliedMigrations, integrityCheck, leaveWal } from '../storage/maintenance.ts';
+import { appliedMigrations, integrityCheck } from '../storage/maintenance.ts';
 import { exportPerson } from '../domain/personalData.ts';
 import { insertAudit } from '../storage/audit.ts';
 import { Failure, findPerson, type Ctx } from './context.ts';
@@ -13,15 +14,15 @@ import { checkDump, dumpDatabase, loadDump, otherConnections, splitPassword, tab
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** What a copy holds and whether this code can run on it. */
-function checkCopy(file: string): { problems: string[]; notes: string[] } {
+async function checkCopy(file: string): Promise<{ problems: string[]; notes: string[] }> {
   let db: DB;
   try {
-    db = openReadOnly(file);
+    db = await openReadOnly(file);
     // Opening is lazy: a file of something else only fails at its first read.
     try {
-      db.pragma('schema_version');
+      sqliteOf(db)!.pragma('schema_version');
     } catch (err) {
-      db.close();
+      await db.destroy();
       throw err;
     }
   } catch (err) {
@@ -30,10 +31,10 @@ function checkCopy(file: string): { problems: string[]; notes: string[] } {
   try {
     const problems: string[] = [];
     const notes: string[] = [];
-    const integrity = integrityCheck(db);
+    const integrity = await integrityCheck(db);
     if (integrity.join() !== 'ok') problems.push(`integrity_check: ${integrity.slice(0, 5).join('; ')}`);
     else notes.push('integrity_check: ok');
-    const applied = appliedMigrations(db);
+    const applied = await appliedMigrations(db);
     const known = knownMigrations();
     if (applied === null) problems.push('no tiene la tabla schema_migrations: no es una base de Lumbaro');
     else {
@@ -45,7 +46,7 @@ function checkCopy(file: string): { problems: string[]; notes: string[] } {
     }
     return { problems, notes };
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -81,10 +82,11 @@ export async function backupCommand(c: Ctx, args: Args): Promise<number> {
 }
 
 async function copySqlite(db: DB, partial: string): Promise<{ problems: string[]; notes: string[] }> {
-  await db.backup(partial, { progress: () => 0x7fffffff });
+  await sqliteOf(db)!.backup(partial, { progress: () => 0x7fffffff });
+  // A self-contained single file: the copy leaves WAL mode, so no -wal file is needed beside it.
   const copy = new Database(partial);
   try {
-    leaveWal(copy);
+    copy.pragma('journal_mode = DELETE');
   } finally {
     copy.close();
   }
@@ -127,8 +129,8 @@ export async function restoreCommand(c: Ctx, args: Args): Promise<number> {
   if (!source) throw new UsageError('Se usa así: restore <archivo> [--apply].');
   const file = path.resolve(source);
   if (!fs.existsSync(file)) throw new Failure(`No existe ${file}.`);
-  if (c.settings.databaseUrl) return restorePostgres(c, args, source, file, c.settings.databaseUrl);
-  const { problems, notes } = checkCopy(file);
+  if (c.settings.databaseUrl) return await restorePostgres(c, args, source, file, c.settings.databaseUrl);
+  const { problems, notes } = await checkCopy(file);
   for (const n of notes) c.out(n);
   if (problems.length) throw new Failure(`No sirve para restaurar: ${problems.join('; ')}.`);
   const live = paths(c.settings).db;
@@ -199,13 +201,13 @@ async function restorePostgres(c: Ctx, args: Args, source: string, file: string,
   return 0;
 }
 
-export function exportCommand(c: Ctx, args: Args): number {
+export async function exportCommand(c: Ctx, args: Args): Promise<number> {
   if (!args.words[1]) throw new UsageError('Se usa así: export <nombre|email|id> [archivo].');
-  const u = findPerson(c.db, args.words[1]);
+  const u = await findPerson(c.db, args.words[1]);
   const file = path.resolve(args.words[2] ?? `lumbaro-datos-${u.id}.json`);
-  const data = exportPerson(c.db, u.id, c.settings.publicUrl, c.now());
+  const data = await exportPerson(c.db, u.id, c.settings.publicUrl, c.now());
   fs.writeFileSync(file, `${JSON.stringify(data, null, 2)}\n`, { mode: 0o600 });
-  insertAudit(c.db, { at: c.now(), actor: c.actor, action: 'exportar-datos', user_id: u.id, offer_id: null, report_id: null, reason: '' });
+  await insertAudit(c.db, { at: c.now(), actor: c.actor, action: 'exportar-datos', user_id: u.id, offer_id: null, report_id: null, reason: '' });
   c.out(`Datos de ${u.name} (${u.id}) en ${file}.`);
   return 0;
 }

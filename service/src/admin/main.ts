@@ -44,30 +44,30 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
     // restore --apply may be the first thing on an empty data folder; everything else needs the base.
     if (command !== 'restore') {
       if (!settings.databaseUrl && !fs.existsSync(file)) throw new Failure(`No hay ninguna base en ${file} (¿LUMBARO_DATA?).`);
-      db = await openStore({ databaseUrl: settings.databaseUrl, file });
+      db = await openStore({ databaseUrl: settings.databaseUrl, file }, { poolSize: 2, statementTimeoutMs: settings.database.adminStatementTimeoutMs, name: 'lumbaro-admin' });
     }
     const c: Ctx = { db: db!, settings, out: io.out, now: io.now ?? Date.now, actor: operator(args.options.by) };
     switch (command) {
       case 'reports':
-        return reportsCommand(c);
+        return await reportsCommand(c);
       case 'report':
-        return reportCommand(c, args);
+        return await reportCommand(c, args);
       case 'user':
-        return userCommand(c, args);
+        return await userCommand(c, args);
       case 'offer':
-        return offerCommand(c, args);
+        return await offerCommand(c, args);
       case 'suspend':
-        return suspendCommand(c, args, false);
+        return await suspendCommand(c, args, false);
       case 'unsuspend':
-        return suspendCommand(c, args, true);
+        return await suspendCommand(c, args, true);
       case 'audit':
-        return auditCommand(c, args);
+        return await auditCommand(c, args);
       case 'backup':
         return await backupCommand(c, args);
       case 'restore':
         return await restoreCommand(c, args);
       case 'export':
-        return exportCommand(c, args);
+        return await exportCommand(c, args);
       case 'copy-to':
         return await copyToCommand(c, args);
       default:
@@ -85,7 +85,7 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
     io.err(err instanceof Failure ? err.message : `Falló: ${(err as Error).message}`);
     return EXIT.failure;
   } finally {
-    db?.close();
+    await db?.destroy();
   }
 }
 

@@ -31,8 +31,7 @@ async function demoPhoto(title: string, color: string): Promise<Buffer> {
 /** Loads the demo people when the database has no users; answers the login to print. */
 export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: string; password: string } | null> {
   const db = app.db;
-  const count = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (count > 0) return null;
+  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return null;
   const password = app.settings.demoPassword;
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(password, app.settings.scryptN)));
   const photos = await Promise.all(
@@ -43,10 +42,10 @@ export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: str
   const offerIds = new Map<string, string>();
   let photo = 0;
 
-  DEMO_PEOPLE.forEach((p, i) => {
+  for (const [i, p] of DEMO_PEOPLE.entries()) {
     const id = newId('u');
     ids.set(p.name, id);
-    users.insertUser(db, {
+    await users.insertUser(db, {
       id,
       name: p.name,
       name_key: nameKey(p.name),
@@ -58,14 +57,14 @@ export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: str
       contacto: `@${p.name.toLowerCase()}.trueca`,
       created_at: (t += 60_000),
     });
-    users.updateProfile(db, id, { bio: p.bio });
-    users.setLocation(db, id, coarsen(p.lat), coarsen(p.lng), t);
+    await users.updateProfile(db, id, { bio: p.bio });
+    await users.setLocation(db, id, coarsen(p.lat), coarsen(p.lng), t);
     for (const o of p.offers) {
       const file = photos[photo++];
-      insertUpload(db, file, id, 0, t);
+      await insertUpload(db, file, id, 0, t);
       const offerId = newId('o');
       offerIds.set(o.title, offerId);
-      insertOffer(db, {
+      await insertOffer(db, {
         id: offerId,
         user_id: id,
         title: o.title,
@@ -78,27 +77,27 @@ export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: str
         created_at: (t += 600_000),
       });
     }
-  });
+  }
 
   // Wants and likes go in after every offer exists, through the same matching as the API.
   for (const p of DEMO_PEOPLE) {
     const id = ids.get(p.name)!;
-    for (const title of p.likes ?? []) setSwipe(db, id, offerIds.get(title)!, 'like', (t += 60_000));
+    for (const title of p.likes ?? []) await setSwipe(db, id, offerIds.get(title)!, 'like', (t += 60_000));
     for (const w of p.wants) {
       const wantId = newId('w');
-      insertWant(db, { id: wantId, user_id: id, title: w.title, category: w.category ?? '', created_at: (t += 60_000) }, slots(w.title));
-      matchesAfterWantSave(db, id, getWant(db, wantId)!, t);
+      await insertWant(db, { id: wantId, user_id: id, title: w.title, category: w.category ?? '', created_at: (t += 60_000) }, slots(w.title));
+      await matchesAfterWantSave(db, id, (await getWant(db, wantId))!, t);
     }
   }
   for (const p of DEMO_PEOPLE) {
-    for (const o of p.offers) matchesAfterOfferSave(db, ids.get(p.name)!, getOffer(db, offerIds.get(o.title)!)!, t);
+    for (const o of p.offers) await matchesAfterOfferSave(db, ids.get(p.name)!, (await getOffer(db, offerIds.get(o.title)!))!, t);
   }
 
   const [first, second] = [DEMO_PEOPLE[0].name, DEMO_PEOPLE[1].name];
-  const match = matchBetween(db, ids.get(first)!, ids.get(second)!);
+  const match = await matchBetween(db, ids.get(first)!, ids.get(second)!);
   if (match) {
     for (const line of DEMO_CHAT) {
-      insertMessage(db, { match_id: match.id, from_user: ids.get(line.from)!, text: line.text, image: null, created_at: (t += 120_000) });
+      await insertMessage(db, { match_id: match.id, from_user: ids.get(line.from)!, text: line.text, image: null, created_at: (t += 120_000) });
     }
   }
   app.log.info({ people: DEMO_PEOPLE.length }, 'demo: data loaded');

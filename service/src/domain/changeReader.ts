@@ -20,20 +20,20 @@ export class ChangeReader<T> {
   private marks: { at: number; seen: number }[] = [];
 
   constructor(
-    private readonly read: (since: number, limit: number) => T[],
-    private readonly newest: () => number,
+    private readonly read: (since: number, limit: number) => Promise<T[]>,
+    private readonly newest: () => Promise<number>,
     private readonly keyOf: (row: T) => string | number,
     private readonly timeOf: (row: T) => number,
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
   /** From now on changes count; before anything is kept (whatever changes later is read next time). */
-  start(): void {
-    if (this.seen === null) this.seen = this.newest();
+  async start(): Promise<void> {
+    if (this.seen === null) this.seen = await this.newest();
   }
 
   /** What changed since the last call; null when too much did (or nothing was started): start over. */
-  next(): T[] | null {
+  async next(): Promise<T[] | null> {
     if (this.seen === null) return null;
     const now = this.clock();
     let settled = 0;
@@ -41,7 +41,8 @@ export class ChangeReader<T> {
     if (settled) this.marks.unshift({ at: now - OVERLAP_MS, seen: settled });
     // Times are ms since the epoch: 0 is a row never changed (older than any look).
     const since = Math.max(1, this.seen - OVERLAP_MS, settled);
-    const rows = this.read(since, MAX_CHANGES + 1);
+    const rows = await this.read(since, MAX_CHANGES + 1);
+    if (this.seen === null) return null;
     if (rows.length > MAX_CHANGES) {
       this.stop();
       return null;
@@ -65,4 +66,22 @@ export class ChangeReader<T> {
     this.applied.clear();
     this.marks = [];
   }
+}
+
+/**
+ * `fn` one call at a time: a call made while one runs waits for it and then for one more run, shared by
+ * everyone who asked meanwhile, so each caller sees what was committed before it asked.
+ */
+export function oneAtATime(fn: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  const run = () => (running = fn().finally(() => (running = null)));
+  return () => {
+    if (!running) return run();
+    queued ??= running.catch(() => {}).then(() => {
+      queued = null;
+      return run();
+    });
+    return queued;
+  };
 }

@@ -34,8 +34,8 @@ const pair = (o: OfferRow, w: WantRow): Pair => ({
  * and my live offers that fit their wants (`theyWant`), by the same rule as the
  * feed and matching. Two-way fits first, then more pairs, then nearer.
  */
-export function coincidencesOf(db: DB, viewer: UserRow): Coincidence[] {
-  const hidden = new Set(blockedEitherWay(db, viewer.id));
+export async function coincidencesOf(db: DB, viewer: UserRow): Promise<Coincidence[]> {
+  const hidden = new Set(await blockedEitherWay(db, viewer.id));
   const byPerson = new Map<string, { theyHave: Pair[]; theyWant: Pair[] }>();
   const entry = (id: string) => {
     let e = byPerson.get(id);
@@ -44,17 +44,17 @@ export function coincidencesOf(db: DB, viewer: UserRow): Coincidence[] {
   };
 
   const seenOffers = new Set<string>();
-  for (const w of wantsOf(db, viewer.id)) {
-    for (const o of offersFittingWant(db, w, { notOwner: viewer.id, limit: OFFERS_PER_WANT })) {
+  for (const w of await wantsOf(db, viewer.id)) {
+    for (const o of await offersFittingWant(db, w, { notOwner: viewer.id, limit: OFFERS_PER_WANT })) {
       // One line per offer of theirs, even when it fits two of my wants.
       if (hidden.has(o.user_id) || seenOffers.has(o.id)) continue;
       seenOffers.add(o.id);
       entry(o.user_id).theyHave.push(pair(o, w));
     }
   }
-  for (const mine of liveOffersOf(db, viewer.id)) {
+  for (const mine of await liveOffersOf(db, viewer.id)) {
     const terms = mine.terms.split(' ').filter(Boolean);
-    for (const w of wantsFitting(db, terms, mine.category, { notOwner: viewer.id })) {
+    for (const w of await wantsFitting(db, terms, mine.category, { notOwner: viewer.id })) {
       if (!hidden.has(w.user_id)) entry(w.user_id).theyWant.push(pair(mine, w));
     }
   }
@@ -62,10 +62,10 @@ export function coincidencesOf(db: DB, viewer: UserRow): Coincidence[] {
   const here = viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null;
   const items: Coincidence[] = [];
   for (const [id, e] of byPerson) {
-    const u = getUser(db, id);
+    const u = await getUser(db, id);
     if (!u || isHeldPerson(u)) continue;
     const km = here && u.lat !== null && u.lng !== null ? distanceKm(here.lat, here.lng, u.lat, u.lng) : null;
-    const match = matchBetween(db, viewer.id, id);
+    const match = await matchBetween(db, viewer.id, id);
     items.push({
       user: publicUser(u),
       ...(km !== null ? { distanceKm: coarseKm(km) } : {}),

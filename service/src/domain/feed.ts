@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts';
 import { ftsQuery, slots } from './text.ts';
-import { coarseKm, distanceKm, origin } from './geo.ts';
+import { coarseKm, distanceKm, KM_PER_DEGREE, origin } from './geo.ts';
 import { offerRecord, publicUser, wantRecord } from './records.ts';
 import { usersByIds, type UserRow } from '../storage/users.ts';
 import { liveCounts, liveOffersOf, type OfferRow } from '../storage/offers.ts';
@@ -20,51 +20,51 @@ export type FeedFilters = { q?: string; category?: string; maxKm?: number };
  * Best first: offers that fit one of the viewer's wants, then offers of people
  * who want one of the viewer's offers, then nearer, then newer.
  */
-export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
+export async function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
   const here = viewer.lat !== null && viewer.lng !== null ? origin(viewer.lat, viewer.lng) : undefined;
   const words = f.q ? slots(f.q) : [];
   const base: FeedQuery = {
     viewer: viewer.id,
-    hidden: blockedEitherWay(db, viewer.id),
+    hidden: await blockedEitherWay(db, viewer.id),
     category: f.category || undefined,
     fts: words.length ? ftsQuery(words) : undefined,
     origin: here,
     // Without a position of the viewer there is nothing to measure: the radius leaves nothing out.
-    maxKm: here && f.maxKm ? f.maxKm : undefined,
+    maxDeg: here && f.maxKm ? f.maxKm / KM_PER_DEGREE : undefined,
     limit: FEED_SIZE,
   };
 
   const hitOf = new Map<number, WantRow>();
-  const wants = wantsOf(db, viewer.id);
+  const wants = await wantsOf(db, viewer.id);
   const candidates = wantCandidates(db);
-  if (wants.length) candidates.refresh();
+  if (wants.length) await candidates.refresh();
   for (const w of wants) {
-    const wanted = slotsOf(db, w.id);
+    const wanted = await slotsOf(db, w.id);
     if (wanted.length === 0) continue;
     // The viewer's own offers among them are left out with the judged ones, by feedKeys.
-    for (const seq of candidates.seqs(wanted, w.category)) {
+    for (const seq of await candidates.seqs(wanted, w.category)) {
       if (!hitOf.has(seq)) hitOf.set(seq, w);
     }
   }
   // Who wants one of the viewer's offers (with the newest such offer), learnt only for the people at hand:
   // popular wants can make everybody's set thousands of people long.
-  const mine = liveOffersOf(db, viewer.id);
-  if (mine.length) ownerWants(db).refresh();
+  const mine = await liveOffersOf(db, viewer.id);
+  if (mine.length) await ownerWants(db).refresh();
   const wantedOf = new Map<string, OfferRow>();
   const known = new Set<string>();
-  const learn = (owners: string[]) => {
+  const learn = async (owners: string[]) => {
     const fresh = [...new Set(owners)].filter((o) => !known.has(o));
     fresh.forEach((o) => known.add(o));
-    if (fresh.length && mine.length) whoWantsMine(db, fresh, mine, wantedOf);
+    if (fresh.length && mine.length) await whoWantsMine(db, fresh, mine, wantedOf);
   };
 
   const rows: FeedRow[] = [];
   if (hitOf.size) {
-    const hits = feedKeys(db, { ...base, onlySeqs: [...hitOf.keys()], limit: 10 * FEED_SIZE });
+    const hits = await feedKeys(db, { ...base, onlySeqs: [...hitOf.keys()], limit: 10 * FEED_SIZE });
     // Owners are learnt nearest first, a batch at a time: once the learnt part holds a page of hits whose owners
     // want something of the viewer's, those are the page, whatever the owners further on want.
     for (let end = LEARN_FIRST; ; ) {
-      learn(hits.slice(0, end).map((r) => r.user_id));
+      await learn(hits.slice(0, end).map((r) => r.user_id));
       if (end >= hits.length || !mine.length) break;
       const found = hits.slice(0, end).filter((h) => wantedOf.has(h.user_id)).length;
       if (found >= FEED_SIZE) break;
@@ -73,12 +73,12 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
     }
     // Stable sort keeps the SQL order (nearer, newer) inside each group.
     hits.sort((x, y) => Number(wantedOf.has(y.user_id)) - Number(wantedOf.has(x.user_id)));
-    rows.push(...feedRowsBySeq(db, hits.slice(0, FEED_SIZE).map((h) => h.seq)));
+    rows.push(...(await feedRowsBySeq(db, hits.slice(0, FEED_SIZE).map((h) => h.seq))));
   }
   if (rows.length < FEED_SIZE && mine.length) {
     // Here the whole set is needed: everybody who wants something of mine, nearest first.
     for (const o of mine) {
-      for (const owner of ownersOfWantsFitting(db, o.terms.split(' ').filter(Boolean), o.category, { notOwner: viewer.id })) {
+      for (const owner of await ownersOfWantsFitting(db, o.terms.split(' ').filter(Boolean), o.category, { notOwner: viewer.id })) {
         if (!wantedOf.has(owner)) wantedOf.set(owner, o);
         known.add(owner);
       }
@@ -86,21 +86,21 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
   }
   if (rows.length < FEED_SIZE && wantedOf.size) {
     rows.push(
-      ...feedRows(db, {
+      ...(await feedRows(db, {
         ...base,
         onlyOwners: [...wantedOf.keys()],
         exceptSeqs: rows.map((r) => r.seq),
         limit: FEED_SIZE - rows.length,
-      }),
+      })),
     );
   }
-  if (rows.length < FEED_SIZE) rows.push(...nearestRest(db, base, rows));
-  learn(rows.map((r) => r.user_id));
+  if (rows.length < FEED_SIZE) rows.push(...(await nearestRest(db, base, rows)));
+  await learn(rows.map((r) => r.user_id));
 
   const owners = [...new Set(rows.map((r) => r.user_id))];
-  const counts = liveCounts(db, owners);
-  const titles = wantTitles(db, owners);
-  const people = usersByIds(db, owners);
+  const counts = await liveCounts(db, owners);
+  const titles = await wantTitles(db, owners);
+  const people = await usersByIds(db, owners);
   return rows.map((r) => {
     const owner = people.get(r.user_id)!;
     const hit = hitOf.get(r.seq);
@@ -117,9 +117,9 @@ export function buildFeed(db: DB, viewer: UserRow, f: FeedFilters) {
 }
 
 /** Adds to `into` each of these people with the newest of `mine` that fits one of their wants. */
-function whoWantsMine(db: DB, owners: string[], mine: OfferRow[], into: Map<string, OfferRow>): void {
+async function whoWantsMine(db: DB, owners: string[], mine: OfferRow[], into: Map<string, OfferRow>): Promise<void> {
   const termsOf = mine.map((o) => new Set(o.terms.split(' ').filter(Boolean)));
-  const wants = [...ownerWants(db).of(owners).values()].flat();
+  const wants = [...(await ownerWants(db).of(owners)).values()].flat();
   mine.forEach((o, i) => {
     for (const w of wants) {
       if (into.has(w.user_id) || (w.category !== '' && w.category !== o.category)) continue;
@@ -137,13 +137,13 @@ const RINGS_KM = [2, 8, 32, 128];
  * enough offers, they are the nearest of all, since everything outside it is
  * farther than r; otherwise the next ring is tried, and at last everything.
  */
-function nearestRest(db: DB, base: FeedQuery, taken: FeedRow[]): FeedRow[] {
+async function nearestRest(db: DB, base: FeedQuery, taken: FeedRow[]): Promise<FeedRow[]> {
   const q = { ...base, exceptSeqs: taken.map((r) => r.seq), limit: FEED_SIZE - taken.length };
-  if (q.origin && q.maxKm === undefined) {
+  if (q.origin && q.maxDeg === undefined) {
     for (const km of RINGS_KM) {
-      const found = feedRows(db, { ...q, maxKm: km });
+      const found = await feedRows(db, { ...q, maxDeg: km / KM_PER_DEGREE });
       if (found.length === q.limit) return found;
     }
   }
-  return feedRows(db, q);
+  return await feedRows(db, q);
 }

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import { engineOf, type DB } from '../db.ts';
-import type { PostgresDatabase } from '../storage/postgres/database.ts';
+import type { DB } from '../db.ts';
+import { poolOf, sqliteOf } from '../storage/store.ts';
 import type { FeedFilters } from './feed.ts';
 import { RefusedAnswer } from '../checkedAnswer.ts';
 import { readJobAnswer, type ReadJob } from './readJobs.ts';
@@ -34,7 +34,7 @@ function tsxApiUrl(): string {
 }
 
 /** What a worker opens: the SQLite file (read-only) or the PostgreSQL database. */
-export type FeedWorkerData = { dbFile: string } | { databaseUrl: string };
+export type FeedWorkerData = { dbFile: string } | { databaseUrl: string; poolSize: number; statementTimeoutMs: number };
 
 /**
  * Under tsx the worker's bootstrap registers the TypeScript loaders before loading the worker module: the ES
@@ -70,7 +70,7 @@ export class FeedPool {
     /** Hears of every answer its schema refused, as the request thread's own serializer tells them. */
     private readonly onRefused: (e: RefusedAnswer) => void = () => {},
   ) {
-    this.size = db.memory ? 0 : size;
+    this.size = sqliteOf(db)?.memory ? 0 : size;
   }
 
   /** The feed answer of this person as stored when it is built (a position shared a moment ago counts), as JSON. */
@@ -102,7 +102,7 @@ export class FeedPool {
       this.onBuilt?.(task.kind, (performance.now() - started) / 1000);
       return r;
     };
-    if (this.size === 0) return new Promise<Result>((resolve) => resolve(this.inPlace(viewerId, task))).then(built);
+    if (this.size === 0) return this.inPlace(viewerId, task).then(built);
     return new Promise<Result>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, viewerId, task, resolve, reject });
       this.pump();
@@ -121,10 +121,18 @@ export class FeedPool {
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
+  /** Where a worker finds the same data: the file, or the database with a pool of two connections. */
+  private where(): FeedWorkerData {
+    const pool = poolOf(this.db);
+    if (!pool) return { dbFile: sqliteOf(this.db)!.name };
+    const o = pool.options as { connectionString: string; statement_timeout?: number };
+    return { databaseUrl: o.connectionString, poolSize: 2, statementTimeoutMs: o.statement_timeout ?? 10_000 };
+  }
+
   private start(): void {
     let worker: Worker;
     try {
-      worker = spawn(engineOf(this.db) === 'postgres' ? { databaseUrl: (this.db as unknown as PostgresDatabase).url } : { dbFile: this.db.name });
+      worker = spawn(this.where());
     } catch (err) {
       this.log.error({ msg: (err as Error).message }, 'feed: workers cannot start, building feeds in place');
       this.size = 0;
@@ -174,17 +182,13 @@ export class FeedPool {
   /** Builds the given jobs and everything queued on this thread. */
   private drainInPlace(jobs: Job[]): void {
     for (const job of [...jobs, ...this.queue.splice(0)]) {
-      try {
-        job.resolve(this.inPlace(job.viewerId, job.task));
-      } catch (err) {
-        job.reject(err as Error);
-      }
+      this.inPlace(job.viewerId, job.task).then(job.resolve, job.reject);
     }
   }
 
-  private inPlace(viewerId: string, task: ReadJob): Result {
+  private async inPlace(viewerId: string, task: ReadJob): Promise<Result> {
     try {
-      return readJobAnswer(this.db, viewerId, task);
+      return await readJobAnswer(this.db, viewerId, task);
     } catch (err) {
       throw err instanceof RefusedAnswer ? this.refused(err) : err;
     }

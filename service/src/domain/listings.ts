@@ -24,8 +24,8 @@ export const MAX_OFFERS = 100;
 export const MAX_WANTS = 100;
 
 /** Publishing offers and wants needs a proven address. */
-export function requireVerified(db: DB, userId: string): void {
-  const u = getUser(db, userId);
+export async function requireVerified(db: DB, userId: string): Promise<void> {
+  const u = await getUser(db, userId);
   if (!u?.email_verified) throw forbidden('Verificá tu email para publicar.');
 }
 
@@ -37,22 +37,22 @@ export function cleanTitle(raw: string): string {
 }
 
 /** Every photo must be an upload of this same user. */
-export function cleanPhotos(db: DB, userId: string, body: { photos?: string[]; photo?: string | null }): string[] {
+export async function cleanPhotos(db: DB, userId: string, body: { photos?: string[]; photo?: string | null }): Promise<string[]> {
   const list = body.photos ?? (body.photo ? [body.photo] : []);
   const photos = [...new Set(list)];
   if (photos.length > MAX_PHOTOS) throw badRequest(`Podés poner hasta ${MAX_PHOTOS} fotos.`);
   for (const p of photos) {
     const name = photoName(p);
-    if (!name || uploadOwner(db, name) !== userId) throw badRequest('Una de las fotos no es tuya o no existe.');
+    if (!name || await uploadOwner(db, name) !== userId) throw badRequest('Una de las fotos no es tuya o no existe.');
   }
   return photos;
 }
 
-export function offerFields(db: DB, userId: string, body: OfferBody): OfferFields {
+export async function offerFields(db: DB, userId: string, body: OfferBody): Promise<OfferFields> {
   const title = cleanTitle(body.title);
   const description = (body.description ?? '').trim();
   if ([...description].length > 600) throw badRequest('La descripción puede tener hasta 600 caracteres.');
-  const photos = cleanPhotos(db, userId, body);
+  const photos = await cleanPhotos(db, userId, body);
   return {
     title,
     title_key: nameKey(title),
@@ -73,15 +73,15 @@ export function publishWarning(f: OfferFields, titleTaken: boolean): string | nu
   return null;
 }
 
-export function ownOffer(db: DB, userId: string, id: string): OfferRow {
-  const offer = getOffer(db, id);
+export async function ownOffer(db: DB, userId: string, id: string): Promise<OfferRow> {
+  const offer = await getOffer(db, id);
   if (!offer) throw notFound('No existe esa publicación.');
   if (offer.user_id !== userId) throw forbidden('Esa publicación no es tuya.');
   return offer;
 }
 
-export function ownWant(db: DB, userId: string, id: string): WantRow {
-  const want = getWant(db, id);
+export async function ownWant(db: DB, userId: string, id: string): Promise<WantRow> {
+  const want = await getWant(db, id);
   if (!want) throw notFound('No existe esa búsqueda.');
   if (want.user_id !== userId) throw forbidden('Esa búsqueda no es tuya.');
   return want;

@@ -13,12 +13,12 @@ type Message = Omit<Mail, 'userId'>;
 export interface Mailer {
   /** Sends now; rejects when the transport fails, and the caller tells the person (it is not tried again). */
   send(mail: Mail): Promise<void>;
-  /** Queues the mail, inside the caller's transaction when there is one; sent in the background. */
-  sendLater(mail: Mail): void;
+  /** Queues the mail, inside the caller's transaction when it passes one; sent in the background. */
+  sendLater(mail: Mail, db?: DB): Promise<void>;
   /** Resolves once every mail due now has been tried (tests and shutdown). */
   idle(): Promise<void>;
   /** Mails in the outbox not sent yet, and tries that failed since start (for the metrics). */
-  stats(): { waiting: number; failed: number };
+  stats(): Promise<{ waiting: number; failed: number }>;
   /** Starts the background sender (also of mails a previous run left). */
   start(): void;
   /** Stops it once the sends under way are done. */
@@ -62,7 +62,7 @@ export function createMailer(opts: {
   const outbox = new Outbox<Message>(opts.db, 'mail', deliver, MAIL_RETRIES, opts.now, opts.log);
   return {
     send: ({ userId, ...message }) => outbox.addAndSend(userId, message),
-    sendLater: ({ userId, ...message }) => outbox.add(userId, message),
+    sendLater: ({ userId, ...message }, db) => outbox.add(userId, message, db),
     idle: () => outbox.idle(),
     stats: () => outbox.stats(),
     start: () => outbox.start(),

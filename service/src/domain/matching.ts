@@ -12,24 +12,24 @@ import { createMatch, matchBetween, type MatchRow } from '../storage/matches.ts'
  * The offer of `to` that `from` has shown interest in: one they like, or one
  * that fits a want of theirs. Only live offers (published, not yet traded) count.
  */
-export function interestOf(db: DB, from: string, to: string): OfferRow | null {
-  const liked = likedLiveOffer(db, from, to);
+export async function interestOf(db: DB, from: string, to: string): Promise<OfferRow | null> {
+  const liked = await likedLiveOffer(db, from, to);
   if (liked) return liked;
-  for (const w of wantsOf(db, from)) {
-    const [offer] = offersFittingWant(db, w, { owner: to, limit: 1 });
+  for (const w of await wantsOf(db, from)) {
+    const [offer] = await offersFittingWant(db, w, { owner: to, limit: 1 });
     if (offer) return offer;
   }
   return null;
 }
 
-export function offersFittingWant(
+export async function offersFittingWant(
   db: DB,
   want: WantRow,
   opts: { owner?: string; notOwner?: string; limit?: number },
-): OfferRow[] {
-  const slots = slotsOf(db, want.id);
+): Promise<OfferRow[]> {
+  const slots = await slotsOf(db, want.id);
   if (slots.length === 0) return [];
-  return liveOffersMatching(db, ftsQuery(slots), want.category, opts);
+  return await liveOffersMatching(db, ftsQuery(slots), want.category, opts);
 }
 
 /**
@@ -37,23 +37,23 @@ export function offersFittingWant(
  * other and they have none yet. `aWants` / `bWants` name the thing that the
  * triggering like or save was about, so the reason speaks of it.
  */
-export function tryMatch(
+export async function tryMatch(
   db: DB,
   a: string,
   b: string,
   at: number,
   hints: { aWants?: OfferRow; bWants?: OfferRow } = {},
-): MatchRow | null {
-  if (a === b || isBlockedEitherWay(db, a, b) || matchBetween(db, a, b)) return null;
-  const aWants = hints.aWants ?? interestOf(db, a, b);
+): Promise<MatchRow | null> {
+  if (a === b || await isBlockedEitherWay(db, a, b) || await matchBetween(db, a, b)) return null;
+  const aWants = hints.aWants ?? await interestOf(db, a, b);
   if (!aWants) return null;
-  const bWants = hints.bWants ?? interestOf(db, b, a);
+  const bWants = hints.bWants ?? await interestOf(db, b, a);
   if (!bWants) return null;
-  const ua = getUser(db, a);
-  const ub = getUser(db, b);
+  const ua = await getUser(db, a);
+  const ub = await getUser(db, b);
   if (!ua || !ub) return null;
   const reason = `${ua.name} quiere «${aWants.title}» y ${ub.name} quiere «${bWants.title}»`;
-  return createMatch(db, {
+  return await createMatch(db, {
     id: newId('m'),
     a,
     b,
@@ -64,31 +64,31 @@ export function tryMatch(
 }
 
 /** After `userId` liked `offer`: the match it completes, if any. */
-export function matchAfterLike(db: DB, userId: string, offer: OfferRow, at: number): MatchRow | null {
-  return tryMatch(db, userId, offer.user_id, at, { aWants: offer });
+export async function matchAfterLike(db: DB, userId: string, offer: OfferRow, at: number): Promise<MatchRow | null> {
+  return await tryMatch(db, userId, offer.user_id, at, { aWants: offer });
 }
 
 /** After `userId` saved a live offer: matches with people whose wants it fits. */
-export function matchesAfterOfferSave(db: DB, userId: string, offer: OfferRow, at: number): MatchRow[] {
+export async function matchesAfterOfferSave(db: DB, userId: string, offer: OfferRow, at: number): Promise<MatchRow[]> {
   if (!isLive(offer)) return [];
-  const owners = ownersOfWantsFitting(db, offer.terms.split(' ').filter(Boolean), offer.category, { notOwner: userId });
+  const owners = await ownersOfWantsFitting(db, offer.terms.split(' ').filter(Boolean), offer.category, { notOwner: userId });
   const made: MatchRow[] = [];
   for (const other of owners) {
-    const m = tryMatch(db, userId, other, at, { bWants: offer });
+    const m = await tryMatch(db, userId, other, at, { bWants: offer });
     if (m) made.push(m);
   }
   return made;
 }
 
 /** After `userId` saved a want: matches with people who have a live offer that fits it. */
-export function matchesAfterWantSave(db: DB, userId: string, want: WantRow, at: number): MatchRow[] {
+export async function matchesAfterWantSave(db: DB, userId: string, want: WantRow, at: number): Promise<MatchRow[]> {
   const firstByOwner = new Map<string, OfferRow>();
-  for (const o of offersFittingWant(db, want, { notOwner: userId, limit: 1000 })) {
+  for (const o of await offersFittingWant(db, want, { notOwner: userId, limit: 1000 })) {
     if (!firstByOwner.has(o.user_id)) firstByOwner.set(o.user_id, o);
   }
   const made: MatchRow[] = [];
   for (const [other, offer] of firstByOwner) {
-    const m = tryMatch(db, userId, other, at, { aWants: offer });
+    const m = await tryMatch(db, userId, other, at, { aWants: offer });
     if (m) made.push(m);
   }
   return made;

@@ -1,3 +1,4 @@
+import { transaction } from '../storage/store.ts';
 import type { DB } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { getUser, setHidden, setSuspended, type UserRow } from '../storage/users.ts';
@@ -34,8 +35,8 @@ export const isSuspended = (u: Pick<UserRow, 'suspended_at'> | null): boolean =>
 export const isHeldPerson = (u: Pick<UserRow, 'suspended_at' | 'hidden_at'>): boolean =>
   u.suspended_at !== null || u.hidden_at !== null;
 
-function audit(db: DB, act: Act, action: string, ids: { user?: string | null; offer?: string | null; report?: number | null }) {
-  insertAudit(db, {
+async function audit(db: DB, act: Act, action: string, ids: { user?: string | null; offer?: string | null; report?: number | null }) {
+  await insertAudit(db, {
     at: act.at,
     actor: act.actor,
     action,
@@ -51,69 +52,69 @@ function audit(db: DB, act: Act, action: string, ids: { user?: string | null; of
  * offer, or a person, within the window hide it until the reports are reviewed. Several reports
  * of one person count once. Answers what it hid.
  */
-export function applyReportRule(db: DB, report: Pick<ReportRow, 'id' | 'reported' | 'offer_id'>, rules: Rules, at: number) {
+export async function applyReportRule(db: DB, report: Pick<ReportRow, 'id' | 'reported' | 'offer_id'>, rules: Rules, at: number) {
   const since = at - rules.reportWindowMs;
   const act: Act = { actor: AUTO_ACTOR, at, reason: `${rules.reportThreshold} personas distintas lo reportaron` };
   const hid = { user: false, offer: false };
-  return db.transaction(() => {
-    const owner = getUser(db, report.reported);
-    if (owner && owner.hidden_at === null && openReportersOfUser(db, owner.id, since) >= rules.reportThreshold) {
-      setHidden(db, owner.id, at);
-      setOffersOfHeld(db, owner.id, HELD.ownerReported, true);
-      audit(db, act, 'ocultar-persona', { user: owner.id, report: report.id });
+  return transaction(db, async (db) => {
+    const owner = await getUser(db, report.reported);
+    if (owner && owner.hidden_at === null && await openReportersOfUser(db, owner.id, since) >= rules.reportThreshold) {
+      await setHidden(db, owner.id, at);
+      await setOffersOfHeld(db, owner.id, HELD.ownerReported, true);
+      await audit(db, act, 'ocultar-persona', { user: owner.id, report: report.id });
       hid.user = true;
     }
-    const offer = report.offer_id ? getOffer(db, report.offer_id) : null;
-    if (offer && !(offer.held & HELD.reports) && openReportersOfOffer(db, offer.id, since) >= rules.reportThreshold) {
-      setOfferHeld(db, offer.id, HELD.reports, true);
-      audit(db, act, 'ocultar-oferta', { user: offer.user_id, offer: offer.id, report: report.id });
+    const offer = report.offer_id ? await getOffer(db, report.offer_id) : null;
+    if (offer && !(offer.held & HELD.reports) && await openReportersOfOffer(db, offer.id, since) >= rules.reportThreshold) {
+      await setOfferHeld(db, offer.id, HELD.reports, true);
+      await audit(db, act, 'ocultar-oferta', { user: offer.user_id, offer: offer.id, report: report.id });
       hid.offer = true;
     }
     return hid;
-  })();
+  });
 }
 
 /** Revokes every session at once and holds every offer; the person's partners keep reading their chats. */
-export function suspend(db: DB, user: UserRow, act: Act): boolean {
-  return db.transaction(() => {
+export async function suspend(db: DB, user: UserRow, act: Act): Promise<boolean> {
+  return transaction(db, async (db) => {
     if (user.suspended_at !== null) return false;
-    setSuspended(db, user.id, act.at);
-    setOffersOfHeld(db, user.id, HELD.ownerSuspended, true);
-    revokeAllTokens(db, user.id);
-    deletePushTokensOf(db, user.id);
-    audit(db, act, 'suspender', { user: user.id });
+    await setSuspended(db, user.id, act.at);
+    await setOffersOfHeld(db, user.id, HELD.ownerSuspended, true);
+    await revokeAllTokens(db, user.id);
+    await deletePushTokensOf(db, user.id);
+    await audit(db, act, 'suspender', { user: user.id });
     return true;
-  })();
+  });
 }
 
-export function unsuspend(db: DB, user: UserRow, act: Act): boolean {
-  return db.transaction(() => {
+export async function unsuspend(db: DB, user: UserRow, act: Act): Promise<boolean> {
+  return transaction(db, async (db) => {
     if (user.suspended_at === null) return false;
-    setSuspended(db, user.id, null);
-    setOffersOfHeld(db, user.id, HELD.ownerSuspended, false);
-    audit(db, act, 'reactivar', { user: user.id });
+    await setSuspended(db, user.id, null);
+    await setOffersOfHeld(db, user.id, HELD.ownerSuspended, false);
+    await audit(db, act, 'reactivar', { user: user.id });
     return true;
-  })();
+  });
 }
 
 /** An operator takes an offer out of every feed, coincidence list and public page. */
-export function hideOffer(db: DB, offer: OfferRow, act: Act): boolean {
-  return db.transaction(() => {
+export async function hideOffer(db: DB, offer: OfferRow, act: Act): Promise<boolean> {
+  return transaction(db, async (db) => {
     if (offer.held & HELD.operator) return false;
-    setOfferHeld(db, offer.id, HELD.operator, true);
-    audit(db, act, 'ocultar-oferta', { user: offer.user_id, offer: offer.id });
+    await setOfferHeld(db, offer.id, HELD.operator, true);
+    await audit(db, act, 'ocultar-oferta', { user: offer.user_id, offer: offer.id });
     return true;
-  })();
+  });
 }
 
 /** Lifts the operator's hide and the reports' one; the owner's own state (paused, suspended) stays. */
-export function restoreOffer(db: DB, offer: OfferRow, act: Act): boolean {
-  return db.transaction(() => {
+export async function restoreOffer(db: DB, offer: OfferRow, act: Act): Promise<boolean> {
+  return transaction(db, async (db) => {
     if (!(offer.held & (HELD.operator | HELD.reports))) return false;
-    setOfferHeld(db, offer.id, HELD.operator | HELD.reports, false);
-    audit(db, act, 'mostrar-oferta', { user: offer.user_id, offer: offer.id });
+    await setOfferHeld(db, offer.id, HELD.operator | HELD.reports, false);
+    await audit(db, act, 'mostrar-oferta', { user: offer.user_id, offer: offer.id });
     return true;
-  })();
+  });
 }
 
 export type Review = { status: 'closed' | 'dismissed'; all: boolean };
@@ -123,14 +124,14 @@ export type Review = { status: 'closed' | 'dismissed'; all: boolean };
  * person. Once nothing about an offer or a person is open, the hide of the report rule is lifted:
  * what must stay out of sight stays by an operator's own hide or suspension.
  */
-export function review(db: DB, report: ReportRow, r: Review, act: Act) {
-  return db.transaction(() => {
-    const targets = r.all ? openReportsAbout(db, report.reported) : [report];
+export async function review(db: DB, report: ReportRow, r: Review, act: Act) {
+  return transaction(db, async (db) => {
+    const targets = r.all ? await openReportsAbout(db, report.reported) : [report];
     const reviewed: number[] = [];
     for (const t of targets) {
-      if (reviewReport(db, t.id, { status: r.status, by: act.actor, note: act.reason, at: act.at })) {
+      if (await reviewReport(db, t.id, { status: r.status, by: act.actor, note: act.reason, at: act.at })) {
         reviewed.push(t.id);
-        audit(db, act, r.status === 'closed' ? 'cerrar-reporte' : 'descartar-reporte', {
+        await audit(db, act, r.status === 'closed' ? 'cerrar-reporte' : 'descartar-reporte', {
           user: t.reported,
           offer: t.offer_id,
           report: t.id,
@@ -138,19 +139,19 @@ export function review(db: DB, report: ReportRow, r: Review, act: Act) {
       }
     }
     const shown = { user: false, offers: [] as string[] };
-    const owner = getUser(db, report.reported);
-    if (owner?.hidden_at != null && openReportsOfUser(db, owner.id) === 0) {
-      setHidden(db, owner.id, null);
-      setOffersOfHeld(db, owner.id, HELD.ownerReported, false);
+    const owner = await getUser(db, report.reported);
+    if (owner?.hidden_at != null && await openReportsOfUser(db, owner.id) === 0) {
+      await setHidden(db, owner.id, null);
+      await setOffersOfHeld(db, owner.id, HELD.ownerReported, false);
       shown.user = true;
     }
     for (const offerId of new Set(targets.map((t) => t.offer_id))) {
-      const o = offerId ? getOffer(db, offerId) : null;
-      if (o && o.held & HELD.reports && openReportsOfOffer(db, o.id) === 0) {
-        setOfferHeld(db, o.id, HELD.reports, false);
+      const o = offerId ? await getOffer(db, offerId) : null;
+      if (o && o.held & HELD.reports && await openReportsOfOffer(db, o.id) === 0) {
+        await setOfferHeld(db, o.id, HELD.reports, false);
         shown.offers.push(o.id);
       }
     }
     return { reviewed, shown };
-  })();
+  });
 }

@@ -46,14 +46,14 @@ export class Notifier {
     this.outbox = new Outbox<PushJob>(db, 'push', (job) => this.deliver(job), PUSH_RETRIES, now, log);
   }
 
-  /** Queues the push, inside the caller's transaction when there is one. */
-  notify(userId: string, n: Notice): void {
-    this.outbox.add(userId, { userId, notice: n });
+  /** Queues the push, inside the caller's transaction when it passes one. */
+  notify(userId: string, n: Notice, db?: DB): Promise<void> {
+    return this.outbox.add(userId, { userId, notice: n }, db);
   }
 
   private async deliver({ userId, notice: n }: PushJob): Promise<void> {
     // Read when it goes: a device registered or dropped meanwhile counts.
-    const tokens = pushTokensOf(this.db, userId);
+    const tokens = await pushTokensOf(this.db, userId);
     if (tokens.length === 0) return;
     const messages: PushMessage[] = tokens.map((to) => ({
       to,
@@ -65,11 +65,11 @@ export class Notifier {
       priority: 'high',
     }));
     const { dead } = await this.sender.send(messages);
-    if (dead.length) dropPushTokens(this.db, dead);
+    if (dead.length) await dropPushTokens(this.db, dead);
   }
 
   /** Pushes in the outbox not sent yet, and tries that failed since start (for the metrics). */
-  stats(): { waiting: number; failed: number } {
+  stats(): Promise<{ waiting: number; failed: number }> {
     return this.outbox.stats();
   }
 

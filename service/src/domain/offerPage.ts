@@ -25,10 +25,10 @@ export type PageLinks = {
 };
 
 /** A live offer of an existing owner, or null: paused, traded, deleted or unknown offers look alike. */
-export function publicOffer(db: DB, id: string): PublicOffer | null {
-  const o: OfferRow | null = getOffer(db, id);
+export async function publicOffer(db: DB, id: string): Promise<PublicOffer | null> {
+  const o: OfferRow | null = await getOffer(db, id);
   if (!o || !isLive(o)) return null;
-  const owner = getUser(db, o.user_id);
+  const owner = await getUser(db, o.user_id);
   if (!owner) return null;
   const photos = JSON.parse(o.photos) as unknown[];
   const cover = typeof photos[0] === 'string' && photos[0].startsWith('/uploads/') ? photos[0] : null;

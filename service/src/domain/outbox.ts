@@ -66,8 +66,8 @@ export class Outbox<T> {
    * Queues a send for the account `userId`, inside the caller's transaction when there is one; it
    * goes out once the caller's work is done.
    */
-  add(userId: string | null, payload: T): void {
-    insertOutbox(this.db, this.kind, userId, JSON.stringify(payload), this.now());
+  async add(userId: string | null, payload: T, db: DB = this.db): Promise<void> {
+    await insertOutbox(db, this.kind, userId, JSON.stringify(payload), this.now());
     this.drainSoon();
   }
 
@@ -78,7 +78,7 @@ export class Outbox<T> {
   async addAndSend(userId: string | null, payload: T): Promise<void> {
     const now = this.now();
     const text = JSON.stringify(payload);
-    const id = insertOutbox(this.db, this.kind, userId, text, now, { token: this.token, until: now + this.policy.leaseMs });
+    const id = await insertOutbox(this.db, this.kind, userId, text, now, { token: this.token, until: now + this.policy.leaseMs });
     const p = this.attempt({ id, payload: text, attempts: 0 }, 'told');
     this.sending.add(p);
     try {
@@ -90,15 +90,15 @@ export class Outbox<T> {
   }
 
   /** Rows not sent yet (held or waiting for a retry), and tries that failed since start (for the metrics). */
-  stats(): { waiting: number; failed: number } {
-    return { waiting: outboxWaiting(this.db, this.kind), failed: this.failed };
+  async stats(): Promise<{ waiting: number; failed: number }> {
+    return { waiting: await outboxWaiting(this.db, this.kind), failed: this.failed };
   }
 
   /** Resolves once every row due now has been tried (tests and shutdown); rows waiting for a later retry stay. */
   async idle(): Promise<void> {
     for (;;) {
       await Promise.all([this.soon, this.draining, ...this.sending]);
-      if (this.closed || !anyDueFree(this.db, this.kind, this.now())) return;
+      if (this.closed || !await anyDueFree(this.db, this.kind, this.now())) return;
       // A row that is due yet cannot be taken (the database refuses writes) must not spin here.
       if ((await this.drain()) === 0) return;
     }
@@ -143,8 +143,8 @@ export class Outbox<T> {
           if (this.closed) return tried;
           const now = this.now();
           // Looked at first: the claim is a write, and most polls find nothing to take.
-          if (!anyDueFree(this.db, this.kind, now)) break;
-          const rows = claimDue(this.db, this.kind, now, this.token, now + this.policy.leaseMs, BATCH);
+          if (!await anyDueFree(this.db, this.kind, now)) break;
+          const rows = await claimDue(this.db, this.kind, now, this.token, now + this.policy.leaseMs, BATCH);
           if (!rows.length) break;
           tried += rows.length;
           for (let i = 0; i < rows.length; i += AT_ONCE) {
@@ -168,7 +168,7 @@ export class Outbox<T> {
   private async attempt(row: OutboxRow, caller: 'told' | 'background' = 'background'): Promise<Error | null> {
     try {
       await this.deliver(JSON.parse(row.payload) as T);
-      finishOutbox(this.db, row.id, this.token);
+      await finishOutbox(this.db, row.id, this.token);
       return null;
     } catch (e) {
       const err = e as Error;
@@ -176,14 +176,14 @@ export class Outbox<T> {
       const attempts = row.attempts + 1;
       // Never the payload: mails carry codes and links, pushes device tokens.
       if (caller === 'told') {
-        finishOutbox(this.db, row.id, this.token);
+        await finishOutbox(this.db, row.id, this.token);
         this.log.error({ msg: err.message }, `${this.kind}: sending failed`);
       } else if (attempts >= this.policy.attempts) {
-        finishOutbox(this.db, row.id, this.token);
+        await finishOutbox(this.db, row.id, this.token);
         this.log.error({ msg: err.message, attempts }, `${this.kind}: sending failed, given up`);
       } else {
         const delay = retryDelay(this.policy, attempts);
-        rescheduleOutbox(this.db, row.id, this.token, attempts, this.now() + delay, err.message);
+        await rescheduleOutbox(this.db, row.id, this.token, attempts, this.now() + delay, err.message);
         this.log.warn({ msg: err.message, attempts, retryInMs: delay }, `${this.kind}: sending failed`);
       }
       return err;

@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts';
-import { ChangeReader } from './changeReader.ts';
+import { ChangeReader, oneAtATime } from './changeReader.ts';
 import { newestWantsChange, wantsChangedSince, wantTermsOf, type WantsChange, type WantTerms } from '../storage/wants.ts';
 
 /** People whose wants are kept; the longest unused go first. */
@@ -24,14 +24,14 @@ export class OwnerWants {
   }
 
   /** Forgets the people who changed their wants since the last look. */
-  refresh(): void {
-    const changed = this.changes.next();
+  readonly refresh = oneAtATime(async () => {
+    const changed = await this.changes.next();
     if (!changed) return this.byOwner.clear();
     for (const c of changed) this.byOwner.delete(c.id);
-  }
+  });
 
   /** The wants of each of these people (none for someone without wants). */
-  of(owners: string[]): Map<string, WantTerms[]> {
+  async of(owners: string[]): Promise<Map<string, WantTerms[]>> {
     const out = new Map<string, WantTerms[]>();
     const missing: string[] = [];
     for (const o of owners) {
@@ -43,9 +43,9 @@ export class OwnerWants {
       } else missing.push(o);
     }
     if (missing.length) {
-      this.changes.start();
+      await this.changes.start();
       for (const o of missing) out.set(o, []);
-      for (const w of wantTermsOf(this.db, missing)) out.get(w.user_id)!.push(w);
+      for (const w of await wantTermsOf(this.db, missing)) out.get(w.user_id)!.push(w);
       for (const o of missing) this.byOwner.set(o, out.get(o)!);
       for (const o of this.byOwner.keys()) {
         if (this.byOwner.size <= MAX_PEOPLE) break;

@@ -1,3 +1,4 @@
+import { transaction } from '../storage/store.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db.ts';
 import { deleteUser, getUser, type UserRow } from '../storage/users.ts';
@@ -24,7 +25,7 @@ type Section = {
   /** The table and the columns holding the person's id that this section answers. */
   table: string;
   columns: string[];
-  rows: (db: DB, u: UserRow, url: (path: string) => string) => unknown[] | number;
+  rows: (db: DB, u: UserRow, url: (path: string) => string) => Promise<unknown[] | number>;
 };
 
 const when = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -41,13 +42,13 @@ export const SECTIONS: Record<string, Section> = {
   fotos: {
     table: 'uploads',
     columns: ['user_id'],
-    rows: (db, u, url) => uploadsOf(db, u.id).map((f) => ({ ...f, url: url(`/uploads/${f.name}`) })),
+    rows: async (db, u, url) => (await uploadsOf(db, u.id)).map((f) => ({ ...f, url: url(`/uploads/${f.name}`) })),
   },
   ofertas: {
     table: 'offers',
     columns: ['user_id'],
-    rows: (db, u, url) =>
-      offersOf(db, u.id).map(({ seq: _seq, terms: _terms, title_key: _key, photos, ...o }) => ({
+    rows: async (db, u, url) =>
+      (await offersOf(db, u.id)).map(({ seq: _seq, terms: _terms, title_key: _key, photos, ...o }) => ({
         ...o,
         photos: (JSON.parse(photos) as string[]).map(url),
       })),
@@ -55,14 +56,14 @@ export const SECTIONS: Record<string, Section> = {
   busquedas: {
     table: 'wants',
     columns: ['user_id'],
-    rows: (db, u) => wantsOf(db, u.id).map((w) => ({ ...w, words: slotsOf(db, w.id) })),
+    rows: async (db, u) => Promise.all((await wantsOf(db, u.id)).map(async (w) => ({ ...w, words: await slotsOf(db, w.id) }))),
   },
   juicios: { table: 'swipes', columns: ['user_id'], rows: (db, u) => swipesOf(db, u.id) },
   trueques: { table: 'matches', columns: ['user_a', 'user_b', 'state_by'], rows: (db, u) => matchesOf(db, u.id) },
   mensajes: {
     table: 'messages',
     columns: ['from_user'],
-    rows: (db, u, url) => messagesBy(db, u.id).map((m) => ({ ...m, image: m.image ? url(m.image) : null })),
+    rows: async (db, u, url) => (await messagesBy(db, u.id)).map((m) => ({ ...m, image: m.image ? url(m.image) : null })),
   },
   truequesHechos: { table: 'done_trades', columns: ['user_a', 'user_b'], rows: (db, u) => doneTradeRowsOf(db, u.id) },
   calificacionesDadas: { table: 'ratings', columns: ['from_user'], rows: (db, u) => ratingsBy(db, u.id) },
@@ -73,14 +74,14 @@ export const SECTIONS: Record<string, Section> = {
   reportesRecibidos: {
     table: 'reports',
     columns: ['reported'],
-    rows: (db, u) =>
-      reportsAbout(db, u.id).map((r) => ({ id: r.id, offer_id: r.offer_id, created_at: r.created_at, status: r.status })),
+    rows: async (db, u) =>
+      (await reportsAbout(db, u.id)).map((r) => ({ id: r.id, offer_id: r.offer_id, created_at: r.created_at, status: r.status })),
   },
   dispositivos: { table: 'push_tokens', columns: ['user_id'], rows: (db, u) => pushTokenRowsOf(db, u.id) },
   moderacion: {
     table: 'audit',
     columns: ['user_id'],
-    rows: (db, u) => auditAbout(db, u.id).map(({ actor: _actor, ...a }) => a),
+    rows: async (db, u) => (await auditAbout(db, u.id)).map(({ actor: _actor, ...a }) => a),
   },
   // Mails and pushes not sent yet: where they go, never what they say (codes, reset links, others' words).
   porEnviar: { table: 'outbox', columns: ['user_id'], rows: (db, u) => outboxOf(db, u.id) },
@@ -98,11 +99,13 @@ export const DELETED_WITH_ROW: Record<string, string> = {
 /** Columns that name an operator, not a person of the app. */
 export const OPERATOR_COLUMNS = new Set(['reports.reviewed_by']);
 
-export function exportPerson(db: DB, userId: string, publicUrl: string, at: number) {
-  const u = getUser(db, userId);
+export async function exportPerson(db: DB, userId: string, publicUrl: string, at: number) {
+  const u = await getUser(db, userId);
   if (!u) return null;
   const url = (p: string) => (p.startsWith('/') ? `${publicUrl}${p}` : p);
   const { password_hash, google_sub, avatar, ...profile } = u;
+  const sections: Record<string, unknown> = {};
+  for (const [key, section] of Object.entries(SECTIONS)) sections[key] = await section.rows(db, u, url);
   return {
     formato: 'lumbaro-datos-personales/1',
     generado: when(at),
@@ -113,7 +116,7 @@ export function exportPerson(db: DB, userId: string, publicUrl: string, at: numb
       contraseña: password_hash ? 'guardada (solo su hash)' : null,
       google: google_sub ? 'cuenta de Google vinculada' : null,
     },
-    ...Object.fromEntries(Object.entries(SECTIONS).map(([key, s]) => [key, s.rows(db, u, url)])),
+    ...sections,
   };
 }
 
@@ -123,14 +126,14 @@ export function exportPerson(db: DB, userId: string, publicUrl: string, at: numb
  * the first), then its counters, mails to its address that name no account, and its photo files.
  */
 export async function deleteAccount(db: DB, userId: string, photos: PhotoStore, log?: FastifyBaseLogger): Promise<void> {
-  const u = getUser(db, userId);
+  const u = await getUser(db, userId);
   if (!u) return;
-  const files = uploadNamesOf(db, u.id);
-  db.transaction(() => {
-    dropLimitsNaming(db, [u.id, u.name_key, u.email ?? '']);
-    dropUnnamedMailsTo(db, u.email);
-    deleteUser(db, u.id);
-  })();
+  const files = await uploadNamesOf(db, u.id);
+  await transaction(db, async (db) => {
+    await dropLimitsNaming(db, [u.id, u.name_key, u.email ?? '']);
+    await dropUnnamedMailsTo(db, u.email);
+    await deleteUser(db, u.id);
+  });
   // The account is gone whatever happens to its files: a store that fails is logged, not answered.
   await removePhotos(photos, files).catch((err: Error) =>
     log?.error({ msg: err.message, files: files.length }, 'account deletion: photo files not removed'),

@@ -12,26 +12,26 @@ import { ratingOf } from '../storage/ratings.ts';
 import { doneTradesOf } from '../storage/doneTrades.ts';
 
 /** Someone the viewer may see: anybody who exists and is not blocked either way. */
-export function visiblePerson(db: DB, viewerId: string, id: string): UserRow {
-  const u = getUser(db, id);
-  if (!u || (u.id !== viewerId && isBlockedEitherWay(db, viewerId, u.id))) throw notFound('No encontramos a esa persona.');
+export async function visiblePerson(db: DB, viewerId: string, id: string): Promise<UserRow> {
+  const u = await getUser(db, id);
+  if (!u || (u.id !== viewerId && await isBlockedEitherWay(db, viewerId, u.id))) throw notFound('No encontramos a esa persona.');
   return u;
 }
 
 /** A person as the viewer sees them: what they offer now (with the viewer's likes), seek, and their reputation. */
-export function profileOf(db: DB, viewerId: string, id: string) {
-  const u = visiblePerson(db, viewerId, id);
-  const match = u.id === viewerId ? null : matchBetween(db, viewerId, u.id);
-  const offers = liveOffersOf(db, u.id);
-  const liked = likedAmong(db, viewerId, offers.map((o) => o.id));
-  const rating = ratingOf(db, u.id);
+export async function profileOf(db: DB, viewerId: string, id: string) {
+  const u = await visiblePerson(db, viewerId, id);
+  const match = u.id === viewerId ? null : await matchBetween(db, viewerId, u.id);
+  const offers = await liveOffersOf(db, u.id);
+  const liked = await likedAmong(db, viewerId, offers.map((o) => o.id));
+  const rating = await ratingOf(db, u.id);
   return {
     user: profileUser(u, !!match || u.id === viewerId),
     offers: offers.map((o) => ({ ...offerRecord(o), liked: liked.has(o.id) })),
-    wants: wantsOf(db, u.id).map(wantRecord),
+    wants: (await wantsOf(db, u.id)).map(wantRecord),
     matchId: match?.id ?? null,
     rating: { avg: rating.avg === null ? null : Math.round(rating.avg * 100) / 100, count: rating.count },
-    trades: doneTradesOf(db, u.id),
+    trades: await doneTradesOf(db, u.id),
   };
 }
 
@@ -39,23 +39,23 @@ export function profileOf(db: DB, viewerId: string, id: string) {
  * One offer as a card of the deck shows it (a shared link opened in the app), with the viewer's like.
  * Others see only live offers of people not blocked either way; the owner sees their own in any state.
  */
-export function offerCardOf(db: DB, viewerId: string, id: string) {
-  const o = getOffer(db, id);
-  const owner = o ? getUser(db, o.user_id) : null;
+export async function offerCardOf(db: DB, viewerId: string, id: string) {
+  const o = await getOffer(db, id);
+  const owner = o ? await getUser(db, o.user_id) : null;
   const mine = o?.user_id === viewerId;
-  const visible = mine || (!!o && isLive(o) && !isBlockedEitherWay(db, viewerId, o.user_id));
+  const visible = mine || (!!o && isLive(o) && !await isBlockedEitherWay(db, viewerId, o.user_id));
   if (!o || !owner || !visible) throw notFound('Esta oferta ya no está disponible.');
-  const viewer = getUser(db, viewerId);
+  const viewer = await getUser(db, viewerId);
   const km =
     !mine && viewer?.lat != null && viewer.lng != null && owner.lat !== null && owner.lng !== null
       ? distanceKm(viewer.lat, viewer.lng, owner.lat, owner.lng)
       : null;
   return {
-    offer: { ...offerRecord(o), liked: likedAmong(db, viewerId, [o.id]).has(o.id) },
+    offer: { ...offerRecord(o), liked: (await likedAmong(db, viewerId, [o.id])).has(o.id) },
     owner: {
       ...publicUser(owner),
-      offersCount: liveCounts(db, [owner.id]).get(owner.id) ?? 0,
-      wants: wantTitles(db, [owner.id]).get(owner.id) ?? [],
+      offersCount: (await liveCounts(db, [owner.id])).get(owner.id) ?? 0,
+      wants: (await wantTitles(db, [owner.id])).get(owner.id) ?? [],
     },
     ...(km !== null ? { distanceKm: coarseKm(km) } : {}),
     mine,

@@ -1,13 +1,5 @@
-import { stmt, type DB } from '../db.ts';
-
-// One statement per take, so two requests (or two processes) cannot both slip under the limit.
-// The stored row's columns are named with their table: PostgreSQL would not know them from `excluded`'s.
-const TAKE = `INSERT INTO limits (key, count, until) VALUES (@key, 1, @until)
-  ON CONFLICT(key) DO UPDATE SET
-    count = CASE WHEN limits.until <= @now THEN 1 ELSE limits.count + 1 END,
-    until = CASE WHEN limits.until <= @now THEN excluded.until ELSE limits.until END
-  WHERE limits.until <= @now OR limits.count < @max
-  RETURNING count`;
+import { sql } from 'kysely';
+import type { DB } from '../storage/store.ts';
 
 const SWEEP_EVERY = 1000;
 
@@ -21,32 +13,51 @@ export class RateLimiter {
   ) {}
 
   /** Counts one attempt for `key`; false when the key already used its `max` in this window. */
-  take(key: string, max: number, windowMs: number): boolean {
+  async take(key: string, max: number, windowMs: number): Promise<boolean> {
     const now = this.now();
-    if (++this.takes % SWEEP_EVERY === 0) stmt(this.db, 'DELETE FROM limits WHERE until <= ?').run(now);
-    return stmt(this.db, TAKE).get({ key, now, until: now + windowMs, max }) !== undefined;
+    if (++this.takes % SWEEP_EVERY === 0) await this.db.deleteFrom('limits').where('until', '<=', now).execute();
+    // One statement per take, so two requests (or two processes) cannot both slip under the limit.
+    const counted = await this.db
+      .insertInto('limits')
+      .values({ key, count: 1, until: now + windowMs })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({
+            count: sql<number>`CASE WHEN limits.until <= ${now} THEN 1 ELSE limits.count + 1 END`,
+            until: sql<number>`CASE WHEN limits.until <= ${now} THEN excluded.until ELSE limits.until END`,
+          })
+          .where((eb) => eb.or([eb('limits.until', '<=', now), eb('limits.count', '<', max)])),
+      )
+      .returning('count')
+      .executeTakeFirst();
+    return counted !== undefined;
   }
 
   /** Gives back one attempt counted by `take` (a login that turned out right, a check that never ran). */
-  giveBack(key: string): void {
-    stmt(this.db, 'UPDATE limits SET count = count - 1 WHERE key = ? AND until > ? AND count > 0').run(key, this.now());
+  async giveBack(key: string): Promise<void> {
+    await this.db
+      .updateTable('limits')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('key', '=', key)
+      .where('until', '>', this.now())
+      .where('count', '>', 0)
+      .execute();
   }
 
   /** True when `key` has no attempts left, without counting one. */
-  exhausted(key: string, max: number): boolean {
-    const row = stmt(this.db, 'SELECT count FROM limits WHERE key = ? AND until > ?').get(key, this.now()) as
-      | { count: number }
-      | undefined;
+  async exhausted(key: string, max: number): Promise<boolean> {
+    const row = await this.db.selectFrom('limits').select('count').where('key', '=', key).where('until', '>', this.now()).executeTakeFirst();
     return !!row && row.count >= max;
   }
 
   /** Ms until `key`'s window ends (0 when it has none open). */
-  retryAfter(key: string): number {
-    const row = stmt(this.db, 'SELECT until FROM limits WHERE key = ?').get(key) as { until: number } | undefined;
+  async retryAfter(key: string): Promise<number> {
+    const row = await this.db.selectFrom('limits').select('until').where('key', '=', key).executeTakeFirst();
     return row ? Math.max(0, row.until - this.now()) : 0;
   }
 
-  reset(key: string): void {
-    stmt(this.db, 'DELETE FROM limits WHERE key = ?').run(key);
+  async reset(key: string): Promise<void> {
+    await this.db.deleteFrom('limits').where('key', '=', key).execute();
   }
 }

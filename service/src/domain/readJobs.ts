@@ -18,9 +18,9 @@ const ANSWERS = {
  * and written as JSON where it was built: checking and writing fifty cards is a large share of a feed's cost
  * to the request thread, which every request shares.
  */
-export function readJobAnswer(db: DB, viewerId: string, job: ReadJob): string {
-  const viewer = getUser(db, viewerId);
-  const items = !viewer ? [] : job.kind === 'feed' ? buildFeed(db, viewer, job.filters) : coincidencesOf(db, viewer);
+export async function readJobAnswer(db: DB, viewerId: string, job: ReadJob): Promise<string> {
+  const viewer = await getUser(db, viewerId);
+  const items = !viewer ? [] : job.kind === 'feed' ? await buildFeed(db, viewer, job.filters) : await coincidencesOf(db, viewer);
   const [schema, route] = ANSWERS[job.kind];
   return checkedJson(schema, { items }, route);
 }

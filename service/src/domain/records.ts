@@ -61,19 +61,19 @@ export function messageRecord(m: MessageRow) {
 }
 
 /** A match as `viewerId` sees it: the other person with their contact, and the viewer's counters. */
-export function matchRecord(db: DB, m: MatchRow, viewerId: string) {
+export async function matchRecord(db: DB, m: MatchRow, viewerId: string) {
   const otherId = otherOf(m, viewerId);
-  const other = getUser(db, otherId);
-  const last = lastMessage(db, m.id);
+  const other = await getUser(db, otherId);
+  const last = await lastMessage(db, m.id);
   return {
     id: m.id,
     other: other ? { ...publicUser(other), contacto: other.contacto } : { id: otherId, name: '', avatar: null, zona: '' },
     reason: m.reason,
     state: m.state,
     stateBy: m.state_by,
-    rated: hasRated(db, m.id, viewerId),
-    ratedByOther: hasRated(db, m.id, otherId),
-    unread: unreadIn(db, m.id, viewerId),
+    rated: await hasRated(db, m.id, viewerId),
+    ratedByOther: await hasRated(db, m.id, otherId),
+    unread: await unreadIn(db, m.id, viewerId),
     lastMessage: last ? messageRecord(last) : null,
     createdAt: m.created_at,
   };

@@ -1,3 +1,4 @@
+import { transaction } from '../storage/store.ts';
 import type { DB } from '../db.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { photoName } from './photos.ts';
@@ -15,30 +16,30 @@ export const MAX_COMMENT_CHARS = 300;
 const chars = (text: string) => [...text].length;
 
 /** The match, for one of its two people only; anybody else learns nothing, not even that it exists. */
-export function matchOfParty(db: DB, id: string, userId: string): MatchRow {
-  const m = getMatch(db, id);
+export async function matchOfParty(db: DB, id: string, userId: string): Promise<MatchRow> {
+  const m = await getMatch(db, id);
   if (!m || (m.user_a !== userId && m.user_b !== userId)) throw notFound('No existe ese trueque.');
   return m;
 }
 
 /** A chat line: trimmed text, or a photo uploaded by the sender, never both empty. */
-export function postMessage(
+export async function postMessage(
   db: DB,
   m: MatchRow,
   from: string,
   body: { text?: string; image?: string | null },
   at: number,
-): MessageRow {
+): Promise<MessageRow> {
   const text = (body.text ?? '').trim();
   if (chars(text) > MAX_MESSAGE_CHARS) throw badRequest(`El mensaje puede tener hasta ${MAX_MESSAGE_CHARS} caracteres.`);
   const image = body.image || null;
   if (image) {
     const name = photoName(image);
-    if (!name || uploadOwner(db, name) !== from) throw badRequest('Esa foto no es tuya o no existe.');
+    if (!name || await uploadOwner(db, name) !== from) throw badRequest('Esa foto no es tuya o no existe.');
   }
   if (!text && !image) throw badRequest('Escribí algo o mandá una foto.');
-  if (isSuspended(getUser(db, otherOf(m, from)))) throw forbidden(PARTNER_SUSPENDED);
-  return insertMessage(db, { match_id: m.id, from_user: from, text, image, created_at: at });
+  if (isSuspended(await getUser(db, otherOf(m, from)))) throw forbidden(PARTNER_SUSPENDED);
+  return await insertMessage(db, { match_id: m.id, from_user: from, text, image, created_at: at });
 }
 
 // Open (null) → acordado or cancelado; acordado → hecho or cancelado; nothing leaves hecho or cancelado.
@@ -62,25 +63,25 @@ function stateLine(name: string, to: TradeState): string {
 }
 
 /** Moves the trade one step, records who did it and adds a system line to the chat. */
-export function changeState(db: DB, m: MatchRow, by: string, to: TradeState, at: number): { match: MatchRow; line: MessageRow } {
+export async function changeState(db: DB, m: MatchRow, by: string, to: TradeState, at: number): Promise<{ match: MatchRow; line: MessageRow }> {
   const from = m.state;
   if (!MOVES[from ?? 'open'].includes(to)) throw conflict(refusal(from, to));
-  const name = getUser(db, by)?.name ?? 'Alguien';
-  return db.transaction(() => {
+  const name = (await getUser(db, by))?.name ?? 'Alguien';
+  return transaction(db, async (db) => {
     // The row may have moved since it was read: the conditional update decides.
-    if (!moveState(db, m.id, from, to, by, at)) throw conflict('El trueque cambió mientras tanto. Probá de nuevo.');
-    if (to === 'hecho') recordDoneTrade(db, m, at);
-    const line = insertMessage(db, { match_id: m.id, from_user: null, text: stateLine(name, to), image: null, created_at: at });
-    return { match: getMatch(db, m.id)!, line };
-  })();
+    if (!await moveState(db, m.id, from, to, by, at)) throw conflict('El trueque cambió mientras tanto. Probá de nuevo.');
+    if (to === 'hecho') await recordDoneTrade(db, m, at);
+    const line = await insertMessage(db, { match_id: m.id, from_user: null, text: stateLine(name, to), image: null, created_at: at });
+    return { match: (await getMatch(db, m.id))!, line };
+  });
 }
 
 /** One rating per person and done trade. */
-export function rate(db: DB, m: MatchRow, from: string, body: { stars: number; comment?: string }, at: number): void {
+export async function rate(db: DB, m: MatchRow, from: string, body: { stars: number; comment?: string }, at: number): Promise<void> {
   if (m.state !== 'hecho') throw conflict('Primero marquen el trueque como hecho.');
   const comment = (body.comment ?? '').trim();
   if (chars(comment) > MAX_COMMENT_CHARS) throw badRequest(`El comentario puede tener hasta ${MAX_COMMENT_CHARS} caracteres.`);
-  const stored = insertRating(db, {
+  const stored = await insertRating(db, {
     match_id: m.id,
     from_user: from,
     to_user: otherOf(m, from),

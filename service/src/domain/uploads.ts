@@ -1,3 +1,4 @@
+import { transaction } from '../storage/store.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db.ts';
 import type { Settings } from '../settings.ts';
@@ -13,15 +14,15 @@ const DAY = 24 * HOUR;
 type Quota = Settings['uploads'];
 
 /** Uploading needs a proven address and room in the hour's and the day's quota. */
-export function checkUploadAllowed(db: DB, userId: string, quota: Quota, now: number): void {
-  const u = getUser(db, userId);
+export async function checkUploadAllowed(db: DB, userId: string, quota: Quota, now: number): Promise<void> {
+  const u = await getUser(db, userId);
   if (!u) throw unauthorized();
   if (!u.email_verified) throw forbidden('Verificá tu email para subir fotos.');
-  const hour = uploadUsage(db, userId, now - HOUR);
+  const hour = await uploadUsage(db, userId, now - HOUR);
   if (hour.count >= quota.perHour || hour.bytes >= quota.bytesPerHour) {
     throw tooMany('Subiste muchas fotos en la última hora. Esperá un rato y probá de nuevo.');
   }
-  const day = uploadUsage(db, userId, now - DAY);
+  const day = await uploadUsage(db, userId, now - DAY);
   if (day.count >= quota.perDay || day.bytes >= quota.bytesPerDay) {
     throw tooMany('Llegaste al límite de fotos de hoy. Probá de nuevo mañana.');
   }
@@ -47,7 +48,7 @@ export async function savePhoto(
 ): Promise<string> {
   const name = newPhotoName();
   try {
-    insertUpload(db, name, userId, jpeg.length, now);
+    await insertUpload(db, name, userId, jpeg.length, now);
   } catch (err) {
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw unauthorized();
     throw err;
@@ -55,12 +56,12 @@ export async function savePhoto(
   try {
     await writePhoto(store, name, jpeg, variants);
   } catch (err) {
-    deleteUpload(db, name);
+    await deleteUpload(db, name);
     log?.error({ msg: (err as Error).message }, 'uploads: the photo store failed');
     throw new HttpError(503, STORE_DOWN);
   }
   // The account's removal may have run while the files were being written, and missed them.
-  if (uploadOwner(db, name) !== userId) {
+  if (await uploadOwner(db, name) !== userId) {
     await removePhotos(store, [name]);
     throw unauthorized();
   }
@@ -71,11 +72,11 @@ const SWEEP_BATCH = 1000;
 
 /** Deletes uploads older than the grace period that no offer, avatar or message refers to; answers their names. */
 export async function sweepUploads(db: DB, store: PhotoStore, graceMs: number, now: number): Promise<string[]> {
-  const names = db.transaction(() => {
-    const found = unreferencedUploads(db, now - graceMs, SWEEP_BATCH);
-    for (const n of found) deleteUpload(db, n);
+  const names = await transaction(db, async (db) => {
+    const found = await unreferencedUploads(db, now - graceMs, SWEEP_BATCH);
+    for (const n of found) await deleteUpload(db, n);
     return found;
-  })();
+  });
   await removePhotos(store, names);
   return names;
 }

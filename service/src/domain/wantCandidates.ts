@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts';
 import { fitsTerms, ftsQuery } from './text.ts';
-import { ChangeReader } from './changeReader.ts';
+import { ChangeReader, oneAtATime } from './changeReader.ts';
 import { newestOfferChange, offersChangedSince, openSeqsMatching, type OfferChange } from '../storage/offers.ts';
 
 /** Offers kept per want search: the newest that fit. */
@@ -46,22 +46,22 @@ export class WantCandidates {
   }
 
   /** Reads the offers changed since the last look into every list. */
-  refresh(): void {
-    const changes = this.changes.next();
+  readonly refresh = oneAtATime(async () => {
+    const changes = await this.changes.next();
     if (!changes) return this.lists.clear();
     for (const c of changes) for (const list of this.lists.values()) apply(list, c, this.size);
-  }
+  });
 
   /** The open offers fitting a want's slots and category, newest first (the viewer's own among them). */
-  seqs(slots: string[][], category: string): number[] {
+  async seqs(slots: string[][], category: string): Promise<number[]> {
     const key = `${category}\u0000${JSON.stringify(slots)}`;
     let list = this.lists.get(key);
     if (list) this.lists.delete(key);
     const now = performance.now();
     if (list && (now - list.builtAt > REBUILD_MS || (list.floor > 0 && list.seqs.length < this.size / 2))) list = undefined;
     if (!list) {
-      this.changes.start();
-      const seqs = openSeqsMatching(this.db, ftsQuery(slots), category, this.size);
+      await this.changes.start();
+      const seqs = await openSeqsMatching(this.db, ftsQuery(slots), category, this.size);
       list = { slots, category, seqs, floor: seqs.length < this.size ? 0 : seqs[seqs.length - 1], builtAt: now };
     }
     this.lists.set(key, list);

@@ -5,7 +5,7 @@ import { userOf } from '../context.ts';
 import * as accounts from '../domain/accounts.ts';
 import { googleLogin } from '../domain/google.ts';
 import { ownUser } from '../domain/records.ts';
-import { revokeToken } from '../storage/tokens.ts';
+import { revokeToken } from '../domain/sessions.ts';
 
 const open = { public: true };
 
@@ -42,14 +42,14 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   // Open, so a stale token can always sign out; revokes the token it was sent with.
   app.post('/api/auth/logout', { config: open, schema: { response: { 200: A.Done } } }, async (req) => {
-    if (req.bearer) revokeToken(app.db, req.bearer);
+    if (req.bearer) await revokeToken(app.db, req.bearer);
     return { ok: true };
   });
 
   app.post(
     '/api/auth/verify',
     { config: open, schema: { body: q.VerifyBody, response: { 200: A.User } } },
-    async (req) => ({ user: ownUser(accounts.verifyEmail(app, userOf(req), req.body.code)) }),
+    async (req) => ({ user: ownUser(await accounts.verifyEmail(app, userOf(req), req.body.code)) }),
   );
 
   app.post(
@@ -70,7 +70,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
     '/api/auth/forgot',
     { config: open, schema: { body: q.ForgotBody, response: { 200: A.Done } } },
     async (req) => {
-      accounts.forgotPassword(app, req.ip, req.body.email);
+      await accounts.forgotPassword(app, req.ip, req.body.email);
       return { ok: true };
     },
   );

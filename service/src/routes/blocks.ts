@@ -14,17 +14,17 @@ export default async function blockRoutes(fastify: FastifyInstance) {
   const db = app.db;
 
   app.get('/api/me/blocks', { schema: { response: { 200: A.Blocks } } }, async (req) => ({
-    items: blockedBy(db, userOf(req)).map((u) => ({ user: publicUser(u) })),
+    items: (await blockedBy(db, userOf(req))).map((u) => ({ user: publicUser(u) })),
   }));
 
   app.post('/api/users/:id/block', { schema: { params: idParams, response: { 200: A.Done } } }, async (req) => {
-    block(db, userOf(req), req.params.id, app.now());
+    await block(db, userOf(req), req.params.id, app.now());
     return { ok: true };
   });
 
   // Lifting a block that is not there is not an error: the screen may send it twice.
   app.delete('/api/users/:id/block', { schema: { params: idParams, response: { 200: A.Done } } }, async (req) => {
-    deleteBlock(db, userOf(req), req.params.id);
+    await deleteBlock(db, userOf(req), req.params.id);
     return { ok: true };
   });
 }

@@ -44,21 +44,21 @@ export default async function feedRoutes(fastify: FastifyInstance) {
     async (req) => {
       const userId = userOf(req);
       const { offerId, action } = req.body;
-      const offer = getOffer(db, offerId);
-      if (!offer || isBlockedEitherWay(db, userId, offer.user_id)) throw notFound('Esa publicación ya no está.');
+      const offer = await getOffer(db, offerId);
+      if (!offer || await isBlockedEitherWay(db, userId, offer.user_id)) throw notFound('Esa publicación ya no está.');
       if (offer.user_id === userId) throw badRequest('Esa publicación es tuya.');
       const live = isLive(offer);
       if (action === 'like' && !live) throw notFound('Esa publicación ya no está disponible.');
       const now = app.now();
-      if (setSwipe(db, userId, offer.id, action, now)) {
+      if (await setSwipe(db, userId, offer.id, action, now)) {
         // A repeat whose first answer was lost: the match that like made, if any, is answered again.
-        const earlier = action === 'like' ? matchBetween(db, userId, offer.user_id) : null;
-        const made = earlier && earlier.created_at === swipeTime(db, userId, offer.id);
-        return made ? { match: matchRecord(db, earlier, userId) } : {};
+        const earlier = action === 'like' ? await matchBetween(db, userId, offer.user_id) : null;
+        const made = earlier && earlier.created_at === await swipeTime(db, userId, offer.id);
+        return made ? { match: await matchRecord(db, earlier, userId) } : {};
       }
-      const match = action === 'like' ? matchAfterLike(db, userId, offer, now) : null;
-      if (match) app.push.notify(otherOf(match, userId), matchNotice(match));
-      return match ? { match: matchRecord(db, match, userId) } : {};
+      const match = action === 'like' ? await matchAfterLike(db, userId, offer, now) : null;
+      if (match) await app.push.notify(otherOf(match, userId), matchNotice(match));
+      return match ? { match: await matchRecord(db, match, userId) } : {};
     },
   );
 }

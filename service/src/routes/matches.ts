@@ -28,7 +28,7 @@ export default async function matchRoutes(fastify: FastifyInstance) {
 
   app.get('/api/matches', { schema: { response: { 200: A.Matches } } }, async (req) => {
     const userId = userOf(req);
-    return { items: matchesOf(db, userId).map((m) => matchRecord(db, m, userId)) };
+    return { items: await Promise.all((await matchesOf(db, userId)).map((m) => matchRecord(db, m, userId))) };
   });
 
   app.get(
@@ -41,11 +41,11 @@ export default async function matchRoutes(fastify: FastifyInstance) {
     async (req) => {
       const userId = userOf(req);
       const after = cursorOf(req.query.after);
-      const m = matchOfParty(db, req.params.id, userId);
-      const messages = messagesAfter(db, m.id, after, POLL_LIMIT);
+      const m = await matchOfParty(db, req.params.id, userId);
+      const messages = await messagesAfter(db, m.id, after, POLL_LIMIT);
       const last = messages[messages.length - 1];
-      if (last) markRead(db, m.id, userId, last.id, app.now());
-      return { match: matchRecord(db, m, userId), messages: messages.map(messageRecord) };
+      if (last) await markRead(db, m.id, userId, last.id, app.now());
+      return { match: await matchRecord(db, m, userId), messages: messages.map(messageRecord) };
     },
   );
 
@@ -54,9 +54,9 @@ export default async function matchRoutes(fastify: FastifyInstance) {
     { schema: { params: idParams, body: q.MessageBody, response: { 200: A.Sent } } },
     async (req) => {
       const userId = userOf(req);
-      const m = matchOfParty(db, req.params.id, userId);
-      const message = postMessage(db, m, userId, req.body ?? {}, app.now());
-      app.push.notify(otherOf(m, userId), messageNotice(getUser(db, userId)?.name ?? '', message));
+      const m = await matchOfParty(db, req.params.id, userId);
+      const message = await postMessage(db, m, userId, req.body ?? {}, app.now());
+      await app.push.notify(otherOf(m, userId), messageNotice((await getUser(db, userId))?.name ?? '', message));
       return { message: messageRecord(message) };
     },
   );

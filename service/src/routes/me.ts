@@ -17,20 +17,20 @@ const A = wire.answers;
 
 export default async function meRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const me = (id: string) => {
-    const u = users.getUser(app.db, id);
+  const me = async (id: string) => {
+    const u = await users.getUser(app.db, id);
     if (!u) throw unauthorized();
     return u;
   };
 
   // The tabs poll this for the unread count: an unchanged answer is a 304.
   app.get('/api/me', { config: { etag: true }, schema: { response: { 200: A.Me } } }, async (req) => {
-    const u = me(userOf(req));
+    const u = await me(userOf(req));
     return {
       user: ownUser(u),
-      unread: unreadTotal(app.db, u.id),
-      offers: offersOf(app.db, u.id).map(offerRecord),
-      wants: wantsOf(app.db, u.id).map(wantRecord),
+      unread: await unreadTotal(app.db, u.id),
+      offers: (await offersOf(app.db, u.id)).map(offerRecord),
+      wants: (await wantsOf(app.db, u.id)).map(wantRecord),
       location: { shared: u.lat !== null },
     };
   });
@@ -39,20 +39,20 @@ export default async function meRoutes(fastify: FastifyInstance) {
     '/api/me',
     { schema: { body: q.ProfileBody, response: { 200: A.User } } },
     async (req) => {
-      const id = me(userOf(req)).id;
+      const id = (await me(userOf(req))).id;
       const { avatar, zona, contacto, bio } = req.body;
       if (typeof avatar === 'string') {
         const name = photoName(avatar);
-        if (!name || uploadOwner(app.db, name) !== id) throw badRequest('Esa foto no es tuya o no existe.');
+        if (!name || await uploadOwner(app.db, name) !== id) throw badRequest('Esa foto no es tuya o no existe.');
       }
-      users.updateProfile(app.db, id, { avatar, zona: zona?.trim(), contacto: contacto?.trim(), bio: bio?.trim() });
-      return { user: ownUser(me(id)) };
+      await users.updateProfile(app.db, id, { avatar, zona: zona?.trim(), contacto: contacto?.trim(), bio: bio?.trim() });
+      return { user: ownUser(await me(id)) };
     },
   );
 
   // Everything of the account goes: rows through ON DELETE CASCADE, then the photo files.
   app.delete('/api/me', { schema: { response: { 200: A.Done } } }, async (req) => {
-    await deleteAccount(app.db, me(userOf(req)).id, app.photos, req.log);
+    await deleteAccount(app.db, (await me(userOf(req))).id, app.photos, req.log);
     return { ok: true };
   });
 
@@ -64,18 +64,18 @@ export default async function meRoutes(fastify: FastifyInstance) {
     '/api/me/location',
     { schema: { body: q.LocationBody, response: { 200: A.Location } } },
     async (req) => {
-      const id = me(userOf(req)).id;
-      if (!app.limiter.take(`location:${id}`, LOCATION_CHANGES_PER_HOUR, 3600_000)) {
+      const id = (await me(userOf(req))).id;
+      if (!await app.limiter.take(`location:${id}`, LOCATION_CHANGES_PER_HOUR, 3600_000)) {
         throw tooMany('Cambiaste tu ubicación muchas veces en la última hora. Probá de nuevo más tarde.');
       }
-      users.setLocation(app.db, id, coarsen(req.body.lat), coarsen(req.body.lng), app.now());
+      await users.setLocation(app.db, id, coarsen(req.body.lat), coarsen(req.body.lng), app.now());
       return { location: { shared: true } };
     },
   );
 
   app.delete('/api/me/location', { schema: { response: { 200: A.Location } } }, async (req) => {
-    const id = me(userOf(req)).id;
-    users.setLocation(app.db, id, null, null, null);
+    const id = (await me(userOf(req))).id;
+    await users.setLocation(app.db, id, null, null, null);
     return { location: { shared: false } };
   });
 }

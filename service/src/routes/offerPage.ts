@@ -33,7 +33,7 @@ export default async function offerPageRoutes(app: FastifyInstance) {
       // "Abrir en la web": the web build, which routes the same path to its own offer screen.
       if (hasWeb && req.query?.app === '1') return reply.callNotFound();
       const { id } = req.params;
-      const offer = ID.test(id) ? publicOffer(app.db, id) : null;
+      const offer = ID.test(id) ? await publicOffer(app.db, id) : null;
       if (!offer) return html(reply, 404, goneOfferHtml());
       const { apkUrl } = await packageInfo(app.settings);
       const { publicUrl, androidPackage } = app.settings;

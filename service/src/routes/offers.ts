@@ -1,3 +1,4 @@
+import { transaction } from '../storage/store.ts';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requests as q, wire } from '../contract.ts';
@@ -20,28 +21,28 @@ export default async function offerRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const db = app.db;
 
-  function answer(userId: string, offer: OfferRow, justSaved: boolean) {
-    const made = justSaved ? matchesAfterOfferSave(db, userId, offer, app.now()) : [];
-    for (const m of made) app.push.notify(otherOf(m, userId), matchNotice(m));
-    return { offer: offerRecord(offer), newMatches: made.map((m) => matchRecord(db, m, userId)) };
+  async function answer(userId: string, offer: OfferRow, justSaved: boolean) {
+    const made = justSaved ? await matchesAfterOfferSave(db, userId, offer, app.now()) : [];
+    for (const m of made) await app.push.notify(otherOf(m, userId), matchNotice(m));
+    return { offer: offerRecord(offer), newMatches: await Promise.all(made.map((m) => matchRecord(db, m, userId))) };
   }
 
   app.get('/api/offers/:id', { schema: { params: idParams, response: { 200: A.OfferCard } } }, async (req) =>
-    offerCardOf(db, userOf(req), req.params.id),
+    await offerCardOf(db, userOf(req), req.params.id),
   );
 
   app.post('/api/offers', { schema: { body: q.OfferCreateBody, response: { 200: A.OfferSave } } }, async (req) => {
     const userId = userOf(req);
-    requireVerified(db, userId);
-    if (offers.offerCountOf(db, userId) >= MAX_OFFERS) {
+    await requireVerified(db, userId);
+    if (await offers.offerCountOf(db, userId) >= MAX_OFFERS) {
       throw badRequest(`Podés tener hasta ${MAX_OFFERS} publicaciones. Borrá alguna que ya no ofrezcas para sumar otra.`);
     }
-    const fields = offerFields(db, userId, req.body);
-    const warning = publishWarning(fields, offers.liveTitleTaken(db, userId, fields.title_key, null));
+    const fields = await offerFields(db, userId, req.body);
+    const warning = publishWarning(fields, await offers.liveTitleTaken(db, userId, fields.title_key, null));
     if (warning && !req.body.force) throw conflict(warning);
     const id = newId('o');
-    offers.insertOffer(db, { ...fields, id, user_id: userId, created_at: app.now() });
-    return answer(userId, offers.getOffer(db, id)!, true);
+    await offers.insertOffer(db, { ...fields, id, user_id: userId, created_at: app.now() });
+    return answer(userId, (await offers.getOffer(db, id))!, true);
   });
 
   app.patch(
@@ -49,47 +50,47 @@ export default async function offerRoutes(fastify: FastifyInstance) {
     { schema: { params: idParams, body: q.OfferUpdateBody, response: { 200: A.OfferSave } } },
     async (req) => {
       const userId = userOf(req);
-      const current = ownOffer(db, userId, req.params.id);
-      requireVerified(db, userId);
+      const current = await ownOffer(db, userId, req.params.id);
+      await requireVerified(db, userId);
       const body = req.body ?? {};
       const id = current.id;
       if (body.title === undefined) {
         if (body.active === undefined) throw badRequest('No mandaste nada para cambiar.');
-        offers.setOfferActive(db, id, !!body.active, app.now());
-        return answer(userId, offers.getOffer(db, id)!, !!body.active);
+        await offers.setOfferActive(db, id, !!body.active, app.now());
+        return answer(userId, (await offers.getOffer(db, id))!, !!body.active);
       }
       if (!body.category || !body.condition) throw badRequest('Faltan la categoría o el estado.');
-      const fields = offerFields(db, userId, { ...body, title: body.title, category: body.category, condition: body.condition });
+      const fields = await offerFields(db, userId, { ...body, title: body.title, category: body.category, condition: body.condition });
       const active = body.active === undefined ? current.active === 1 : !!body.active;
       if (active && current.swapped === 0) {
-        const warning = publishWarning(fields, offers.liveTitleTaken(db, userId, fields.title_key, id));
+        const warning = publishWarning(fields, await offers.liveTitleTaken(db, userId, fields.title_key, id));
         if (warning && !body.force) throw conflict(warning);
       }
-      db.transaction(() => {
-        offers.updateOfferFields(db, id, fields, app.now());
-        if (body.active !== undefined) offers.setOfferActive(db, id, active, app.now());
-      })();
-      return answer(userId, offers.getOffer(db, id)!, true);
+      await transaction(db, async (db) => {
+        await offers.updateOfferFields(db, id, fields, app.now());
+        if (body.active !== undefined) await offers.setOfferActive(db, id, active, app.now());
+      });
+      return answer(userId, (await offers.getOffer(db, id))!, true);
     },
   );
 
   app.delete('/api/offers/:id', { schema: { params: idParams, response: { 200: A.Done } } }, async (req) => {
-    offers.deleteOffer(db, ownOffer(db, userOf(req), req.params.id).id);
+    await offers.deleteOffer(db, (await ownOffer(db, userOf(req), req.params.id)).id);
     return { ok: true };
   });
 
   app.post('/api/offers/:id/swapped', { schema: { params: idParams, response: { 200: A.OfferSave } } }, async (req) => {
     const userId = userOf(req);
-    const id = ownOffer(db, userId, req.params.id).id;
-    offers.setOfferSwapped(db, id, true, app.now());
-    return answer(userId, offers.getOffer(db, id)!, false);
+    const id = (await ownOffer(db, userId, req.params.id)).id;
+    await offers.setOfferSwapped(db, id, true, app.now());
+    return answer(userId, (await offers.getOffer(db, id))!, false);
   });
 
   // Publishing a traded thing again: it is live once more, so it may match.
   app.delete('/api/offers/:id/swapped', { schema: { params: idParams, response: { 200: A.OfferSave } } }, async (req) => {
     const userId = userOf(req);
-    const id = ownOffer(db, userId, req.params.id).id;
-    offers.setOfferSwapped(db, id, false, app.now());
-    return answer(userId, offers.getOffer(db, id)!, true);
+    const id = (await ownOffer(db, userId, req.params.id)).id;
+    await offers.setOfferSwapped(db, id, false, app.now());
+    return answer(userId, (await offers.getOffer(db, id))!, true);
   });
 }

@@ -4,6 +4,18 @@ import { bearerMatches } from '../metrics.ts';
 
 const unready = (msg: string) => new HttpError(503, msg);
 
+// A balancer's probe gives up after a second or two: a database that hangs must answer "not ready" before that.
+const READY_MS = 800;
+
+/** `fn`'s answer, or a rejection once `ms` have passed without one. */
+function within<T>(ms: number, fn: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([fn(), late]).finally(() => clearTimeout(timer));
+}
+
 /** What an operator's probes and Prometheus ask: outside /api/, no session needed. */
 export default async function operationsRoutes(app: FastifyInstance) {
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -18,8 +30,10 @@ export default async function operationsRoutes(app: FastifyInstance) {
   app.get('/readyz', { config: { public: true } }, async () => {
     let pending: number[];
     try {
-      await app.probe.ping();
-      pending = await app.probe.pendingMigrations();
+      pending = await within(READY_MS, async () => {
+        await app.probe.ping();
+        return app.probe.pendingMigrations();
+      });
     } catch (err) {
       app.log.error({ msg: (err as Error).message }, 'readyz: the database does not answer');
       throw unready('La base de datos no responde.');

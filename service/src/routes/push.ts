@@ -14,7 +14,7 @@ export default async function pushRoutes(fastify: FastifyInstance) {
     '/api/push/register',
     { schema: { body: q.PushRegisterBody, response: { 200: A.Done } } },
     async (req) => {
-      savePushToken(db, req.body.token, userOf(req), req.body.platform, app.now());
+      await savePushToken(db, req.body.token, userOf(req), req.body.platform, app.now());
       return { ok: true };
     },
   );
@@ -23,7 +23,7 @@ export default async function pushRoutes(fastify: FastifyInstance) {
     '/api/push/register',
     { schema: { body: q.PushUnregisterBody, response: { 200: A.Done } } },
     async (req) => {
-      deletePushToken(db, req.body.token, userOf(req));
+      await deletePushToken(db, req.body.token, userOf(req));
       return { ok: true };
     },
   );

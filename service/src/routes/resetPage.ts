@@ -47,7 +47,7 @@ export default async function resetPageRoutes(app: FastifyInstance) {
     },
     async (req, reply) => {
       const token = req.query.token ?? '';
-      if (!openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
+      if (!await openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
       return html(reply, 200, 'Contraseña nueva', form(token));
     },
   );
@@ -57,13 +57,13 @@ export default async function resetPageRoutes(app: FastifyInstance) {
     const token = typeof body.token === 'string' ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const again = typeof body.again === 'string' ? body.again : password;
-    if (!openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
+    if (!await openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
     if (password !== again) return html(reply, 400, 'Contraseña nueva', form(token, 'Las dos contraseñas no coinciden.'));
     try {
       await resetPassword(app, token, password);
     } catch (err) {
       // Another submit of the same link got there first.
-      if (!openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
+      if (!await openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
       if (err instanceof HttpError) {
         return html(reply, err.status < 500 ? 400 : err.status, 'Contraseña nueva', form(token, err.message));
       }

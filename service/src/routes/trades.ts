@@ -19,14 +19,14 @@ export default async function tradeRoutes(fastify: FastifyInstance) {
     { schema: { params: idParams, body: q.StateBody, response: { 200: A.MatchAfter } } },
     async (req) => {
       const userId = userOf(req);
-      const m = matchOfParty(db, req.params.id, userId);
-      const { match, line } = changeState(db, m, userId, req.body.state, app.now());
-      app.push.notify(otherOf(m, userId), {
-        title: getUser(db, userId)?.name ?? 'Lumbaro',
+      const m = await matchOfParty(db, req.params.id, userId);
+      const { match, line } = await changeState(db, m, userId, req.body.state, app.now());
+      await app.push.notify(otherOf(m, userId), {
+        title: (await getUser(db, userId))?.name ?? 'Lumbaro',
         body: line.text,
         matchId: m.id,
       });
-      return { match: matchRecord(db, match, userId) };
+      return { match: await matchRecord(db, match, userId) };
     },
   );
 
@@ -35,9 +35,9 @@ export default async function tradeRoutes(fastify: FastifyInstance) {
     { schema: { params: idParams, body: q.RateBody, response: { 200: A.Rated } } },
     async (req) => {
       const userId = userOf(req);
-      const m = matchOfParty(db, req.params.id, userId);
-      rate(db, m, userId, req.body, app.now());
-      return { match: matchRecord(db, getMatch(db, m.id)!, userId) };
+      const m = await matchOfParty(db, req.params.id, userId);
+      await rate(db, m, userId, req.body, app.now());
+      return { match: await matchRecord(db, (await getMatch(db, m.id))!, userId) };
     },
   );
 }

@@ -68,7 +68,7 @@ export default async function uploadRoutes(fastify: FastifyInstance) {
     { bodyLimit: UPLOAD_BODY_LIMIT, schema: { response: { 200: wire.answers.Upload } } },
     async (req) => {
       const user = userOf(req);
-      checkUploadAllowed(app.db, user, app.settings.uploads, app.now());
+      await checkUploadAllowed(app.db, user, app.settings.uploads, app.now());
       let raw: Buffer;
       if (req.isMultipart()) {
         raw = await fromMultipart(req);

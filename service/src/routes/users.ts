@@ -13,14 +13,14 @@ export default async function userRoutes(fastify: FastifyInstance) {
   const db = app.db;
 
   app.get('/api/users/:id', { schema: { params: idParams, response: { 200: A.Profile } } }, async (req) =>
-    profileOf(db, userOf(req), req.params.id),
+    await profileOf(db, userOf(req), req.params.id),
   );
 
   app.post(
     '/api/users/:id/report',
     { schema: { params: idParams, body: q.ReportBody, response: { 200: A.Done } } },
     async (req) => {
-      report(db, userOf(req), req.params.id, req.body, app.now(), app.settings.moderation);
+      await report(db, userOf(req), req.params.id, req.body, app.now(), app.settings.moderation);
       return { ok: true };
     },
   );

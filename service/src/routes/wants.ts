@@ -18,23 +18,23 @@ export default async function wantRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const db = app.db;
 
-  function answer(userId: string, id: string) {
-    const want = wants.getWant(db, id)!;
-    const made = matchesAfterWantSave(db, userId, want, app.now());
-    for (const m of made) app.push.notify(otherOf(m, userId), matchNotice(m));
-    return { want: wantRecord(want), newMatches: made.map((m) => matchRecord(db, m, userId)) };
+  async function answer(userId: string, id: string) {
+    const want = (await wants.getWant(db, id))!;
+    const made = await matchesAfterWantSave(db, userId, want, app.now());
+    for (const m of made) await app.push.notify(otherOf(m, userId), matchNotice(m));
+    return { want: wantRecord(want), newMatches: await Promise.all(made.map((m) => matchRecord(db, m, userId))) };
   }
 
   app.post('/api/wants', { schema: { body: q.WantBody, response: { 200: A.WantSave } } }, async (req) => {
     const userId = userOf(req);
-    requireVerified(db, userId);
-    if (wants.wantCountOf(db, userId) >= MAX_WANTS) {
+    await requireVerified(db, userId);
+    if (await wants.wantCountOf(db, userId) >= MAX_WANTS) {
       throw badRequest(`Podés tener hasta ${MAX_WANTS} búsquedas. Borrá alguna que ya no te interese para sumar otra.`);
     }
     const title = cleanTitle(req.body.title);
     const slots = wantSlots(title);
     const id = newId('w');
-    wants.insertWant(db, { id, user_id: userId, title, category: req.body.category ?? '', created_at: app.now() }, slots);
+    await wants.insertWant(db, { id, user_id: userId, title, category: req.body.category ?? '', created_at: app.now() }, slots);
     return answer(userId, id);
   });
 
@@ -43,17 +43,17 @@ export default async function wantRoutes(fastify: FastifyInstance) {
     { schema: { params: idParams, body: q.WantBody, response: { 200: A.WantSave } } },
     async (req) => {
       const userId = userOf(req);
-      const current = ownWant(db, userId, req.params.id);
-      requireVerified(db, userId);
+      const current = await ownWant(db, userId, req.params.id);
+      await requireVerified(db, userId);
       const title = cleanTitle(req.body.title);
       const category = req.body.category ?? current.category;
-      wants.updateWant(db, current.id, title, category, wantSlots(title), app.now());
+      await wants.updateWant(db, current.id, title, category, wantSlots(title), app.now());
       return answer(userId, current.id);
     },
   );
 
   app.delete('/api/wants/:id', { schema: { params: idParams, response: { 200: A.Done } } }, async (req) => {
-    wants.deleteWant(db, ownWant(db, userOf(req), req.params.id).id, app.now());
+    await wants.deleteWant(db, (await ownWant(db, userOf(req), req.params.id)).id, app.now());
     return { ok: true };
   });
 }

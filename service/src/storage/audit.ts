@@ -1,29 +1,18 @@
-import { stmt, type DB } from '../db.ts';
+import type { Insertable } from 'kysely';
+import type { DB } from './store.ts';
+import type { AuditRow, AuditTable } from './schema.ts';
 
-export type AuditRow = {
-  id: number;
-  at: number;
-  actor: string;
-  action: string;
-  user_id: string | null;
-  offer_id: string | null;
-  report_id: number | null;
-  reason: string;
-};
+export type { AuditRow } from './schema.ts';
 
-export function insertAudit(db: DB, a: Omit<AuditRow, 'id'>): void {
-  stmt(
-    db,
-    `INSERT INTO audit (at, actor, action, user_id, offer_id, report_id, reason)
-     VALUES (@at, @actor, @action, @user_id, @offer_id, @report_id, @reason)`,
-  ).run(a);
+export async function insertAudit(db: DB, a: Insertable<AuditTable>): Promise<void> {
+  await db.insertInto('audit').values(a).execute();
 }
 
 /** The newest `limit` entries, newest first. */
-export function latestAudit(db: DB, limit: number): AuditRow[] {
-  return stmt(db, 'SELECT * FROM audit ORDER BY at DESC, id DESC LIMIT ?').all(limit) as AuditRow[];
+export async function latestAudit(db: DB, limit: number): Promise<AuditRow[]> {
+  return db.selectFrom('audit').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
-export function auditAbout(db: DB, userId: string): AuditRow[] {
-  return stmt(db, 'SELECT * FROM audit WHERE user_id = ? ORDER BY at DESC, id DESC').all(userId) as AuditRow[];
+export async function auditAbout(db: DB, userId: string): Promise<AuditRow[]> {
+  return db.selectFrom('audit').selectAll().where('user_id', '=', userId).orderBy('at', 'desc').orderBy('id', 'desc').execute();
 }

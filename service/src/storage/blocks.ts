@@ -1,59 +1,67 @@
-import { stmt, type DB } from '../db.ts';
-import type { UserRow } from './users.ts';
+import type { DB } from './store.ts';
+import type { UserRow } from './schema.ts';
 
-export function isBlockedEitherWay(db: DB, a: string, b: string): boolean {
-  return !!stmt(
-    db,
-    'SELECT 1 FROM blocks WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?) LIMIT 1',
-  ).get(a, b, b, a);
+export async function isBlockedEitherWay(db: DB, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker', '=', a), eb('blocked', '=', b)]),
+        eb.and([eb('blocker', '=', b), eb('blocked', '=', a)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
 }
 
 /** Everybody this user blocked or was blocked by: hidden from each other everywhere. */
-export function blockedEitherWay(db: DB, userId: string): string[] {
-  return stmt(
-    db,
-    'SELECT blocked FROM blocks WHERE blocker = ? UNION SELECT blocker FROM blocks WHERE blocked = ?',
-  )
-    .pluck()
-    .all(userId, userId) as string[];
+export async function blockedEitherWay(db: DB, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select('blocked as id')
+    .where('blocker', '=', userId)
+    .union(db.selectFrom('blocks').select('blocker as id').where('blocked', '=', userId))
+    .execute();
+  return rows.map((r) => r.id);
 }
 
-export function insertBlock(db: DB, blocker: string, blocked: string, at: number): void {
-  stmt(db, 'INSERT INTO blocks (blocker, blocked, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
-    blocker,
-    blocked,
-    at,
-  );
+export async function insertBlock(db: DB, blocker: string, blocked: string, at: number): Promise<void> {
+  await db.insertInto('blocks').values({ blocker, blocked, created_at: at }).onConflict((oc) => oc.doNothing()).execute();
 }
 
-export function deleteBlock(db: DB, blocker: string, blocked: string): void {
-  stmt(db, 'DELETE FROM blocks WHERE blocker = ? AND blocked = ?').run(blocker, blocked);
+export async function deleteBlock(db: DB, blocker: string, blocked: string): Promise<void> {
+  await db.deleteFrom('blocks').where('blocker', '=', blocker).where('blocked', '=', blocked).execute();
 }
 
 /** The people this user blocked, newest block first. */
-export function blockedBy(db: DB, blocker: string): UserRow[] {
-  return stmt(
-    db,
-    'SELECT u.* FROM blocks b JOIN users u ON u.id = b.blocked WHERE b.blocker = ? ORDER BY b.created_at DESC, u.id',
-  ).all(blocker) as UserRow[];
+export async function blockedBy(db: DB, blocker: string): Promise<UserRow[]> {
+  return db
+    .selectFrom('blocks as b')
+    .innerJoin('users as u', 'u.id', 'b.blocked')
+    .selectAll('u')
+    .where('b.blocker', '=', blocker)
+    .orderBy('b.created_at', 'desc')
+    .orderBy('u.id')
+    .execute();
 }
 
-export function blockRowsBy(db: DB, blocker: string): { blocked: string; created_at: number }[] {
-  return stmt(db, 'SELECT blocked, created_at FROM blocks WHERE blocker = ? ORDER BY created_at').all(blocker) as {
-    blocked: string;
-    created_at: number;
-  }[];
+export async function blockRowsBy(db: DB, blocker: string): Promise<{ blocked: string; created_at: number }[]> {
+  return db.selectFrom('blocks').select(['blocked', 'created_at']).where('blocker', '=', blocker).orderBy('created_at').execute();
 }
 
 /** How many people blocked this one (who they are is theirs to keep). */
-export function blockedByCount(db: DB, blocked: string): number {
-  return stmt(db, 'SELECT COUNT(*) FROM blocks WHERE blocked = ?').pluck().get(blocked) as number;
+export async function blockedByCount(db: DB, blocked: string): Promise<number> {
+  const row = await db
+    .selectFrom('blocks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('blocked', '=', blocked)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Who blocked this person, for an operator's review. */
-export function blockersOf(db: DB, blocked: string): { blocker: string; created_at: number }[] {
-  return stmt(db, 'SELECT blocker, created_at FROM blocks WHERE blocked = ? ORDER BY created_at DESC').all(blocked) as {
-    blocker: string;
-    created_at: number;
-  }[];
+export async function blockersOf(db: DB, blocked: string): Promise<{ blocker: string; created_at: number }[]> {
+  return db.selectFrom('blocks').select(['blocker', 'created_at']).where('blocked', '=', blocked).orderBy('created_at', 'desc').execute();
 }

@@ -1,9 +1,14 @@
-import { stmt, type DB } from '../db.ts';
-import { KM_PER_DEGREE, type Origin } from '../domain/geo.ts';
-import type { OfferRow } from './offers.ts';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { DB } from './store.ts';
+import { inList } from './forms.ts';
+import { live } from './offers.ts';
 import { termsMatch } from './search.ts';
+import type { Database, OfferRow } from './schema.ts';
 
 export type FeedRow = OfferRow & { u_lat: number | null; u_lng: number | null };
+
+/** A position and the cosine of its latitude (east-west degrees shrink by it). */
+export type Origin = { lat: number; lng: number; cosLat: number };
 
 export type FeedQuery = {
   viewer: string;
@@ -12,8 +17,8 @@ export type FeedQuery = {
   category?: string;
   /** FTS5 query the offer must fit (the feed's search words). */
   fts?: string;
-  /** Only owners within this many km of `origin` (needs `origin`). */
-  maxKm?: number;
+  /** Only owners within this many degrees of latitude of `origin` (needs `origin`). */
+  maxDeg?: number;
   /** Sort nearer first from here; without it, newer first. */
   origin?: Origin;
   onlySeqs?: number[];
@@ -22,83 +27,66 @@ export type FeedQuery = {
   limit: number;
 };
 
+type FeedFrom = SelectQueryBuilder<Database & { o: Database['offers']; u: Database['users'] }, 'o' | 'u', object>;
+
 /**
- * Other people's live offers the viewer has not judged yet, filtered and
- * ordered in SQL. The SQL is assembled from fixed fragments only (values are
- * bound), so each shape is prepared once. Distances are compared on a flat
- * projection around the viewer, which is exact enough at city scale.
+ * Other people's live offers the viewer has not judged yet, filtered and ordered in SQL. Distances are
+ * compared on a flat projection around the viewer, which is exact enough at city scale.
  */
-export function feedRows(db: DB, q: FeedQuery): FeedRow[] {
-  const { where, order, p } = feedSql(db, q);
-  const sql = `SELECT o.*, u.lat AS u_lat, u.lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
-    WHERE ${where} ORDER BY ${order} LIMIT @limit`;
-  return stmt(db, sql).all(p) as FeedRow[];
+export async function feedRows(db: DB, q: FeedQuery): Promise<FeedRow[]> {
+  return feedQuery(db, q).selectAll('o').select(['u.lat as u_lat', 'u.lng as u_lng']).execute();
 }
 
 export type FeedKey = { seq: number; user_id: string };
 
 /** The same rows, only their numbers and owners: for candidate lists far longer than what is shown. */
-export function feedKeys(db: DB, q: FeedQuery): FeedKey[] {
-  const { where, order, p } = feedSql(db, q);
-  const sql = `SELECT o.seq, o.user_id FROM offers o JOIN users u ON u.id = o.user_id
-    WHERE ${where} ORDER BY ${order} LIMIT @limit`;
-  return stmt(db, sql).all(p) as FeedKey[];
+export async function feedKeys(db: DB, q: FeedQuery): Promise<FeedKey[]> {
+  return feedQuery(db, q).select(['o.seq', 'o.user_id']).execute();
 }
 
 /** Full rows of these offers, in the order given. */
-export function feedRowsBySeq(db: DB, seqs: number[]): FeedRow[] {
-  const rows = stmt(
-    db,
-    `SELECT o.*, u.lat AS u_lat, u.lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
-     WHERE o.seq IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`,
-  ).all(JSON.stringify(seqs)) as FeedRow[];
+export async function feedRowsBySeq(db: DB, seqs: number[]): Promise<FeedRow[]> {
+  if (!seqs.length) return [];
+  const rows = await db
+    .selectFrom('offers as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select(['u.lat as u_lat', 'u.lng as u_lng'])
+    .where(inList(db, 'o.seq', seqs, 'bigint'))
+    .execute();
   const bySeq = new Map(rows.map((r) => [r.seq, r]));
   return seqs.flatMap((seq) => bySeq.get(seq) ?? []);
 }
 
-function feedSql(db: DB, q: FeedQuery) {
-  const where = [
-    'o.active = 1 AND o.swapped = 0 AND o.held = 0',
-    'o.user_id != @viewer',
-    'o.user_id NOT IN (SELECT value FROM json_each(@hidden))',
-    'NOT EXISTS (SELECT 1 FROM swipes s WHERE s.user_id = @viewer AND s.offer_id = o.id)',
-  ];
-  const p: Record<string, unknown> = { viewer: q.viewer, hidden: JSON.stringify(q.hidden), limit: q.limit };
-  if (q.category) {
-    where.push('o.category = @category');
-    p.category = q.category;
+function feedQuery(db: DB, q: FeedQuery): FeedFrom {
+  let f: FeedFrom = db
+    .selectFrom('offers as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .where(live('o'))
+    .where('o.user_id', '!=', q.viewer)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('swipes as s').select('s.offer_id').where('s.user_id', '=', q.viewer).whereRef('s.offer_id', '=', 'o.id'))));
+  if (q.hidden.length) f = f.where((eb) => eb.not(inList(db, 'o.user_id', q.hidden)));
+  if (q.category) f = f.where('o.category', '=', q.category);
+  if (q.fts) f = f.where(termsMatch(db, 'o', q.fts));
+  const o = q.origin;
+  const dist2 = o
+    ? sql<number>`((u.lat - ${o.lat}) * (u.lat - ${o.lat}) + ((u.lng - ${o.lng}) * ${o.cosLat}) * ((u.lng - ${o.lng}) * ${o.cosLat}))`
+    : null;
+  if (o && dist2 && q.maxDeg !== undefined) {
+    const d = q.maxDeg;
+    f = f
+      .where('u.lat', '>=', o.lat - d)
+      .where('u.lat', '<=', o.lat + d)
+      .where('u.lng', '>=', o.lng - d / o.cosLat)
+      .where('u.lng', '<=', o.lng + d / o.cosLat)
+      .where(dist2, '<=', d * d);
   }
-  if (q.fts) {
-    where.push(termsMatch(db, 'o', '@fts'));
-    p.fts = q.fts;
-  }
-  const dist2 = '((u.lat - @lat) * (u.lat - @lat) + ((u.lng - @lng) * @cos) * ((u.lng - @lng) * @cos))';
-  if (q.origin) Object.assign(p, { lat: q.origin.lat, lng: q.origin.lng, cos: q.origin.cosLat });
-  if (q.origin && q.maxKm !== undefined) {
-    const dLat = q.maxKm / KM_PER_DEGREE;
-    where.push('u.lat BETWEEN @minLat AND @maxLat AND u.lng BETWEEN @minLng AND @maxLng', `${dist2} <= @r2`);
-    Object.assign(p, {
-      minLat: q.origin.lat - dLat,
-      maxLat: q.origin.lat + dLat,
-      minLng: q.origin.lng - dLat / q.origin.cosLat,
-      maxLng: q.origin.lng + dLat / q.origin.cosLat,
-      r2: dLat * dLat,
-    });
-  }
-  if (q.onlySeqs) {
-    where.push('o.seq IN (SELECT CAST(value AS BIGINT) FROM json_each(@onlySeqs))');
-    p.onlySeqs = JSON.stringify(q.onlySeqs);
-  }
-  if (q.onlyOwners) {
-    where.push('o.user_id IN (SELECT value FROM json_each(@onlyOwners))');
-    p.onlyOwners = JSON.stringify(q.onlyOwners);
-  }
+  if (q.onlySeqs) f = f.where(inList(db, 'o.seq', q.onlySeqs, 'bigint'));
+  if (q.onlyOwners) f = f.where(inList(db, 'o.user_id', q.onlyOwners));
   if (q.exceptSeqs?.length) {
-    where.push('o.seq NOT IN (SELECT CAST(value AS BIGINT) FROM json_each(@exceptSeqs))');
-    p.exceptSeqs = JSON.stringify(q.exceptSeqs);
+    const except = q.exceptSeqs;
+    f = f.where((eb) => eb.not(inList(db, 'o.seq', except, 'bigint')));
   }
-  const order = q.origin
-    ? `u.lat IS NULL, ${dist2}, o.created_at DESC, o.seq DESC`
-    : 'o.created_at DESC, o.seq DESC';
-  return { where: where.join(' AND '), order, p };
+  if (dist2) f = f.orderBy(sql`u.lat IS NULL`).orderBy(dist2);
+  return f.orderBy('o.created_at', 'desc').orderBy('o.seq', 'desc').limit(q.limit);
 }

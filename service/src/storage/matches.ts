@@ -1,49 +1,40 @@
-import { stmt, type DB } from '../db.ts';
+import { transaction, type DB } from './store.ts';
 import { insertMessage } from './messages.ts';
+import type { MatchRow } from './schema.ts';
 
-export type MatchRow = {
-  id: string;
-  user_a: string;
-  user_b: string;
-  pair_key: string;
-  reason: string;
-  state: 'acordado' | 'hecho' | 'cancelado' | null;
-  state_by: string | null;
-  state_at: number | null;
-  created_at: number;
-  last_activity_at: number;
-};
+export type { MatchRow } from './schema.ts';
 
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`;
 }
 
-export function matchBetween(db: DB, a: string, b: string): MatchRow | null {
-  return (stmt(db, 'SELECT * FROM matches WHERE pair_key = ?').get(pairKey(a, b)) as MatchRow | undefined) ?? null;
+export async function matchBetween(db: DB, a: string, b: string): Promise<MatchRow | null> {
+  return (await db.selectFrom('matches').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst()) ?? null;
 }
 
-export function getMatch(db: DB, id: string): MatchRow | null {
-  return (stmt(db, 'SELECT * FROM matches WHERE id = ?').get(id) as MatchRow | undefined) ?? null;
+export async function getMatch(db: DB, id: string): Promise<MatchRow | null> {
+  return (await db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 /**
  * Creates the match of a pair with its first system line, once: when the pair
  * already has one, nothing is written and null comes back.
  */
-export function createMatch(
+export async function createMatch(
   db: DB,
   m: { id: string; a: string; b: string; reason: string; firstLine: string; at: number },
-): MatchRow | null {
-  return db.transaction(() => {
-    const info = stmt(
-      db,
-      `INSERT INTO matches (id, user_a, user_b, pair_key, reason, created_at, last_activity_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (pair_key) DO NOTHING`,
-    ).run(m.id, m.a, m.b, pairKey(m.a, m.b), m.reason, m.at, m.at);
-    if (info.changes === 0) return null;
-    insertMessage(db, { match_id: m.id, from_user: null, text: m.firstLine, image: null, created_at: m.at });
-    return getMatch(db, m.id);
-  })();
+): Promise<MatchRow | null> {
+  return transaction(db, async (trx) => {
+    const made = await trx
+      .insertInto('matches')
+      .values({ id: m.id, user_a: m.a, user_b: m.b, pair_key: pairKey(m.a, m.b), reason: m.reason, created_at: m.at, last_activity_at: m.at })
+      .onConflict((oc) => oc.column('pair_key').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!made) return null;
+    await insertMessage(trx, { match_id: m.id, from_user: null, text: m.firstLine, image: null, created_at: m.at });
+    return getMatch(trx, m.id);
+  });
 }
 
 export function otherOf(m: MatchRow, userId: string): string {
@@ -53,31 +44,32 @@ export function otherOf(m: MatchRow, userId: string): string {
 export type TradeState = NonNullable<MatchRow['state']>;
 
 /** The user's matches, most recent activity first. */
-export function matchesOf(db: DB, userId: string): MatchRow[] {
-  return stmt(
-    db,
-    `SELECT * FROM matches WHERE user_a = @u UNION ALL SELECT * FROM matches WHERE user_b = @u
-     ORDER BY last_activity_at DESC, id`,
-  ).all({ u: userId }) as MatchRow[];
+export async function matchesOf(db: DB, userId: string): Promise<MatchRow[]> {
+  return db
+    .selectFrom('matches')
+    .selectAll()
+    .where('user_a', '=', userId)
+    .unionAll(db.selectFrom('matches').selectAll().where('user_b', '=', userId))
+    .orderBy('last_activity_at', 'desc')
+    .orderBy('id')
+    .execute();
 }
 
 /**
  * Sets the state only if it still is `from`, so two moves sent at once cannot
  * both pass the check; answers whether this one did.
  */
-export function moveState(db: DB, id: string, from: TradeState | null, to: TradeState, by: string, at: number): boolean {
-  return (
-    stmt(db, 'UPDATE matches SET state = ?, state_by = ?, state_at = ? WHERE id = ? AND state IS ?').run(
-      to,
-      by,
-      at,
-      id,
-      from,
-    ).changes === 1
-  );
+export async function moveState(db: DB, id: string, from: TradeState | null, to: TradeState, by: string, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('matches')
+    .set({ state: to, state_by: by, state_at: at })
+    .where('id', '=', id)
+    .where((eb) => (from === null ? eb('state', 'is', null) : eb('state', '=', from)))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /** Deletes the pair's match; its messages go with it through ON DELETE CASCADE. */
-export function deleteMatchBetween(db: DB, a: string, b: string): void {
-  stmt(db, 'DELETE FROM matches WHERE pair_key = ?').run(pairKey(a, b));
+export async function deleteMatchBetween(db: DB, a: string, b: string): Promise<void> {
+  await db.deleteFrom('matches').where('pair_key', '=', pairKey(a, b)).execute();
 }

@@ -1,81 +1,75 @@
-import { stmt, type DB } from '../db.ts';
+import { transaction, type DB } from './store.ts';
+import type { MessageRow } from './schema.ts';
 
-export type MessageRow = {
-  id: number;
-  match_id: string;
-  from_user: string | null;
-  text: string;
-  image: string | null;
-  created_at: number;
-  read_at: number | null;
-};
+export type { MessageRow } from './schema.ts';
+
+const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0);
 
 /** Stores a message (from_user null: a line written by the service) and bumps the match's activity. */
-export function insertMessage(
+export async function insertMessage(
   db: DB,
   m: Pick<MessageRow, 'match_id' | 'from_user' | 'text' | 'image' | 'created_at'>,
-): MessageRow {
-  return db.transaction(() => {
-    const id = stmt(
-      db,
-      'INSERT INTO messages (match_id, from_user, text, image, created_at) VALUES (@match_id, @from_user, @text, @image, @created_at) RETURNING id',
-    )
-      .pluck()
-      .get(m);
-    stmt(db, 'UPDATE matches SET last_activity_at = ? WHERE id = ?').run(m.created_at, m.match_id);
+): Promise<MessageRow> {
+  return transaction(db, async (trx) => {
+    const { id } = await trx.insertInto('messages').values(m).returning('id').executeTakeFirstOrThrow();
+    await trx.updateTable('matches').set({ last_activity_at: m.created_at }).where('id', '=', m.match_id).execute();
     return { ...m, id: Number(id), read_at: null };
-  })();
+  });
 }
 
-export function lastMessage(db: DB, matchId: string): MessageRow | null {
-  return (
-    (stmt(db, 'SELECT * FROM messages WHERE match_id = ? ORDER BY id DESC LIMIT 1').get(matchId) as
-      | MessageRow
-      | undefined) ?? null
-  );
+export async function lastMessage(db: DB, matchId: string): Promise<MessageRow | null> {
+  const row = await db.selectFrom('messages').selectAll().where('match_id', '=', matchId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row ?? null;
 }
 
 /** Messages of the other person in this match not yet read by `userId`. */
-export function unreadIn(db: DB, matchId: string, userId: string): number {
-  return stmt(
-    db,
-    'SELECT COUNT(*) FROM messages WHERE match_id = ? AND read_at IS NULL AND from_user IS NOT NULL AND from_user != ?',
-  )
-    .pluck()
-    .get(matchId, userId) as number;
+export async function unreadIn(db: DB, matchId: string, userId: string): Promise<number> {
+  return count(
+    await db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('match_id', '=', matchId)
+      .where('read_at', 'is', null)
+      .where('from_user', 'is not', null)
+      .where('from_user', '!=', userId)
+      .executeTakeFirst(),
+  );
 }
 
 /** Unread messages of other people over all of the user's matches. */
-export function unreadTotal(db: DB, userId: string): number {
-  return stmt(
-    db,
-    `SELECT COUNT(*) FROM messages m JOIN matches x ON x.id = m.match_id
-     WHERE (x.user_a = @u OR x.user_b = @u) AND m.read_at IS NULL
-       AND m.from_user IS NOT NULL AND m.from_user != @u`,
-  )
-    .pluck()
-    .get({ u: userId }) as number;
+export async function unreadTotal(db: DB, userId: string): Promise<number> {
+  return count(
+    await db
+      .selectFrom('messages as m')
+      .innerJoin('matches as x', 'x.id', 'm.match_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => eb.or([eb('x.user_a', '=', userId), eb('x.user_b', '=', userId)]))
+      .where('m.read_at', 'is', null)
+      .where('m.from_user', 'is not', null)
+      .where('m.from_user', '!=', userId)
+      .executeTakeFirst(),
+  );
 }
 
 /** Messages of a match with an id above `after`, oldest first. */
-export function messagesAfter(db: DB, matchId: string, after: number, limit: number): MessageRow[] {
-  return stmt(db, 'SELECT * FROM messages WHERE match_id = ? AND id > ? ORDER BY id LIMIT ?').all(
-    matchId,
-    after,
-    limit,
-  ) as MessageRow[];
+export async function messagesAfter(db: DB, matchId: string, after: number, limit: number): Promise<MessageRow[]> {
+  return db.selectFrom('messages').selectAll().where('match_id', '=', matchId).where('id', '>', after).orderBy('id').limit(limit).execute();
 }
 
 /** Marks the other person's messages up to `upTo` as read by `readerId`. */
-export function markRead(db: DB, matchId: string, readerId: string, upTo: number, at: number): void {
-  stmt(
-    db,
-    `UPDATE messages SET read_at = ? WHERE match_id = ? AND read_at IS NULL AND from_user IS NOT NULL
-       AND from_user != ? AND id <= ?`,
-  ).run(at, matchId, readerId, upTo);
+export async function markRead(db: DB, matchId: string, readerId: string, upTo: number, at: number): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ read_at: at })
+    .where('match_id', '=', matchId)
+    .where('read_at', 'is', null)
+    .where('from_user', 'is not', null)
+    .where('from_user', '!=', readerId)
+    .where('id', '<=', upTo)
+    .execute();
 }
 
 /** Every message the user wrote, in every chat. */
-export function messagesBy(db: DB, userId: string): MessageRow[] {
-  return stmt(db, 'SELECT * FROM messages WHERE from_user = ? ORDER BY id').all(userId) as MessageRow[];
+export async function messagesBy(db: DB, userId: string): Promise<MessageRow[]> {
+  return db.selectFrom('messages').selectAll().where('from_user', '=', userId).orderBy('id').execute();
 }

@@ -1,36 +1,45 @@
-import { stmt, type DB } from '../db.ts';
+import type { DB } from './store.ts';
+import { inList } from './forms.ts';
 
 /** A device token belongs to the newest user who registers it (another account signed in on that phone). */
-export function savePushToken(db: DB, token: string, userId: string, platform: string, at: number): void {
-  stmt(
-    db,
-    `INSERT INTO push_tokens (token, user_id, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-       updated_at = excluded.updated_at`,
-  ).run(token, userId, platform, at, at);
+export async function savePushToken(db: DB, token: string, userId: string, platform: string, at: number): Promise<void> {
+  await db
+    .insertInto('push_tokens')
+    .values({ token, user_id: userId, platform, created_at: at, updated_at: at })
+    .onConflict((oc) =>
+      oc.column('token').doUpdateSet((eb) => ({
+        user_id: eb.ref('excluded.user_id'),
+        platform: eb.ref('excluded.platform'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
 }
 
 /** Only the token's current owner can remove it. */
-export function deletePushToken(db: DB, token: string, userId: string): void {
-  stmt(db, 'DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId);
+export async function deletePushToken(db: DB, token: string, userId: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
 }
 
-export function pushTokensOf(db: DB, userId: string): string[] {
-  return stmt(db, 'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token')
-    .pluck()
-    .all(userId) as string[];
+export async function pushTokensOf(db: DB, userId: string): Promise<string[]> {
+  const rows = await db.selectFrom('push_tokens').select('token').where('user_id', '=', userId).orderBy('token').execute();
+  return rows.map((r) => r.token);
 }
 
-export function dropPushTokens(db: DB, tokens: string[]): void {
-  stmt(db, 'DELETE FROM push_tokens WHERE token IN (SELECT value FROM json_each(?))').run(JSON.stringify(tokens));
+export async function dropPushTokens(db: DB, tokens: string[]): Promise<void> {
+  if (!tokens.length) return;
+  await db.deleteFrom('push_tokens').where(inList(db, 'token', tokens)).execute();
 }
 
-export function deletePushTokensOf(db: DB, userId: string): void {
-  stmt(db, 'DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+export async function deletePushTokensOf(db: DB, userId: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
 }
 
-export function pushTokenRowsOf(db: DB, userId: string): { token: string; platform: string; created_at: number; updated_at: number }[] {
-  return stmt(db, 'SELECT token, platform, created_at, updated_at FROM push_tokens WHERE user_id = ? ORDER BY created_at').all(
-    userId,
-  ) as { token: string; platform: string; created_at: number; updated_at: number }[];
+export async function pushTokenRowsOf(db: DB, userId: string): Promise<{ token: string; platform: string; created_at: number; updated_at: number }[]> {
+  return db
+    .selectFrom('push_tokens')
+    .select(['token', 'platform', 'created_at', 'updated_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
 }

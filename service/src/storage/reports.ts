@@ -1,103 +1,91 @@
-import { stmt, type DB } from '../db.ts';
+import type { DB } from './store.ts';
+import type { ReportRow } from './schema.ts';
 
-export type ReportStatus = 'open' | 'closed' | 'dismissed';
+export type { ReportRow } from './schema.ts';
+export type ReportStatus = ReportRow['status'];
 
-export type ReportRow = {
-  id: number;
-  reporter: string | null;
-  reported: string;
-  offer_id: string | null;
-  reason: string;
-  created_at: number;
-  status: ReportStatus;
-  reviewed_at: number | null;
-  reviewed_by: string | null;
-  note: string | null;
-};
-
-export function insertReport(
+export async function insertReport(
   db: DB,
   r: { reporter: string; reported: string; offer_id: string | null; reason: string; created_at: number },
-): number {
-  const id = stmt(
-    db,
-    `INSERT INTO reports (reporter, reported, offer_id, reason, created_at)
-     VALUES (@reporter, @reported, @offer_id, @reason, @created_at) RETURNING id`,
-  )
-    .pluck()
-    .get(r);
+): Promise<number> {
+  const { id } = await db.insertInto('reports').values(r).returning('id').executeTakeFirstOrThrow();
   return Number(id);
 }
 
-export function getReport(db: DB, id: number): ReportRow | null {
-  return (stmt(db, 'SELECT * FROM reports WHERE id = ?').get(id) as ReportRow | undefined) ?? null;
+export async function getReport(db: DB, id: number): Promise<ReportRow | null> {
+  return (await db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** Distinct people with an open report about this person since `since`: one reporter counts once. */
-export function openReportersOfUser(db: DB, reported: string, since: number): number {
-  return stmt(
-    db,
-    `SELECT COUNT(DISTINCT reporter) FROM reports
-     WHERE reported = ? AND status = 'open' AND created_at >= ? AND reporter IS NOT NULL`,
-  )
-    .pluck()
-    .get(reported, since) as number;
+/** Distinct people with an open report about this person (or naming this offer) since `since`: one reporter counts once. */
+async function openReporters(db: DB, column: 'reported' | 'offer_id', value: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.count<number>('reporter').distinct().as('n'))
+    .where(column, '=', value)
+    .where('status', '=', 'open')
+    .where('created_at', '>=', since)
+    .where('reporter', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-/** The same for reports naming this offer. */
-export function openReportersOfOffer(db: DB, offerId: string, since: number): number {
-  return stmt(
-    db,
-    `SELECT COUNT(DISTINCT reporter) FROM reports
-     WHERE offer_id = ? AND status = 'open' AND created_at >= ? AND reporter IS NOT NULL`,
-  )
-    .pluck()
-    .get(offerId, since) as number;
+export function openReportersOfUser(db: DB, reported: string, since: number): Promise<number> {
+  return openReporters(db, 'reported', reported, since);
 }
 
-export function openReportsOfUser(db: DB, reported: string): number {
-  return stmt(db, "SELECT COUNT(*) FROM reports WHERE reported = ? AND status = 'open'").pluck().get(reported) as number;
+export function openReportersOfOffer(db: DB, offerId: string, since: number): Promise<number> {
+  return openReporters(db, 'offer_id', offerId, since);
 }
 
-export function openReportsOfOffer(db: DB, offerId: string): number {
-  return stmt(db, "SELECT COUNT(*) FROM reports WHERE offer_id = ? AND status = 'open'").pluck().get(offerId) as number;
+async function openCount(db: DB, where?: { column: 'reported' | 'offer_id'; value: string }): Promise<number> {
+  let q = db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'open');
+  if (where) q = q.where(where.column, '=', where.value);
+  return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
-export function openReportCount(db: DB): number {
-  return stmt(db, "SELECT COUNT(*) FROM reports WHERE status = 'open'").pluck().get() as number;
+export function openReportsOfUser(db: DB, reported: string): Promise<number> {
+  return openCount(db, { column: 'reported', value: reported });
 }
+
+export function openReportsOfOffer(db: DB, offerId: string): Promise<number> {
+  return openCount(db, { column: 'offer_id', value: offerId });
+}
+
+export function openReportCount(db: DB): Promise<number> {
+  return openCount(db);
+}
+
+const newestFirst = (db: DB) => db.selectFrom('reports').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
 
 /** Every open report, newest first. */
-export function openReports(db: DB): ReportRow[] {
-  return stmt(db, "SELECT * FROM reports WHERE status = 'open' ORDER BY created_at DESC, id DESC").all() as ReportRow[];
+export async function openReports(db: DB): Promise<ReportRow[]> {
+  return newestFirst(db).where('status', '=', 'open').execute();
 }
 
 /** Open reports about one person, newest first. */
-export function openReportsAbout(db: DB, reported: string): ReportRow[] {
-  return stmt(
-    db,
-    "SELECT * FROM reports WHERE reported = ? AND status = 'open' ORDER BY created_at DESC, id DESC",
-  ).all(reported) as ReportRow[];
+export async function openReportsAbout(db: DB, reported: string): Promise<ReportRow[]> {
+  return newestFirst(db).where('reported', '=', reported).where('status', '=', 'open').execute();
 }
 
-export function reportsAbout(db: DB, reported: string): ReportRow[] {
-  return stmt(db, 'SELECT * FROM reports WHERE reported = ? ORDER BY created_at DESC, id DESC').all(reported) as ReportRow[];
+export async function reportsAbout(db: DB, reported: string): Promise<ReportRow[]> {
+  return newestFirst(db).where('reported', '=', reported).execute();
 }
 
-export function reportsBy(db: DB, reporter: string): ReportRow[] {
-  return stmt(db, 'SELECT * FROM reports WHERE reporter = ? ORDER BY created_at DESC, id DESC').all(reporter) as ReportRow[];
+export async function reportsBy(db: DB, reporter: string): Promise<ReportRow[]> {
+  return newestFirst(db).where('reporter', '=', reporter).execute();
 }
 
 /** Closes an open report; false when it was no longer open. */
-export function reviewReport(
+export async function reviewReport(
   db: DB,
   id: number,
   r: { status: Exclude<ReportStatus, 'open'>; by: string; note: string; at: number },
-): boolean {
-  return (
-    stmt(
-      db,
-      "UPDATE reports SET status = @status, reviewed_at = @at, reviewed_by = @by, note = @note WHERE id = @id AND status = 'open'",
-    ).run({ ...r, id }).changes === 1
-  );
+): Promise<boolean> {
+  const done = await db
+    .updateTable('reports')
+    .set({ status: r.status, reviewed_at: r.at, reviewed_by: r.by, note: r.note })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }

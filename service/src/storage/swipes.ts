@@ -1,54 +1,70 @@
-import { stmt, type DB } from '../db.ts';
-import { LIVE, type OfferRow } from './offers.ts';
+import type { DB } from './store.ts';
+import { inList } from './forms.ts';
+import { live } from './offers.ts';
+import type { OfferRow, SwipesTable } from './schema.ts';
 
-export type SwipeAction = 'like' | 'pass';
+export type SwipeAction = SwipesTable['action'];
 
 /**
  * One judgement per person and offer: a different one replaces the earlier; the same one again (a phone
  * sending what it could not confirm) changes nothing, not even its time. Answers whether it was a repeat.
  */
-export function setSwipe(db: DB, userId: string, offerId: string, action: SwipeAction, at: number): boolean {
-  const info = stmt(
-    db,
-    `INSERT INTO swipes (user_id, offer_id, action, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, offer_id) DO UPDATE SET action = excluded.action, created_at = excluded.created_at
-     WHERE swipes.action <> excluded.action`,
-  ).run(userId, offerId, action, at);
-  return info.changes === 0;
+export async function setSwipe(db: DB, userId: string, offerId: string, action: SwipeAction, at: number): Promise<boolean> {
+  const written = await db
+    .insertInto('swipes')
+    .values({ user_id: userId, offer_id: offerId, action, created_at: at })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'offer_id'])
+        .doUpdateSet((eb) => ({ action: eb.ref('excluded.action'), created_at: eb.ref('excluded.created_at') }))
+        .where('swipes.action', '<>', (eb) => eb.ref('excluded.action')),
+    )
+    .returning('action')
+    .executeTakeFirst();
+  return written === undefined;
 }
 
 /** When the person's current judgement of the offer was made. */
-export function swipeTime(db: DB, userId: string, offerId: string): number | null {
-  const at = stmt(db, 'SELECT created_at FROM swipes WHERE user_id = ? AND offer_id = ?').pluck().get(userId, offerId);
-  return typeof at === 'number' ? at : null;
+export async function swipeTime(db: DB, userId: string, offerId: string): Promise<number | null> {
+  const row = await db.selectFrom('swipes').select('created_at').where('user_id', '=', userId).where('offer_id', '=', offerId).executeTakeFirst();
+  return typeof row?.created_at === 'number' ? row.created_at : null;
 }
 
 /** The newest live offer of `ownerId` that `likerId` likes, if any. */
-export function likedLiveOffer(db: DB, likerId: string, ownerId: string): OfferRow | null {
-  return (
-    (stmt(
-      db,
-      `SELECT o.* FROM swipes s JOIN offers o ON o.id = s.offer_id
-       WHERE s.user_id = ? AND s.action = 'like' AND o.user_id = ? AND ${LIVE}
-       ORDER BY s.created_at DESC LIMIT 1`,
-    ).get(likerId, ownerId) as OfferRow | undefined) ?? null
-  );
+export async function likedLiveOffer(db: DB, likerId: string, ownerId: string): Promise<OfferRow | null> {
+  const row = await db
+    .selectFrom('swipes as s')
+    .innerJoin('offers as o', 'o.id', 's.offer_id')
+    .selectAll('o')
+    .where('s.user_id', '=', likerId)
+    .where('s.action', '=', 'like')
+    .where('o.user_id', '=', ownerId)
+    .where(live('o'))
+    .orderBy('s.created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 /** Which of these offers the user currently likes. */
-export function likedAmong(db: DB, userId: string, offerIds: string[]): Set<string> {
-  const ids = stmt(
-    db,
-    `SELECT offer_id FROM swipes WHERE user_id = ? AND action = 'like'
-     AND offer_id IN (SELECT value FROM json_each(?))`,
-  )
-    .pluck()
-    .all(userId, JSON.stringify(offerIds)) as string[];
-  return new Set(ids);
+export async function likedAmong(db: DB, userId: string, offerIds: string[]): Promise<Set<string>> {
+  if (!offerIds.length) return new Set();
+  const rows = await db
+    .selectFrom('swipes')
+    .select('offer_id')
+    .where('user_id', '=', userId)
+    .where('action', '=', 'like')
+    .where(inList(db, 'offer_id', offerIds))
+    .execute();
+  return new Set(rows.map((r) => r.offer_id));
 }
 
-export function swipesOf(db: DB, userId: string): { offer_id: string; action: SwipeAction; created_at: number }[] {
-  return stmt(db, 'SELECT offer_id, action, created_at FROM swipes WHERE user_id = ? ORDER BY created_at, offer_id').all(
-    userId,
-  ) as { offer_id: string; action: SwipeAction; created_at: number }[];
+export async function swipesOf(db: DB, userId: string): Promise<{ offer_id: string; action: SwipeAction; created_at: number }[]> {
+  return db
+    .selectFrom('swipes')
+    .select(['offer_id', 'action', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('offer_id')
+    .execute();
 }

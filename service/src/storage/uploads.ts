@@ -1,45 +1,55 @@
-import { stmt, type DB } from '../db.ts';
+import { sql } from 'kysely';
+import type { DB } from './store.ts';
+import { jsonListItems } from './forms.ts';
 
-export function insertUpload(db: DB, name: string, userId: string, bytes: number, at: number): void {
-  stmt(db, 'INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, userId, bytes, at);
+export async function insertUpload(db: DB, name: string, userId: string, bytes: number, at: number): Promise<void> {
+  await db.insertInto('uploads').values({ name, user_id: userId, bytes, created_at: at }).execute();
 }
 
-export function uploadOwner(db: DB, name: string): string | null {
-  return (stmt(db, 'SELECT user_id FROM uploads WHERE name = ?').pluck().get(name) as string | undefined) ?? null;
+export async function uploadOwner(db: DB, name: string): Promise<string | null> {
+  return (await db.selectFrom('uploads').select('user_id').where('name', '=', name).executeTakeFirst())?.user_id ?? null;
 }
 
-export function uploadNamesOf(db: DB, userId: string): string[] {
-  return stmt(db, 'SELECT name FROM uploads WHERE user_id = ?').pluck().all(userId) as string[];
+export async function uploadNamesOf(db: DB, userId: string): Promise<string[]> {
+  return (await db.selectFrom('uploads').select('name').where('user_id', '=', userId).execute()).map((r) => r.name);
 }
 
 /** How many uploads, and how many bytes, the user stored since `since`. */
-export function uploadUsage(db: DB, userId: string, since: number): { count: number; bytes: number } {
-  return stmt(
-    db,
-    'SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?',
-  ).get(userId, since) as { count: number; bytes: number };
+export async function uploadUsage(db: DB, userId: string, since: number): Promise<{ count: number; bytes: number }> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), bytes: Number(row.bytes) };
 }
-
-// Photo paths are kept as "/uploads/<name>" in offers (a JSON list), avatars and chat messages.
-const UNREFERENCED = `SELECT name FROM uploads WHERE created_at < ? AND '/uploads/' || name NOT IN (
-    SELECT j.value FROM offers, json_each(offers.photos) AS j
-    UNION SELECT avatar FROM users WHERE avatar IS NOT NULL
-    UNION SELECT image FROM messages WHERE image IS NOT NULL
-  ) LIMIT ?`;
 
 /** Uploads made before `before` that no offer, avatar or message refers to. */
-export function unreferencedUploads(db: DB, before: number, limit: number): string[] {
-  return stmt(db, UNREFERENCED).pluck().all(before, limit) as string[];
+export async function unreferencedUploads(db: DB, before: number, limit: number): Promise<string[]> {
+  // Photo paths are kept as "/uploads/<name>" in offers (a JSON list), avatars and chat messages.
+  const rows = await db
+    .selectFrom('uploads')
+    .select('name')
+    .where('created_at', '<', before)
+    .where(
+      sql<string>`'/uploads/' || name`,
+      'not in',
+      db
+        .selectFrom(jsonListItems(db, 'offers', 'photos').as('p'))
+        .select('p.value')
+        .union(db.selectFrom('users').select('avatar as value').where('avatar', 'is not', null).$narrowType<{ value: string }>())
+        .union(db.selectFrom('messages').select('image as value').where('image', 'is not', null).$narrowType<{ value: string }>()),
+    )
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.name);
 }
 
-export function deleteUpload(db: DB, name: string): void {
-  stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name);
+export async function deleteUpload(db: DB, name: string): Promise<void> {
+  await db.deleteFrom('uploads').where('name', '=', name).execute();
 }
 
-export function uploadsOf(db: DB, userId: string): { name: string; bytes: number; created_at: number }[] {
-  return stmt(db, 'SELECT name, bytes, created_at FROM uploads WHERE user_id = ? ORDER BY created_at, name').all(userId) as {
-    name: string;
-    bytes: number;
-    created_at: number;
-  }[];
+export async function uploadsOf(db: DB, userId: string): Promise<{ name: string; bytes: number; created_at: number }[]> {
+  return db.selectFrom('uploads').select(['name', 'bytes', 'created_at']).where('user_id', '=', userId).orderBy('created_at').orderBy('name').execute();
 }

@@ -1,121 +1,96 @@
-import { stmt, type DB } from '../db.ts';
+import type { Updateable } from 'kysely';
+import type { DB } from './store.ts';
+import { inList } from './forms.ts';
+import type { NewUser, UserRow, UsersTable } from './schema.ts';
 
-export type UserRow = {
-  id: string;
-  name: string;
-  name_key: string;
-  email: string | null;
-  email_verified: number;
-  password_hash: string | null;
-  google_sub: string | null;
-  avatar: string | null;
-  zona: string;
-  contacto: string;
-  bio: string;
-  lat: number | null;
-  lng: number | null;
-  location_at: number | null;
-  created_at: number;
-  /** Set while an operator keeps the person out: no sessions, nothing of theirs shown. */
-  suspended_at: number | null;
-  /** Set while enough reports keep the person's offers out of sight, until they are reviewed. */
-  hidden_at: number | null;
-};
+export type { NewUser, UserRow } from './schema.ts';
 
-export type NewUser = Pick<UserRow, 'id' | 'name' | 'name_key' | 'email' | 'email_verified' | 'password_hash' | 'google_sub' | 'zona' | 'contacto' | 'created_at'>;
-
-export function insertUser(db: DB, u: NewUser): void {
-  stmt(
-    db,
-    `INSERT INTO users (id, name, name_key, email, email_verified, password_hash, google_sub, zona, contacto, created_at)
-     VALUES (@id, @name, @name_key, @email, @email_verified, @password_hash, @google_sub, @zona, @contacto, @created_at)`,
-  ).run(u);
+export async function insertUser(db: DB, u: NewUser): Promise<void> {
+  await db.insertInto('users').values(u).execute();
 }
 
-export function getUser(db: DB, id: string): UserRow | null {
-  return (stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+export async function getUser(db: DB, id: string): Promise<UserRow | null> {
+  return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 /** These people, by id, in one query (a feed shows dozens of owners). */
-export function usersByIds(db: DB, ids: string[]): Map<string, UserRow> {
+export async function usersByIds(db: DB, ids: string[]): Promise<Map<string, UserRow>> {
   if (ids.length === 0) return new Map();
-  const rows = stmt(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as UserRow[];
+  const rows = await db.selectFrom('users').selectAll().where(inList(db, 'id', ids)).execute();
   return new Map(rows.map((u) => [u.id, u]));
 }
 
-export function userByNameKey(db: DB, key: string): UserRow | null {
-  return (stmt(db, 'SELECT * FROM users WHERE name_key = ?').get(key) as UserRow | undefined) ?? null;
+export async function userByNameKey(db: DB, key: string): Promise<UserRow | null> {
+  return (await db.selectFrom('users').selectAll().where('name_key', '=', key).executeTakeFirst()) ?? null;
 }
 
 /**
  * The user holding `key` and the ones kept under it plus a char(1) and their id (names that only
  * collided once look-alike letters were folded).
  */
-export function usersByNameKeyFamily(db: DB, key: string): UserRow[] {
-  return stmt(db, 'SELECT * FROM users WHERE name_key = ? OR (name_key > ? AND name_key < ?) LIMIT 20').all(
-    key,
-    `${key}\u0001`,
-    `${key}\u0002`,
-  ) as UserRow[];
+export async function usersByNameKeyFamily(db: DB, key: string): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('name_key', '=', key), eb.and([eb('name_key', '>', `${key}\u0001`), eb('name_key', '<', `${key}\u0002`)])]))
+    .limit(20)
+    .execute();
 }
 
-export function userByEmail(db: DB, email: string): UserRow | null {
-  return (stmt(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined) ?? null;
+export async function userByEmail(db: DB, email: string): Promise<UserRow | null> {
+  return (await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()) ?? null;
 }
 
-export function userByGoogleSub(db: DB, sub: string): UserRow | null {
-  return (stmt(db, 'SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined) ?? null;
+export async function userByGoogleSub(db: DB, sub: string): Promise<UserRow | null> {
+  return (await db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst()) ?? null;
 }
 
-export function updateProfile(
+export async function updateProfile(
   db: DB,
   id: string,
   fields: Partial<Pick<UserRow, 'avatar' | 'zona' | 'contacto' | 'bio'>>,
-): void {
-  const cur = getUser(db, id);
-  if (!cur) return;
-  stmt(db, 'UPDATE users SET avatar = @avatar, zona = @zona, contacto = @contacto, bio = @bio WHERE id = @id').run({
-    id,
-    avatar: fields.avatar !== undefined ? fields.avatar : cur.avatar,
-    zona: fields.zona ?? cur.zona,
-    contacto: fields.contacto ?? cur.contacto,
-    bio: fields.bio ?? cur.bio,
-  });
+): Promise<void> {
+  const set = Object.fromEntries(Object.entries(fields).filter(([k, v]) => v !== undefined && (k === 'avatar' || v !== null)));
+  if (Object.keys(set).length) await db.updateTable('users').set(set).where('id', '=', id).execute();
 }
 
-export function setEmail(db: DB, id: string, email: string, verified: boolean): void {
-  stmt(db, 'UPDATE users SET email = ?, email_verified = ? WHERE id = ?').run(email, verified ? 1 : 0, id);
+async function setUser(db: DB, id: string, set: Updateable<UsersTable>): Promise<void> {
+  await db.updateTable('users').set(set).where('id', '=', id).execute();
 }
 
-export function releaseEmail(db: DB, id: string): void {
-  stmt(db, 'UPDATE users SET email = NULL, email_verified = 0 WHERE id = ?').run(id);
+export async function setEmail(db: DB, id: string, email: string, verified: boolean): Promise<void> {
+  await setUser(db, id, { email, email_verified: verified ? 1 : 0 });
 }
 
-export function setEmailVerified(db: DB, id: string): void {
-  stmt(db, 'UPDATE users SET email_verified = 1 WHERE id = ?').run(id);
+export async function releaseEmail(db: DB, id: string): Promise<void> {
+  await setUser(db, id, { email: null, email_verified: 0 });
 }
 
-export function setPasswordHash(db: DB, id: string, hash: string): void {
-  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+export async function setEmailVerified(db: DB, id: string): Promise<void> {
+  await setUser(db, id, { email_verified: 1 });
 }
 
-export function setGoogleSub(db: DB, id: string, sub: string): void {
-  stmt(db, 'UPDATE users SET google_sub = ?, email_verified = 1 WHERE id = ?').run(sub, id);
+export async function setPasswordHash(db: DB, id: string, hash: string): Promise<void> {
+  await setUser(db, id, { password_hash: hash });
 }
 
-export function setLocation(db: DB, id: string, lat: number | null, lng: number | null, at: number | null): void {
-  stmt(db, 'UPDATE users SET lat = ?, lng = ?, location_at = ? WHERE id = ?').run(lat, lng, at, id);
+export async function setGoogleSub(db: DB, id: string, sub: string): Promise<void> {
+  await setUser(db, id, { google_sub: sub, email_verified: 1 });
 }
 
-export function setSuspended(db: DB, id: string, at: number | null): void {
-  stmt(db, 'UPDATE users SET suspended_at = ? WHERE id = ?').run(at, id);
+export async function setLocation(db: DB, id: string, lat: number | null, lng: number | null, at: number | null): Promise<void> {
+  await setUser(db, id, { lat, lng, location_at: at });
 }
 
-export function setHidden(db: DB, id: string, at: number | null): void {
-  stmt(db, 'UPDATE users SET hidden_at = ? WHERE id = ?').run(at, id);
+export async function setSuspended(db: DB, id: string, at: number | null): Promise<void> {
+  await setUser(db, id, { suspended_at: at });
+}
+
+export async function setHidden(db: DB, id: string, at: number | null): Promise<void> {
+  await setUser(db, id, { hidden_at: at });
 }
 
 /** Deletes the user; every row of theirs goes with it through ON DELETE CASCADE. */
-export function deleteUser(db: DB, id: string): void {
-  stmt(db, 'DELETE FROM users WHERE id = ?').run(id);
+export async function deleteUser(db: DB, id: string): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
 }

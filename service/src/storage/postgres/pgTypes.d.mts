@@ -1,3 +1,0 @@
-import type { CustomTypesConfig } from 'pg';
-
-export const types: CustomTypesConfig;
