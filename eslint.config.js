@@ -53,6 +53,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // The service's layers: routes → domain → storage, each importing only downwards; the wiring above them
+    // (app, main, admin commands, demo data) may reach any.
+    files: ['service/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'service/src/storage/**',
+              from: ['service/src/domain', 'service/src/routes', 'service/src/admin', 'service/src/demo', 'service/src/app.ts', 'service/src/auth.ts'],
+              message: 'Storage answers rows: it knows no rule, route or command above it.',
+            },
+            {
+              target: 'service/src/domain/**',
+              from: ['service/src/routes', 'service/src/admin', 'service/src/demo', 'service/src/app.ts', 'service/src/main.ts'],
+              message: 'Domain rules are below the routes and the commands that call them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The service's storage answers promises: one left unawaited is a statement racing the code after it.
     files: ['service/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { parserOptions: { project: './service/tsconfig.json', tsconfigRootDir: __dirname } },

@@ -120,13 +120,16 @@ describe('metrics', () => {
     assert.ok(sample(t, 'lumbaro_http_request_duration_seconds_bucket{le="0.1",method="GET",route="/api/feed",status="200"}') !== null);
     assert.equal(sample(t, 'lumbaro_feed_build_seconds_count{kind="feed"}'), 1);
     assert.equal(sample(t, 'lumbaro_feed_queue_length'), 0);
-    // The service and its one feed worker; on PostgreSQL also the one connection its reads that do not wait took
-    // (one request at a time).
-    const connections = engine === 'postgres' ? 3 : 2;
-    assert.equal(sample(t, `lumbaro_db_connections{backend="${BACKEND}"}`), connections);
+    // SQLite: the service's file and its one feed worker's. PostgreSQL: the connections its pool has open (as
+    // many as were needed at once; a scrape's own figures are read at once too, so a second one finds the pool
+    // as grown as it gets) and the worker's one, as the server itself counts them.
     if (engine === 'postgres') {
-      const open = await sql(s.app.db, "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lumbaro'");
-      assert.equal(open.pluck().get(), connections, 'the server counts the same connections');
+      const counted = sample((await get('/metrics', { token: METRICS_TOKEN })).text, `lumbaro_db_connections{backend="${BACKEND}"}`);
+      const open = Number(await sql(s.app.db, "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lumbaro'").pluck().get());
+      assert.equal(counted, open, 'the server counts the same connections');
+      assert.ok(open >= 2);
+    } else {
+      assert.equal(sample(t, `lumbaro_db_connections{backend="${BACKEND}"}`), 2);
     }
     assert.equal(sample(t, 'lumbaro_reports_open'), 1);
     // The match push to the refusing push service failed (a retry may be waiting for its turn).

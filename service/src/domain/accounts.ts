@@ -3,7 +3,7 @@ import type { Services } from './services.ts';
 import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized } from '../errors.ts';
 import { legacyNameKey, nameKey } from './text.ts';
 import { newId, randomText, safeEqual, sha256, sixDigits } from './secrets.ts';
-import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } from './passwords.ts';
+import { burnPasswordCheck, checkNewPassword, HASH_QUEUE, hashPassword, verifyPassword } from './passwords.ts';
 import * as users from '../storage/users.ts';
 import * as codes from '../storage/codes.ts';
 import { revokeAllTokens } from '../storage/tokens.ts';
@@ -138,20 +138,28 @@ export async function login(ctx: Services, ip: string, body: { name: string; pas
   const byEmail = given.includes('@');
   const byName = `login:name:${byEmail ? given.toLowerCase() : nameKey(given)}`;
   const byIp = `login:ip:${ip}`;
-  // Counted before the slow check, so parallel attempts cannot all slip in; a right one is given back.
-  if (!await ctx.limiter.take(byName, ...LIMITS.loginPerName)) {
-    throw tooMany(TOO_MANY_LOGINS, await ctx.limiter.retryAfter(byName));
+  // Room for the check is kept first: a burst the hash queue cannot take is refused before anything is counted.
+  const place = HASH_QUEUE.hold();
+  let user: users.UserRow | null;
+  try {
+    // Counted before the slow check, so parallel attempts cannot all slip in; a right one is given back.
+    if (!(await ctx.limiter.take(byName, ...LIMITS.loginPerName))) {
+      throw tooMany(TOO_MANY_LOGINS, await ctx.limiter.retryAfter(byName));
+    }
+    if (!(await ctx.limiter.take(byIp, ...LIMITS.loginPerAddress))) {
+      await ctx.limiter.giveBack(byName);
+      throw tooMany(TOO_MANY_LOGINS, await ctx.limiter.retryAfter(byIp));
+    }
+    user = byEmail ? await users.userByEmail(ctx.db, given.toLowerCase()) : await userByLoginName(ctx, given);
+  } catch (err) {
+    place.release();
+    throw err;
   }
-  if (!await ctx.limiter.take(byIp, ...LIMITS.loginPerAddress)) {
-    await ctx.limiter.giveBack(byName);
-    throw tooMany(TOO_MANY_LOGINS, await ctx.limiter.retryAfter(byIp));
-  }
-  const user = byEmail ? await users.userByEmail(ctx.db, given.toLowerCase()) : await userByLoginName(ctx, given);
   let ok: boolean;
   try {
     ok = user?.password_hash
-      ? await verifyPassword(body.password, user.password_hash)
-      : (await burnPasswordCheck(body.password, ctx.settings.scryptN), false);
+      ? await verifyPassword(body.password, user.password_hash, place)
+      : (await burnPasswordCheck(body.password, ctx.settings.scryptN, place), false);
   } catch (err) {
     // Refused before any check (too many hashes at once): nothing was tried.
     await ctx.limiter.giveBack(byName);

@@ -121,12 +121,12 @@ export class FeedPool {
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
-  /** Where a worker finds the same data: the file, or the database with a pool of two connections. */
+  /** Where a worker finds the same data: the file, or the database over one connection of its own. */
   private where(): FeedWorkerData {
     const pool = poolOf(this.db);
     if (!pool) return { dbFile: sqliteOf(this.db)!.name };
     const o = pool.options as { connectionString: string; statement_timeout?: number };
-    return { databaseUrl: o.connectionString, poolSize: 2, statementTimeoutMs: o.statement_timeout ?? 10_000 };
+    return { databaseUrl: o.connectionString, poolSize: 1, statementTimeoutMs: o.statement_timeout ?? 10_000 };
   }
 
   private start(): void {

@@ -5,8 +5,8 @@ import { photoName } from './photos.ts';
 import { nameKey, offerTerms, slots } from './text.ts';
 import { getUser } from '../storage/users.ts';
 import { uploadOwner } from '../storage/uploads.ts';
-import { getOffer, type OfferFields, type OfferRow } from '../storage/offers.ts';
-import { getWant, type WantRow } from '../storage/wants.ts';
+import { getOffer, offerCountOf, type OfferFields, type OfferRow } from '../storage/offers.ts';
+import { getWant, wantCountOf, type WantRow } from '../storage/wants.ts';
 
 export type OfferBody = {
   title: string;
@@ -22,6 +22,20 @@ export type OfferBody = {
 // without a cap, one person could make each of those calls as slow as they like.
 export const MAX_OFFERS = 100;
 export const MAX_WANTS = 100;
+
+/** Room for one more offer of this person (paused and traded ones count). */
+export async function requireRoomForOffer(db: DB, userId: string): Promise<void> {
+  if ((await offerCountOf(db, userId)) >= MAX_OFFERS) {
+    throw badRequest(`Podés tener hasta ${MAX_OFFERS} publicaciones. Borrá alguna que ya no ofrezcas para sumar otra.`);
+  }
+}
+
+/** Room for one more want of this person. */
+export async function requireRoomForWant(db: DB, userId: string): Promise<void> {
+  if ((await wantCountOf(db, userId)) >= MAX_WANTS) {
+    throw badRequest(`Podés tener hasta ${MAX_WANTS} búsquedas. Borrá alguna que ya no te interese para sumar otra.`);
+  }
+}
 
 /** Publishing offers and wants needs a proven address. */
 export async function requireVerified(db: DB, userId: string): Promise<void> {

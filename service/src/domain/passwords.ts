@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { promisify } from 'node:util';
 import { badRequest, HttpError } from '../errors.ts';
-import { WorkQueue } from './workQueue.ts';
+import { WorkQueue, type Place } from './workQueue.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -43,9 +43,10 @@ export const HASH_QUEUE = new WorkQueue(
     }),
 );
 
-function derive(pw: string, salt: Buffer, n: number): Promise<Buffer> {
+function derive(pw: string, salt: Buffer, n: number, place?: Place): Promise<Buffer> {
   // Node's default maxmem (32 MB) is below what N=2^17, r=8 needs (128·N·r bytes).
-  return HASH_QUEUE.run(() => scrypt(pw.normalize('NFC'), salt, KEY_LEN, { N: n, r: R, p: P, maxmem: 256 * n * R }));
+  const job = () => scrypt(pw.normalize('NFC'), salt, KEY_LEN, { N: n, r: R, p: P, maxmem: 256 * n * R });
+  return place ? place.run(job) : HASH_QUEUE.run(job);
 }
 
 /** "scrypt$N$r$p$salt$hash": the cost travels with the hash, so changing it keeps old hashes valid. */
@@ -55,10 +56,14 @@ export async function hashPassword(pw: string, n: number): Promise<string> {
   return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(pw: string, stored: string): Promise<boolean> {
+/** `place`: room held in HASH_QUEUE beforehand (see WorkQueue.hold). */
+export async function verifyPassword(pw: string, stored: string, place?: Place): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || Number(r) !== R || Number(p) !== P) return false;
-  const key = await derive(pw, Buffer.from(salt, 'base64'), Number(n));
+  if (kind !== 'scrypt' || Number(r) !== R || Number(p) !== P) {
+    place?.release();
+    return false;
+  }
+  const key = await derive(pw, Buffer.from(salt, 'base64'), Number(n), place);
   const want = Buffer.from(hash, 'base64');
   return key.length === want.length && crypto.timingSafeEqual(key, want);
 }
@@ -66,7 +71,7 @@ export async function verifyPassword(pw: string, stored: string): Promise<boolea
 const dummies = new Map<number, Promise<string>>();
 
 /** Spends the same time as a real check, so an unknown name answers as slowly as a wrong password. */
-export async function burnPasswordCheck(pw: string, n: number): Promise<void> {
+export async function burnPasswordCheck(pw: string, n: number, place?: Place): Promise<void> {
   let dummy = dummies.get(n);
   if (!dummy) {
     dummy = hashPassword('lumbaro-dummy', n).catch((err) => {
@@ -75,5 +80,9 @@ export async function burnPasswordCheck(pw: string, n: number): Promise<void> {
     });
     dummies.set(n, dummy);
   }
-  await verifyPassword(pw, await dummy);
+  const stored = await dummy.catch((err: unknown) => {
+    place?.release();
+    throw err;
+  });
+  await verifyPassword(pw, stored, place);
 }

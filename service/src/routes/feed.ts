@@ -2,15 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import { sendChecked } from '../checkedAnswer.ts';
 import { CATEGORIES } from '../domain/catalog.ts';
 import { matchRecord } from '../domain/records.ts';
-import { matchAfterLike } from '../domain/matching.ts';
-import { getOffer, isLive } from '../storage/offers.ts';
-import { setSwipe, swipeTime } from '../storage/swipes.ts';
-import { isBlockedEitherWay } from '../storage/blocks.ts';
-import { matchBetween, otherOf } from '../storage/matches.ts';
+import { judge } from '../domain/swipes.ts';
+import { otherOf } from '../storage/matches.ts';
 import { matchNotice } from '../domain/notifier.ts';
 
 const A = wire.answers;
@@ -43,21 +40,8 @@ export default async function feedRoutes(fastify: FastifyInstance) {
     { schema: { body: q.SwipeBody, response: { 200: A.Swipe } } },
     async (req) => {
       const userId = userOf(req);
-      const { offerId, action } = req.body;
-      const offer = await getOffer(db, offerId);
-      if (!offer || await isBlockedEitherWay(db, userId, offer.user_id)) throw notFound('Esa publicación ya no está.');
-      if (offer.user_id === userId) throw badRequest('Esa publicación es tuya.');
-      const live = isLive(offer);
-      if (action === 'like' && !live) throw notFound('Esa publicación ya no está disponible.');
-      const now = app.now();
-      if (await setSwipe(db, userId, offer.id, action, now)) {
-        // A repeat whose first answer was lost: the match that like made, if any, is answered again.
-        const earlier = action === 'like' ? await matchBetween(db, userId, offer.user_id) : null;
-        const made = earlier && earlier.created_at === await swipeTime(db, userId, offer.id);
-        return made ? { match: await matchRecord(db, earlier, userId) } : {};
-      }
-      const match = action === 'like' ? await matchAfterLike(db, userId, offer, now) : null;
-      if (match) await app.push.notify(otherOf(match, userId), matchNotice(match));
+      const { match, fresh } = await judge(db, userId, req.body.offerId, req.body.action, app.now());
+      if (match && fresh) await app.push.notify(otherOf(match, userId), matchNotice(match));
       return match ? { match: await matchRecord(db, match, userId) } : {};
     },
   );

@@ -7,7 +7,7 @@ import { badRequest, conflict } from '../errors.ts';
 import { newId } from '../domain/secrets.ts';
 import { matchRecord, offerRecord } from '../domain/records.ts';
 import { matchesAfterOfferSave } from '../domain/matching.ts';
-import { MAX_OFFERS, offerFields, ownOffer, publishWarning, requireVerified } from '../domain/listings.ts';
+import { offerFields, ownOffer, publishWarning, requireRoomForOffer, requireVerified } from '../domain/listings.ts';
 import * as offers from '../storage/offers.ts';
 import type { OfferRow } from '../storage/offers.ts';
 import { otherOf } from '../storage/matches.ts';
@@ -34,9 +34,7 @@ export default async function offerRoutes(fastify: FastifyInstance) {
   app.post('/api/offers', { schema: { body: q.OfferCreateBody, response: { 200: A.OfferSave } } }, async (req) => {
     const userId = userOf(req);
     await requireVerified(db, userId);
-    if (await offers.offerCountOf(db, userId) >= MAX_OFFERS) {
-      throw badRequest(`Podés tener hasta ${MAX_OFFERS} publicaciones. Borrá alguna que ya no ofrezcas para sumar otra.`);
-    }
+    await requireRoomForOffer(db, userId);
     const fields = await offerFields(db, userId, req.body);
     const warning = publishWarning(fields, await offers.liveTitleTaken(db, userId, fields.title_key, null));
     if (warning && !req.body.force) throw conflict(warning);

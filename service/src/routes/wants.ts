@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
-import { badRequest } from '../errors.ts';
 import { newId } from '../domain/secrets.ts';
 import { matchRecord, wantRecord } from '../domain/records.ts';
 import { matchesAfterWantSave } from '../domain/matching.ts';
-import { cleanTitle, MAX_WANTS, ownWant, requireVerified, wantSlots } from '../domain/listings.ts';
+import { cleanTitle, ownWant, requireRoomForWant, requireVerified, wantSlots } from '../domain/listings.ts';
 import * as wants from '../storage/wants.ts';
 import { otherOf } from '../storage/matches.ts';
 import { matchNotice } from '../domain/notifier.ts';
@@ -28,9 +27,7 @@ export default async function wantRoutes(fastify: FastifyInstance) {
   app.post('/api/wants', { schema: { body: q.WantBody, response: { 200: A.WantSave } } }, async (req) => {
     const userId = userOf(req);
     await requireVerified(db, userId);
-    if (await wants.wantCountOf(db, userId) >= MAX_WANTS) {
-      throw badRequest(`Podés tener hasta ${MAX_WANTS} búsquedas. Borrá alguna que ya no te interese para sumar otra.`);
-    }
+    await requireRoomForWant(db, userId);
     const title = cleanTitle(req.body.title);
     const slots = wantSlots(title);
     const id = newId('w');

@@ -158,6 +158,18 @@ export function poolOf(db: DB): pg.Pool | null {
   return pools.get(db) ?? null;
 }
 
+class PostgresStore extends Kysely<Database> {
+  constructor(private readonly pool: pg.Pool) {
+    super({ dialect: new PostgresDialect({ pool }) });
+  }
+
+  // Kysely ends the pool only when a statement went through it.
+  override async destroy(): Promise<void> {
+    await super.destroy();
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
+
 /** The query layer over a pool of connections to an already migrated PostgreSQL database. */
 export function postgresStore(url: string, opts: PostgresOptions): DB {
   const pool = new pg.Pool({
@@ -173,7 +185,9 @@ export function postgresStore(url: string, opts: PostgresOptions): DB {
   });
   // A connection lost while idle (a restart of the server) is dropped by the pool; the next one is made anew.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // One lost while lent out fails its statement, which its request answers; the event itself must not end the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const db = new PostgresStore(pool);
   pools.set(db, pool);
   return db;
 }
