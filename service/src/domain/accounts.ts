@@ -1,4 +1,4 @@
-import { transaction } from '../storage/store.ts';
+import { constraintFault, transaction } from '../storage/store.ts';
 import type { Services } from './services.ts';
 import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized } from '../errors.ts';
 import { legacyNameKey, nameKey } from './text.ts';
@@ -108,7 +108,7 @@ export async function register(
     });
   } catch (err) {
     // Two sign-ups for the same name or address at once: the UNIQUE index decides.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (constraintFault(err) === 'unique') {
       throw conflict('Ese nombre o email ya está en uso.');
     }
     throw err;
@@ -132,17 +132,24 @@ async function userByLoginName(ctx: Services, given: string): Promise<users.User
 
 const TOO_MANY_LOGINS = 'Demasiados intentos fallidos. Esperá unos minutos y probá de nuevo.';
 
+let admitting: Promise<unknown> = Promise.resolve();
+
+/** Runs the logins' admissions (count, room for the check) of this process one after the other. */
+function oneLoginAtATime<T>(admit: () => Promise<T>): Promise<T> {
+  const turn = admitting.then(admit, admit);
+  admitting = turn.catch(() => {});
+  return turn;
+}
+
 export async function login(ctx: Services, ip: string, body: { name: string; password: string }) {
   const given = body.name.trim();
   if (!given || !body.password) throw badRequest('Escribí tu nombre (o email) y tu contraseña.');
   const byEmail = given.includes('@');
   const byName = `login:name:${byEmail ? given.toLowerCase() : nameKey(given)}`;
   const byIp = `login:ip:${ip}`;
-  // Room for the check is kept first: a burst the hash queue cannot take is refused before anything is counted.
-  const place = HASH_QUEUE.hold();
-  let user: users.UserRow | null;
-  try {
-    // Counted before the slow check, so parallel attempts cannot all slip in; a right one is given back.
+  // Counted before the slow check, so parallel attempts cannot all slip in; a right one is given back. An attempt
+  // the hash queue has no room for is given back before the next one is counted, as if one came at a time.
+  const place = await oneLoginAtATime(async () => {
     if (!(await ctx.limiter.take(byName, ...LIMITS.loginPerName))) {
       throw tooMany(TOO_MANY_LOGINS, await ctx.limiter.retryAfter(byName));
     }
@@ -150,6 +157,17 @@ export async function login(ctx: Services, ip: string, body: { name: string; pas
       await ctx.limiter.giveBack(byName);
       throw tooMany(TOO_MANY_LOGINS, await ctx.limiter.retryAfter(byIp));
     }
+    try {
+      return HASH_QUEUE.hold();
+    } catch (err) {
+      // Refused before any check (too many hashes at once): nothing was tried.
+      await ctx.limiter.giveBack(byName);
+      await ctx.limiter.giveBack(byIp);
+      throw err;
+    }
+  });
+  let user: users.UserRow | null;
+  try {
     user = byEmail ? await users.userByEmail(ctx.db, given.toLowerCase()) : await userByLoginName(ctx, given);
   } catch (err) {
     place.release();
@@ -161,7 +179,7 @@ export async function login(ctx: Services, ip: string, body: { name: string; pas
       ? await verifyPassword(body.password, user.password_hash, place)
       : (await burnPasswordCheck(body.password, ctx.settings.scryptN, place), false);
   } catch (err) {
-    // Refused before any check (too many hashes at once): nothing was tried.
+    // The check itself failed: nothing was tried.
     await ctx.limiter.giveBack(byName);
     await ctx.limiter.giveBack(byIp);
     throw err;
@@ -271,7 +289,7 @@ export async function changeEmail(ctx: Services, userId: string, body: { email: 
   try {
     await users.setEmail(ctx.db, userId, email, false);
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('Ya hay una cuenta con ese email.');
+    if (constraintFault(err) === 'unique') throw conflict('Ya hay una cuenta con ese email.');
     throw err;
   }
   if (user.email) {

@@ -1,5 +1,5 @@
 // A person's judgement of an offer, and the match a like completes.
-import type { DB } from '../storage/store.ts';
+import { transaction, type DB } from '../storage/store.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { matchAfterLike } from './matching.ts';
 import { getOffer, isLive } from '../storage/offers.ts';
@@ -12,16 +12,19 @@ import { matchBetween, type MatchRow } from '../storage/matches.ts';
  * The same judgement sent again (a phone that never got the answer) changes nothing and answers the match
  * that like made, if it made one.
  */
-export async function judge(db: DB, userId: string, offerId: string, action: SwipeAction, now: number): Promise<{ match: MatchRow | null; fresh: boolean }> {
-  const offer = await getOffer(db, offerId);
-  if (!offer || (await isBlockedEitherWay(db, userId, offer.user_id))) throw notFound('Esa publicación ya no está.');
-  if (offer.user_id === userId) throw badRequest('Esa publicación es tuya.');
-  if (action === 'like' && !isLive(offer)) throw notFound('Esa publicación ya no está disponible.');
-  if (await setSwipe(db, userId, offer.id, action, now)) {
-    const earlier = action === 'like' ? await matchBetween(db, userId, offer.user_id) : null;
-    const made = earlier && earlier.created_at === (await swipeTime(db, userId, offer.id));
-    return { match: made ? earlier : null, fresh: false };
-  }
-  const match = action === 'like' ? await matchAfterLike(db, userId, offer, now) : null;
-  return { match, fresh: match !== null };
+export function judge(store: DB, userId: string, offerId: string, action: SwipeAction, now: number): Promise<{ match: MatchRow | null; fresh: boolean }> {
+  // One transaction: the same like sent twice at once finds the first one's match once it is there.
+  return transaction(store, async (db) => {
+    const offer = await getOffer(db, offerId);
+    if (!offer || (await isBlockedEitherWay(db, userId, offer.user_id))) throw notFound('Esa publicación ya no está.');
+    if (offer.user_id === userId) throw badRequest('Esa publicación es tuya.');
+    if (action === 'like' && !isLive(offer)) throw notFound('Esa publicación ya no está disponible.');
+    if (await setSwipe(db, userId, offer.id, action, now)) {
+      const earlier = action === 'like' ? await matchBetween(db, userId, offer.user_id) : null;
+      const made = earlier && earlier.created_at === (await swipeTime(db, userId, offer.id));
+      return { match: made ? earlier : null, fresh: false };
+    }
+    const match = action === 'like' ? await matchAfterLike(db, userId, offer, now) : null;
+    return { match, fresh: match !== null };
+  });
 }

@@ -1,4 +1,4 @@
-import { transaction } from '../storage/store.ts';
+import { constraintFault, transaction } from '../storage/store.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db.ts';
 import type { Settings } from '../settings.ts';
@@ -50,7 +50,7 @@ export async function savePhoto(
   try {
     await insertUpload(db, name, userId, jpeg.length, now);
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw unauthorized();
+    if (constraintFault(err) === 'foreignKey') throw unauthorized();
     throw err;
   }
   try {
