@@ -4,6 +4,7 @@ import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized } fro
 import { legacyNameKey, nameKey } from './text.ts';
 import { newId, randomText, safeEqual, sha256, sixDigits } from './secrets.ts';
 import { burnPasswordCheck, checkNewPassword, HASH_QUEUE, hashPassword, verifyPassword } from './passwords.ts';
+import type { Place } from './workQueue.ts';
 import * as users from '../storage/users.ts';
 import * as codes from '../storage/codes.ts';
 import { revokeAllTokens } from '../storage/tokens.ts';
@@ -134,9 +135,21 @@ const TOO_MANY_LOGINS = 'Demasiados intentos fallidos. Esperá unos minutos y pr
 
 let admitting: Promise<unknown> = Promise.resolve();
 
+async function holdHashRoom(): Promise<Place> {
+  try {
+    return HASH_QUEUE.hold();
+  } catch {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return HASH_QUEUE.hold();
+  }
+}
+
 /** Runs the logins' admissions (count, room for the check) of this process one after the other. */
 function oneLoginAtATime<T>(admit: () => Promise<T>): Promise<T> {
-  const turn = admitting.then(admit, admit);
+  // Each turn after a pass of the event loop, so that checks that ended meanwhile free their room first (SQLite
+  // answers without one).
+  const next = () => new Promise<void>((resolve) => setImmediate(resolve)).then(admit);
+  const turn = admitting.then(next, next);
   admitting = turn.catch(() => {});
   return turn;
 }
@@ -149,7 +162,7 @@ export async function login(ctx: Services, ip: string, body: { name: string; pas
   const byIp = `login:ip:${ip}`;
   // Counted before the slow check, so parallel attempts cannot all slip in; a right one is given back. An attempt
   // the hash queue has no room for is given back before the next one is counted, as if one came at a time.
-  const place = await oneLoginAtATime(async () => {
+  const { place, user } = await oneLoginAtATime(async () => {
     if (!(await ctx.limiter.take(byName, ...LIMITS.loginPerName))) {
       throw tooMany(TOO_MANY_LOGINS, await ctx.limiter.retryAfter(byName));
     }
@@ -157,22 +170,24 @@ export async function login(ctx: Services, ip: string, body: { name: string; pas
       await ctx.limiter.giveBack(byName);
       throw tooMany(TOO_MANY_LOGINS, await ctx.limiter.retryAfter(byIp));
     }
+    let room: Place;
     try {
-      return HASH_QUEUE.hold();
+      // A check that is about to end frees its room within milliseconds: a full queue is asked once more.
+      room = await holdHashRoom();
     } catch (err) {
       // Refused before any check (too many hashes at once): nothing was tried.
       await ctx.limiter.giveBack(byName);
       await ctx.limiter.giveBack(byIp);
       throw err;
     }
+    try {
+      // Looked up here, so that the check takes its room as soon as this turn ends.
+      return { place: room, user: byEmail ? await users.userByEmail(ctx.db, given.toLowerCase()) : await userByLoginName(ctx, given) };
+    } catch (err) {
+      room.release();
+      throw err;
+    }
   });
-  let user: users.UserRow | null;
-  try {
-    user = byEmail ? await users.userByEmail(ctx.db, given.toLowerCase()) : await userByLoginName(ctx, given);
-  } catch (err) {
-    place.release();
-    throw err;
-  }
   let ok: boolean;
   try {
     ok = user?.password_hash
