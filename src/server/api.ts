@@ -113,6 +113,8 @@ export const api = {
     call('updateWant', { id, body: { title: f.title, category: f.category } }),
   feed: async (filters?: FeedFilters) => call('feed', { query: feedQuery(filters) }),
   swipe: async (offerId: string, action: SwipeAction) => call('swipe', { body: { offerId, action } }),
+  /** Takes back the person's own pass of that offer (404 when there is none left to take back). */
+  undoPass: async (offerId: string) => call('undoPass', { id: offerId }),
   coincidencias: async () => call('coincidencias'),
   user: async (id: string) => call('user', { id }),
   setLocation: async (lat: number, lng: number) => call('setLocation', { body: { lat, lng } }),
