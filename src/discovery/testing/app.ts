@@ -7,12 +7,12 @@ export { ME };
 
 /** The real route files the discovery tests reach, as the app ships them. */
 export const routes = routesWith({
-  '(auth)/register': null,
-  '(auth)/verify': null,
-  blocks: null,
-  'offer/[id]': null,
-  'rate/[id]': null,
-  'want/[id]': null,
+  '(auth)/register': 'registro',
+  '(auth)/verify': 'verificación',
+  blocks: 'bloqueados',
+  'offer/[id]': 'editor de oferta',
+  'rate/[id]': 'calificar',
+  'want/[id]': 'editor de búsqueda',
 });
 
 
@@ -42,5 +42,15 @@ export async function startService() {
   });
   const feeds = () => server.requests.filter((r) => r.path.startsWith('/api/feed')).map((r) => r.path);
   const swipes = () => server.requests.filter((r) => r.path === '/api/swipe').map((r) => JSON.parse(r.body));
-  return Object.assign(state, { server, feeds, swipes });
+  /** Judgements and undos as the service got them, in order: "pass o1", "undo o1". */
+  const judgements = () =>
+    server.requests.flatMap((r) => {
+      if (r.path === '/api/swipe') {
+        const { action, offerId } = JSON.parse(r.body);
+        return [`${action} ${offerId}`];
+      }
+      const undo = r.method === 'DELETE' ? /^\/api\/offers\/([^/]+)\/swipe$/.exec(r.path) : null;
+      return undo ? [`undo ${decodeURIComponent(undo[1])}`] : [];
+    });
+  return Object.assign(state, { server, feeds, swipes, judgements });
 }
