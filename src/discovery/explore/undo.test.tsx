@@ -129,6 +129,14 @@ describe('undo of the last pass', () => {
   it('offline, a pass still waiting just leaves the queue and nothing ever reaches the service', async () => {
     await open();
     await service.server.stop();
+    // The first is tried at once, finds no connection and waits.
+    await cardAction('pass');
+    expect(await waiting()).toEqual(['pass o1']);
+    await fireEvent.press(undoButton()!);
+    await settle(20);
+    expect(topPhoto().props.accessibilityLabel).toMatch(/^Cosa 1,/);
+    expect(await waiting()).toEqual([]);
+
     await cardAction('like');
     await cardAction('pass');
     expect(await waiting()).toEqual(['like o1', 'pass o2']);
@@ -147,7 +155,7 @@ describe('undo of the last pass', () => {
     expect(await waiting()).toEqual([]);
   });
 
-  it('an undo that cannot reach the service is kept, after what waited before it, and goes once it is back', async () => {
+  it('an undo that cannot reach the service is kept and goes once it is back; a repeat finding no pass counts as done', async () => {
     await open();
     await cardAction('pass');
     await waitFor(() => expect(service.judgements()).toEqual(['pass o1']));

@@ -26,7 +26,7 @@ let owner: string | null = null;
 let items: Judgement[] = [];
 let loaded: Promise<void> = Promise.resolve();
 let sending = false;
-/** Judgements whose request has gone at least once: the service may have them even without an answer. */
+/** Judgements the service may have: on their way now, or once sent without an answer that says it had none. */
 let tried = new WeakSet<Judgement>();
 let attempt = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -110,6 +110,8 @@ export async function flush(): Promise<void> {
         attempt = 0;
         if (match) onMatch?.(match);
       } catch (e) {
+        // No connection at all: the request never reached the service.
+        if (e instanceof ApiError && e.kind === 'offline') tried.delete(head);
         if (mine !== generation) return;
         // Odd: stored all the same, only its answer could not be read. Refused: the offer is gone, or the
         // judgement is refused, and trying again will not change that (an undo finding no pass: one sent
