@@ -2,9 +2,9 @@ import { Platform } from 'react-native';
 
 import { startLoopback } from '../../test/loopback';
 import { OPERATIONS, type OperationName } from '../../contract';
-import { api, ApiError, setBaseUrl, setToken } from './index';
+import { api, ApiError, setBaseUrl, setToken, type OfferBody } from './index';
 
-const offer = {
+const offer: OfferBody = {
   title: 'Bici',
   description: '',
   category: 'deportes',

@@ -28,9 +28,3 @@ export function origin(lat: number, lng: number): Origin {
   return { lat, lng, cosLat: Math.max(0.01, Math.cos((lat * Math.PI) / 180)) };
 }
 
-/** A box holding every point within `km` of the origin. */
-export function boxAround(o: Origin, km: number) {
-  const dLat = km / KM_PER_DEGREE;
-  const dLng = Math.min(180, dLat / o.cosLat);
-  return { minLat: o.lat - dLat, maxLat: o.lat + dLat, minLng: o.lng - dLng, maxLng: o.lng + dLng };
-}

@@ -4,34 +4,21 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { stored } from '../../../test/fakeSecureStore';
-import { freshStart } from '../../../test/app';
 import { request } from '../../server';
 import { PENDING_KEY, queueWritten } from '../pending/swipeQueue';
-import { feedItem, routes, startService } from '../testing/app';
+import { deckServicePerFile, feedItem, routes } from '../testing/app';
 import { UNDO_SHOWN_MS } from './useLastPass';
 
-let service: Awaited<ReturnType<typeof startService>>;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.server.close());
-
+const kit = deckServicePerFile(3);
+let service: typeof kit.service;
 let announced: string[] = [];
 beforeEach(() => {
-  freshStart(service.server.url, 'tok');
-  stored.set('lumbaro.pref.location.share', 'off');
-  service.server.requests.length = 0;
-  service.feed = [1, 2, 3].map((n) => feedItem(n));
-  service.on = null;
+  service = kit.service;
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   announced = [];
   jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation((text) => void announced.push(text));
 });
-afterEach(async () => {
-  await service.server.resume();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => jest.restoreAllMocks());
 
 async function open(cards = 3) {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
