@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { auditScreen } from '../harness/a11y.ts';
 import { expect, frames, test, type Open } from '../harness/fixtures.ts';
 import { onTabs, signIn, VIEWPORT, type Stack, type TestUser } from '../harness/index.ts';
 
@@ -102,6 +103,13 @@ test.describe('discovery: undo of the last pass', () => {
       await counter(page, 1).waitFor();
       await expect(page.getByText(`Pasaste ${first}`, { exact: true })).toBeVisible();
       await expect.poll(() => feedIds(stack, viewer)).not.toContain(idOf(first));
+      if (way === ways[0]) {
+        // A reader meets the bar as a named button, with nothing serious on the screen around it.
+        const { violations } = await auditScreen(page, 'undo-bar');
+        const bad = violations.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && v.id !== 'color-contrast');
+        expect(bad, JSON.stringify(bad, null, 1)).toEqual([]);
+        await expect(undoButton(page)).toBeVisible();
+      }
 
       await way.undo(page);
       await counter(page, 2).waitFor();
