@@ -4,6 +4,7 @@ import { JSON_BODY_LIMIT, paths, type Settings } from './settings.ts';
 import { openStore, type DB } from './db.ts';
 import { installErrorHandler } from './errors.ts';
 import { installHeaders } from './headers.ts';
+import { ownedFolders, tightenFolders } from './folders.ts';
 import { installAuth } from './auth.ts';
 import { installCompression, installEtags } from './wire.ts';
 import { contractCompilers, type RefusedAnswer } from './contract.ts';
@@ -52,6 +53,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   });
 
   const files = paths(settings);
+  tightenFolders(ownedFolders(settings), app.log);
   const db = opts.db ?? (await openStore({ databaseUrl: settings.databaseUrl, file: files.db }));
   const now = opts.now ?? Date.now;
   app.decorate('settings', settings);
