@@ -66,7 +66,10 @@ export default async function meRoutes(fastify: FastifyInstance) {
     async (req) => {
       const id = me(userOf(req)).id;
       if (!app.limiter.take(`location:${id}`, LOCATION_CHANGES_PER_HOUR, 3600_000)) {
-        throw tooMany('Cambiaste tu ubicación muchas veces en la última hora. Probá de nuevo más tarde.');
+        throw tooMany(
+          'Cambiaste tu ubicación muchas veces en la última hora. Probá de nuevo más tarde.',
+          app.limiter.retryAfter(`location:${id}`),
+        );
       }
       users.setLocation(app.db, id, coarsen(req.body.lat), coarsen(req.body.lng), app.now());
       return { location: { shared: true } };
