@@ -13,6 +13,7 @@ import { installRequestLog, loggerOptions } from './logging.ts';
 import { installMetrics } from './metrics.ts';
 import { createMailer } from './domain/mailer.ts';
 import { RateLimiter } from './domain/rateLimit.ts';
+import { placeUnplaced } from './domain/positions.ts';
 import { createPushSender } from './domain/push.ts';
 import { Notifier } from './domain/notifier.ts';
 import { FeedPool } from './domain/feedPool.ts';
@@ -60,6 +61,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('limiter', new RateLimiter(db, now));
+  // Positions stored before others were measured from cells get theirs before anybody can ask.
+  const placed = placeUnplaced(db);
+  if (placed) app.log.info({ count: placed }, 'positions: gave cells to positions stored without one');
   app.decorate('photos', createPhotoStore(settings, files.uploads, app.log));
   app.decorate(
     'mailer',

@@ -47,8 +47,8 @@ export function offerCardOf(db: DB, viewerId: string, id: string) {
   if (!o || !owner || !visible) throw notFound('Esta oferta ya no está disponible.');
   const viewer = getUser(db, viewerId);
   const km =
-    !mine && viewer?.lat != null && viewer.lng != null && owner.lat !== null && owner.lng !== null
-      ? distanceKm(viewer.lat, viewer.lng, owner.lat, owner.lng)
+    !mine && viewer?.lat != null && viewer.lng != null && owner.cell_lat !== null && owner.cell_lng !== null
+      ? distanceKm(viewer.lat, viewer.lng, owner.cell_lat, owner.cell_lng)
       : null;
   return {
     offer: { ...offerRecord(o), liked: likedAmong(db, viewerId, [o.id]).has(o.id) },
