@@ -58,8 +58,8 @@ export const STORE_DOWN = 'No pudimos guardar la foto. Probá de nuevo en un rat
 /**
  * Records the upload, then writes its file and its variants. An account deleted meanwhile makes
  * the insert fail (its foreign key), or, once the files are written, leaves no row to find: then
- * they are removed again, so no file is left that nobody owns. The quota counts the JPEG alone,
- * what the person sent; the variants add about 70 % to it.
+ * they are removed again, so no file is left that nobody owns. The quota counts every byte stored,
+ * the JPEG and its copies, so its megabytes are the disk it lets a person fill.
  */
 export async function savePhoto(
   db: DB,
@@ -72,7 +72,7 @@ export async function savePhoto(
 ): Promise<string> {
   const name = newPhotoName();
   try {
-    insertUpload(db, name, userId, jpeg.length, now);
+    insertUpload(db, name, userId, jpeg.length + variants.reduce((sum, v) => sum + v.webp.length, 0), now);
   } catch (err) {
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw unauthorized();
     throw err;
