@@ -20,7 +20,7 @@ export function ProfileBody({ profile, onLike }: ProfileBodyProps) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.top}>
           <View style={styles.suspended}>
-            <Ionicons name="ban" size={20} color={C.ink2} />
+            <Ionicons name="ban-outline" size={20} color={C.ink2} />
             <Text style={styles.suspendedText}>Esta cuenta está suspendida</Text>
           </View>
           {profile.matchId ? <MatchBox profile={profile} name={name} /> : null}
