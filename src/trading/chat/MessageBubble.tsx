@@ -63,14 +63,18 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       ) : null}
       {failed && outgoing ? (
         <View style={styles.failure}>
-          <Ionicons name="alert-circle" size={14} color={C.danger} />
-          <Text style={styles.failureText}>{outgoing.state === 'refused' && outgoing.error ? `${NOT_SENT}: ${outgoing.error}` : NOT_SENT}</Text>
-          <Pressable accessibilityRole="button" hitSlop={10} onPress={() => onRetry?.(outgoing.clientId)}>
-            <Text style={styles.action}>Reintentar</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" hitSlop={10} onPress={() => onDelete?.(outgoing.clientId)}>
-            <Text style={[styles.action, styles.delete]}>Eliminar</Text>
-          </Pressable>
+          <View style={styles.failureLine}>
+            <Ionicons name="alert-circle" size={14} color={C.danger} />
+            <Text style={styles.failureText}>{outgoing.state === 'refused' && outgoing.error ? `${NOT_SENT}: ${outgoing.error}` : NOT_SENT}</Text>
+          </View>
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" hitSlop={10} onPress={() => onRetry?.(outgoing.clientId)}>
+              <Text style={styles.action}>Reintentar</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" hitSlop={10} onPress={() => onDelete?.(outgoing.clientId)}>
+              <Text style={[styles.action, styles.delete]}>Eliminar</Text>
+            </Pressable>
+          </View>
         </View>
       ) : null}
     </View>
@@ -100,8 +104,10 @@ const styles = StyleSheet.create({
   ownText: { color: '#fff' },
   theirText: { color: C.ink },
   mark: { marginTop: 2, marginRight: 2 },
-  failure: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: S.sm, marginTop: 4, maxWidth: '90%' },
-  failureText: { color: C.danger, fontSize: fs(13), flexShrink: 1 },
+  failure: { alignItems: 'flex-end', marginTop: 4, maxWidth: '85%' },
+  failureLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  failureText: { color: C.danger, fontSize: fs(13), flexShrink: 1, textAlign: 'right' },
+  actions: { flexDirection: 'row', gap: S.lg },
   action: { color: C.blue, fontSize: fs(13), fontWeight: '700', paddingVertical: 4 },
   delete: { color: C.ink2 },
 });
