@@ -22,8 +22,10 @@ export type MessageListProps = {
 /**
  * Newest at the bottom, where the list opens: the rows run newest first into an inverted list, so the
  * first thing drawn is the newest message and older pages are added at the far end without moving what
- * is in view. Bubbles differ in height, so there is no fixed item layout to give; a wide window keeps a
- * fast scroll from reaching rows not yet drawn.
+ * is in view. A reader then goes from the newest message back, in the browser as on the phone; a list
+ * running oldest first would have to draw a long chat down to its end before the newest showed. Bubbles
+ * differ in height, so there is no fixed item layout to give; a wide window keeps a fast scroll from
+ * reaching rows not yet drawn.
  */
 export function MessageList(props: MessageListProps) {
   const { rows, userId, otherName, onPhoto, older, loadingOlder, onOlder, onRetry, onDelete } = props;

@@ -219,6 +219,15 @@ describe('across a restart and a return to the foreground', () => {
     expect(JSON.parse(sends()[0].body).clientId).toBe('guardado-001');
   });
 
+  it('a send answered 401 signs the person out and keeps the message for their return', async () => {
+    await openChat();
+    kit.on = (req) => (req.method === 'POST' ? json({ error: 'Tu sesión venció.' }, 401) : chat.handler(req));
+    await sendNow('¿seguís ahí?');
+    await waitFor(() => expect(screen.getByText('pantalla auth')).toBeTruthy());
+    expect(await kept()).toEqual({ user: 'u1', items: [expect.objectContaining({ text: '¿seguís ahí?' })] });
+    expect(sends()).toHaveLength(1);
+  });
+
   it('is dropped when the stored list belongs to somebody else', async () => {
     stored.set(OUTBOX_KEY, JSON.stringify({ user: 'u9', items: [{ clientId: 'ajeno-0001', matchId: 'm1', text: 'ajeno', createdAt: 1 }] }));
     await openChat();
