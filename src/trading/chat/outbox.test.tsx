@@ -6,7 +6,8 @@ import { stored } from '../../../test/fakeSecureStore';
 import { launchPicker } from '../../shared/device/imagePicker';
 import { chatService } from '../testing/chatService';
 import { held, json, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
-import { OUTBOX_KEY, outboxWritten, SERVER_FAILURES_MAX } from './outbox';
+import { OUTBOX_KEY, OUTBOX_MAX, outboxWritten, SERVER_FAILURES_MAX } from './outbox';
+import { TOO_MANY_WAITING } from './useChat';
 
 const kit = serviceKit();
 afterEach(() => kit.server.resume());
@@ -173,6 +174,24 @@ describe('a send the service refuses', () => {
     expect(screen.getByText('No se envió: Algo se rompió')).toBeTruthy();
     await settle(120_000);
     expect(sends()).toHaveLength(SERVER_FAILURES_MAX);
+  });
+
+  it(`with ${OUTBOX_MAX} waiting, a new one is not taken: it stays in the composer, and none waiting is lost`, async () => {
+    const items = Array.from({ length: OUTBOX_MAX }, (_, i) => ({
+      clientId: `esperando-${i}`,
+      matchId: 'm1',
+      text: `viejo ${i}`,
+      createdAt: i,
+      state: 'refused',
+      error: 'No',
+    }));
+    stored.set(OUTBOX_KEY, JSON.stringify({ user: 'u1', items }));
+    await openChat();
+    await sendNow('uno más');
+    expect(dialogs.opened.at(-1)).toMatchObject({ title: 'Uy', message: TOO_MANY_WAITING });
+    expect(field().props.value).toBe('uno más');
+    expect((await kept())?.items).toHaveLength(OUTBOX_MAX);
+    expect(sends()).toHaveLength(0);
   });
 
   it('"Eliminar" takes a failed message away for good', async () => {

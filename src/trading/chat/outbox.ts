@@ -1,5 +1,8 @@
 import { api, ApiError, isOddAnswer, isRefused, messageOf, type Message } from '../../server';
 import { deleteItem, getItem, retryDelay, setItem, uploadPhoto, whenBack, type PickedImage } from '../../shared';
+import { deviceId, keepable, readKept, type KeptOutbox, type Outgoing } from './outgoing';
+
+export type { Outgoing, OutgoingState } from './outgoing';
 
 /**
  * Messages on their way to the service. Each one is written here first, with an id made on the device,
@@ -9,33 +12,10 @@ import { deleteItem, getItem, retryDelay, setItem, uploadPhoto, whenBack, type P
  * one sent but not confirmed is simply sent again.
  */
 export const OUTBOX_KEY = 'lumbaro.pending.messages';
-/** Beyond this many waiting, the oldest give way: the kept list stays small. */
+/** At most this many wait: the kept list stays small, and a new one is refused rather than an old one lost. */
 export const OUTBOX_MAX = 200;
 /** Answers of a failing service before a message stops trying by itself (no answer at all never counts). */
 export const SERVER_FAILURES_MAX = 5;
-
-/**
- * `sending`: waiting for its turn or on its way. `failed`: its last try got no answer (or a failing
- * service); tried again by itself. `refused`: the service said no (`error` says why), and will again:
- * only the person's "Reintentar" sends it once more.
- */
-export type OutgoingState = 'sending' | 'failed' | 'refused';
-
-export type Outgoing = {
-  clientId: string;
-  matchId: string;
-  text: string;
-  /** The uploaded photo's path; null for a text, or a photo still to upload. */
-  image: string | null;
-  /** A photo picked but not yet uploaded. */
-  photo: PickedImage | null;
-  createdAt: number;
-  state: OutgoingState;
-  error: string | null;
-  failures: number;
-};
-
-type Stored = { user: string; items: Partial<Outgoing>[] };
 
 let owner: string | null = null;
 let items: Outgoing[] = [];
@@ -54,58 +34,6 @@ const attempts = new Map<string, number>();
 const listeners = new Set<() => void>();
 const deliveredTo = new Map<string, (message: Message) => void>();
 
-/** A random id in the shape of a UUID (version 4). */
-export function deviceId(): string {
-  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  const hex = Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16));
-  hex[12] = '4';
-  hex[16] = ((parseInt(hex[16], 16) & 3) | 8).toString(16);
-  const h = hex.join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-// Photo addresses kept across a restart only when short (a file on the phone); a browser's picked
-// photo is a long data address, kept in memory only.
-const KEEPABLE_URI = 2048;
-
-function readStored(text: string | null, userId: string): Outgoing[] {
-  if (!text) return [];
-  try {
-    const value = JSON.parse(text) as Stored;
-    if (!value || value.user !== userId || !Array.isArray(value.items)) return [];
-    return value.items.flatMap((x): Outgoing[] => {
-      if (!x || typeof x.clientId !== 'string' || !x.clientId || typeof x.matchId !== 'string' || !x.matchId) return [];
-      const text = typeof x.text === 'string' ? x.text : '';
-      const image = typeof x.image === 'string' && x.image ? x.image : null;
-      const photo = x.photo && typeof x.photo.uri === 'string' && x.photo.uri ? x.photo : null;
-      if (!text && !image && !photo) return [];
-      const state: OutgoingState = x.state === 'refused' ? 'refused' : 'sending';
-      return [
-        {
-          clientId: x.clientId,
-          matchId: x.matchId,
-          text,
-          image,
-          photo,
-          createdAt: typeof x.createdAt === 'number' ? x.createdAt : Date.now(),
-          state,
-          error: state === 'refused' && typeof x.error === 'string' ? x.error : null,
-          failures: typeof x.failures === 'number' ? x.failures : 0,
-        },
-      ];
-    });
-  } catch {
-    return [];
-  }
-}
-
-function keepable(item: Outgoing): Partial<Outgoing> | null {
-  const photo = item.photo && item.photo.uri.length <= KEEPABLE_URI ? item.photo : null;
-  if (!item.text && !item.image && !photo) return null;
-  return { ...item, photo };
-}
-
 /** Writes the list, in order, so the last write holds; none before the kept list is read. */
 function persist(): void {
   if (owner === null) return;
@@ -116,7 +44,7 @@ function persist(): void {
     .then(() => loaded)
     .then(() => {
       const list = (mine === generation ? items : asCalled).flatMap((x) => keepable(x) ?? []);
-      return list.length > 0 ? setItem(OUTBOX_KEY, JSON.stringify({ user, items: list } satisfies Stored)) : deleteItem(OUTBOX_KEY);
+      return list.length > 0 ? setItem(OUTBOX_KEY, JSON.stringify({ user, items: list } satisfies KeptOutbox)) : deleteItem(OUTBOX_KEY);
     })
     .catch(() => {
       // A store that fails loses only what it could not keep; sending goes on from memory.
@@ -228,7 +156,7 @@ export function openOutbox(userId: string): void {
     .catch(() => null)
     .then((text) => {
       if (mine !== generation) return;
-      const earlier = readStored(text, userId);
+      const earlier = readKept(text, userId);
       const known = new Set(earlier.map((x) => x.clientId));
       items = [...earlier, ...items.filter((x) => !known.has(x.clientId))];
       changed();
@@ -260,16 +188,15 @@ export function closeOutbox({ forget }: { forget: boolean }): void {
 }
 
 function enqueue(item: Omit<Outgoing, 'clientId' | 'createdAt' | 'state' | 'error' | 'failures'>): string | null {
-  if (owner === null) return null;
+  if (owner === null || items.length >= OUTBOX_MAX) return null;
   const clientId = deviceId();
   items = [...items, { ...item, clientId, createdAt: Date.now(), state: 'sending', error: null, failures: 0 }];
-  if (items.length > OUTBOX_MAX) items = items.slice(items.length - OUTBOX_MAX);
   changed();
   flush(item.matchId);
   return clientId;
 }
 
-/** Keeps a text and sends it as soon as it can go; answers its device id (null when nobody is signed in). */
+/** Keeps a text and sends it as soon as it can go; answers its device id (null: not taken, nobody signed in or the list full). */
 export function sendText(matchId: string, text: string): string | null {
   return enqueue({ matchId, text, image: null, photo: null });
 }

@@ -13,6 +13,7 @@ export const POLL_MS = 2500;
 export const FIRST_PAGE = 60;
 /** Each read of older messages, scrolling up. */
 export const OLDER_PAGE = 100;
+export const TOO_MANY_WAITING = 'Tenés muchos mensajes sin enviar: esperá a que salgan o borrá alguno.';
 
 /**
  * One open chat. Its first read is the newest page, so a long chat opens at its newest message in one
@@ -152,7 +153,9 @@ export function useChat(matchId: string) {
   const send = () => {
     const text = draft.trim();
     if (!text) return;
+    // Taken: the composer is free for the next one. Not taken: the text stays where it was written.
     if (sendText(matchId, text) !== null) setDraft('');
+    else alert('Uy', TOO_MANY_WAITING);
   };
 
   const sendPhoto = async () => {
@@ -163,7 +166,7 @@ export function useChat(matchId: string) {
     setPhotoBusy(true);
     try {
       const picked = await pickPhoto(source);
-      if (picked && alive.current) sendPicked(matchId, picked);
+      if (picked && alive.current && sendPicked(matchId, picked) === null) alert('Uy', TOO_MANY_WAITING);
     } catch (e) {
       if (alive.current) alert('No se pudo mandar la foto', messageOf(e));
     } finally {
