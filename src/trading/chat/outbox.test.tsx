@@ -139,7 +139,9 @@ describe('texts sent without a connection', () => {
     await settle(2500);
     await waitFor(() => expect(failedCount()).toBe(0));
     expect(shown()).toEqual(['llegó igual']);
-    await waitFor(async () => expect(await kept()).toBeNull());
+    // The kept store is read outside waitFor: its own act() would overlap the one waitFor holds.
+    for (let i = 0; i < 40 && (await kept()) !== null; i++) await settle(50);
+    expect(await kept()).toBeNull();
     await settle(10_000);
     expect(chat.texts()).toEqual(['llegó igual']);
     expect(shown()).toEqual(['llegó igual']);
