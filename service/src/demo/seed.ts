@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { hashPassword } from '../domain/passwords.ts';
 import { newId } from '../domain/secrets.ts';
 import { nameKey, offerTerms, slots } from '../domain/text.ts';
-import { coarsen } from '../domain/geo.ts';
+import { sharePosition } from '../domain/positions.ts';
 import { photoPath, storePhoto } from '../domain/photos.ts';
 import { escapeHtml } from '../domain/html.ts';
 import { matchesAfterOfferSave, matchesAfterWantSave } from '../domain/matching.ts';
@@ -58,7 +58,7 @@ export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: str
       created_at: (t += 60_000),
     });
     await users.updateProfile(db, id, { bio: p.bio });
-    await users.setLocation(db, id, coarsen(p.lat), coarsen(p.lng), t);
+    await sharePosition(db, (await users.getUser(db, id))!, p.lat, p.lng, t);
     for (const o of p.offers) {
       const file = photos[photo++];
       await insertUpload(db, file, id, 0, t);

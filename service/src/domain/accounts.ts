@@ -48,8 +48,8 @@ export function cleanName(raw: string): string {
   return name;
 }
 
-async function limit(ctx: Services, key: string, [max, windowMs]: readonly [number, number], msg?: string): Promise<void> {
-  if (!await ctx.limiter.take(key, max, windowMs)) throw tooMany(msg, await ctx.limiter.retryAfter(key));
+async function limit(ctx: Services, key: string, [max, windowMs]: readonly [number, number], msg = 'Demasiados intentos. Esperá un rato y probá de nuevo.'): Promise<void> {
+  if (!(await ctx.limiter.take(key, max, windowMs))) throw tooMany(msg, await ctx.limiter.retryAfter(key));
 }
 
 function codeHash(userId: string, code: string): string {
@@ -219,7 +219,10 @@ export async function verifyEmail(ctx: Services, userId: string, rawCode: string
     throw badRequest('No tenés un código vigente. Pedí uno nuevo.');
   }
   if (current.expires_at <= ctx.now()) throw badRequest('El código venció. Pedí uno nuevo.');
-  if (current.tries >= CODE_TRIES) throw tooMany('Probaste demasiadas veces con este código. Pedí uno nuevo.');
+  if (current.tries >= CODE_TRIES) {
+    // A new code can be asked for once the resend cooldown is over.
+    throw tooMany('Probaste demasiadas veces con este código. Pedí uno nuevo.', await ctx.limiter.retryAfter(`resend:${userId}`));
+  }
   if (!safeEqual(current.secret_hash, codeHash(userId, code))) {
     await codes.countTry(ctx.db, current.id);
     const left = CODE_TRIES - current.tries - 1;

@@ -1,9 +1,9 @@
 // A person's judgement of an offer, and the match a like completes.
 import { transaction, type DB } from '../storage/store.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
 import { matchAfterLike } from './matching.ts';
 import { getOffer, isLive } from '../storage/offers.ts';
-import { setSwipe, swipeTime, type SwipeAction } from '../storage/swipes.ts';
+import { removePass, setSwipe, swipeTime, type SwipeAction } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
 import { matchBetween, type MatchRow } from '../storage/matches.ts';
 
@@ -27,4 +27,11 @@ export function judge(store: DB, userId: string, offerId: string, action: SwipeA
     const match = action === 'like' ? await matchAfterLike(db, userId, offer, now) : null;
     return { match, fresh: match !== null };
   });
+}
+
+/** Takes back the person's own pass, so the offer comes back to their feed; a like is never taken back. */
+export async function undoPass(db: DB, userId: string, offerId: string): Promise<void> {
+  const was = await removePass(db, userId, offerId);
+  if (was === 'like') throw conflict('Esa publicación te gustó: solo se puede deshacer un paso.');
+  if (!was) throw notFound('No hay un paso para deshacer en esa publicación.');
 }

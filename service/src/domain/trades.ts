@@ -1,12 +1,12 @@
-import { transaction } from '../storage/store.ts';
+import { constraintFault, transaction } from '../storage/store.ts';
 import type { DB } from '../db.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { photoName } from './photos.ts';
 import { getUser } from '../storage/users.ts';
-import { isSuspended, PARTNER_SUSPENDED } from './moderation.ts';
+import { isSuspended, PARTNER_SUSPENDED, TRADE_WITH_SUSPENDED } from './moderation.ts';
 import { uploadOwner } from '../storage/uploads.ts';
 import { getMatch, moveState, otherOf, type MatchRow, type TradeState } from '../storage/matches.ts';
-import { insertMessage, type MessageRow } from '../storage/messages.ts';
+import { insertMessage, messageByClientId, type MessageRow } from '../storage/messages.ts';
 import { insertRating } from '../storage/ratings.ts';
 import { recordDoneTrade } from '../storage/doneTrades.ts';
 
@@ -22,14 +22,23 @@ export async function matchOfParty(db: DB, id: string, userId: string): Promise<
   return m;
 }
 
-/** A chat line: trimmed text, or a photo uploaded by the sender, never both empty. */
+/**
+ * A chat line: trimmed text, or a photo uploaded by the sender, never both empty. A device id sent
+ * again by the same sender in the same match answers the message stored the first time (`fresh`
+ * false), so a send repeated after a lost answer never stores a second one.
+ */
 export async function postMessage(
   db: DB,
   m: MatchRow,
   from: string,
-  body: { text?: string; image?: string | null },
+  body: { text?: string; image?: string | null; clientId?: string },
   at: number,
-): Promise<MessageRow> {
+): Promise<{ message: MessageRow; fresh: boolean }> {
+  const clientId = body.clientId ?? null;
+  if (clientId !== null) {
+    const earlier = await messageByClientId(db, m.id, from, clientId);
+    if (earlier) return { message: earlier, fresh: false };
+  }
   const text = (body.text ?? '').trim();
   if (chars(text) > MAX_MESSAGE_CHARS) throw badRequest(`El mensaje puede tener hasta ${MAX_MESSAGE_CHARS} caracteres.`);
   const image = body.image || null;
@@ -39,7 +48,14 @@ export async function postMessage(
   }
   if (!text && !image) throw badRequest('Escribí algo o mandá una foto.');
   if (isSuspended(await getUser(db, otherOf(m, from)))) throw forbidden(PARTNER_SUSPENDED);
-  return await insertMessage(db, { match_id: m.id, from_user: from, text, image, created_at: at });
+  try {
+    return { message: await insertMessage(db, { match_id: m.id, from_user: from, text, image, created_at: at, client_id: clientId }), fresh: true };
+  } catch (err) {
+    // Another instance stored the same send a moment ago: its message is the answer.
+    const stored = clientId !== null && constraintFault(err) === 'unique' ? await messageByClientId(db, m.id, from, clientId) : null;
+    if (stored) return { message: stored, fresh: false };
+    throw err;
+  }
 }
 
 // Open (null) → acordado or cancelado; acordado → hecho or cancelado; nothing leaves hecho or cancelado.
@@ -65,6 +81,7 @@ function stateLine(name: string, to: TradeState): string {
 /** Moves the trade one step, records who did it and adds a system line to the chat. */
 export async function changeState(db: DB, m: MatchRow, by: string, to: TradeState, at: number): Promise<{ match: MatchRow; line: MessageRow }> {
   const from = m.state;
+  if (isSuspended(await getUser(db, otherOf(m, by)))) throw forbidden(TRADE_WITH_SUSPENDED);
   if (!MOVES[from ?? 'open'].includes(to)) throw conflict(refusal(from, to));
   const name = (await getUser(db, by))?.name ?? 'Alguien';
   return transaction(db, async (db) => {

@@ -6,9 +6,10 @@ import { badRequest } from '../errors.ts';
 import { sendChecked } from '../checkedAnswer.ts';
 import { CATEGORIES } from '../domain/catalog.ts';
 import { matchRecord } from '../domain/records.ts';
-import { judge } from '../domain/swipes.ts';
+import { judge, undoPass } from '../domain/swipes.ts';
 import { otherOf } from '../storage/matches.ts';
 import { matchNotice } from '../domain/notifier.ts';
+import { idParams } from './schemas.ts';
 
 const A = wire.answers;
 
@@ -43,6 +44,17 @@ export default async function feedRoutes(fastify: FastifyInstance) {
       const { match, fresh } = await judge(db, userId, req.body.offerId, req.body.action, app.now());
       if (match && fresh) await app.push.notify(otherOf(match, userId), matchNotice(match));
       return match ? { match: await matchRecord(db, match, userId) } : {};
+    },
+  );
+
+  // Undo of a pass: only the person's own pass goes, so the offer comes back to their feed. A repeat whose
+  // first answer was lost finds nothing and answers 404, which the app takes as done.
+  app.delete(
+    '/api/offers/:id/swipe',
+    { schema: { params: idParams, response: { 200: A.Done } } },
+    async (req) => {
+      await undoPass(db, userOf(req), req.params.id);
+      return { ok: true };
     },
   );
 }

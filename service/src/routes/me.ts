@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { badRequest, tooMany, unauthorized } from '../errors.ts';
-import { coarsen } from '../domain/geo.ts';
+import { forgetPosition, sharePosition } from '../domain/positions.ts';
 import { photoName } from '../domain/photos.ts';
 import { deleteAccount } from '../domain/personalData.ts';
 import { offerRecord, ownUser, wantRecord } from '../domain/records.ts';
@@ -65,17 +65,19 @@ export default async function meRoutes(fastify: FastifyInstance) {
     { schema: { body: q.LocationBody, response: { 200: A.Location } } },
     async (req) => {
       const id = (await me(userOf(req))).id;
-      if (!await app.limiter.take(`location:${id}`, LOCATION_CHANGES_PER_HOUR, 3600_000)) {
-        throw tooMany('Cambiaste tu ubicación muchas veces en la última hora. Probá de nuevo más tarde.');
+      if (!(await app.limiter.take(`location:${id}`, LOCATION_CHANGES_PER_HOUR, 3600_000))) {
+        throw tooMany(
+          'Cambiaste tu ubicación muchas veces en la última hora. Probá de nuevo más tarde.',
+          await app.limiter.retryAfter(`location:${id}`),
+        );
       }
-      await users.setLocation(app.db, id, coarsen(req.body.lat), coarsen(req.body.lng), app.now());
+      await sharePosition(app.db, await me(id), req.body.lat, req.body.lng, app.now());
       return { location: { shared: true } };
     },
   );
 
   app.delete('/api/me/location', { schema: { response: { 200: A.Location } } }, async (req) => {
-    const id = (await me(userOf(req))).id;
-    await users.setLocation(app.db, id, null, null, null);
+    await forgetPosition(app.db, (await me(userOf(req))).id);
     return { location: { shared: false } };
   });
 }

@@ -34,7 +34,7 @@ type FeedFrom = SelectQueryBuilder<Database & { o: Database['offers']; u: Databa
  * compared on a flat projection around the viewer, which is exact enough at city scale.
  */
 export async function feedRows(db: DB, q: FeedQuery): Promise<FeedRow[]> {
-  return feedQuery(db, q).selectAll('o').select(['u.lat as u_lat', 'u.lng as u_lng']).execute();
+  return feedQuery(db, q).selectAll('o').select(['u.cell_lat as u_lat', 'u.cell_lng as u_lng']).execute();
 }
 
 export type FeedKey = { seq: number; user_id: string };
@@ -51,7 +51,7 @@ export async function feedRowsBySeq(db: DB, seqs: number[]): Promise<FeedRow[]> 
     .selectFrom('offers as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .selectAll('o')
-    .select(['u.lat as u_lat', 'u.lng as u_lng'])
+    .select(['u.cell_lat as u_lat', 'u.cell_lng as u_lng'])
     .where(inList(db, 'o.seq', seqs, 'bigint'))
     .execute();
   const bySeq = new Map(rows.map((r) => [r.seq, r]));
@@ -69,16 +69,17 @@ function feedQuery(db: DB, q: FeedQuery): FeedFrom {
   if (q.category) f = f.where('o.category', '=', q.category);
   if (q.fts) f = f.where(termsMatch(db, 'o', q.fts));
   const o = q.origin;
+  // Owners are measured from their cells, never their positions (domain/cells.ts).
   const dist2 = o
-    ? sql<number>`((u.lat - ${o.lat}) * (u.lat - ${o.lat}) + ((u.lng - ${o.lng}) * ${o.cosLat}) * ((u.lng - ${o.lng}) * ${o.cosLat}))`
+    ? sql<number>`((u.cell_lat - ${o.lat}) * (u.cell_lat - ${o.lat}) + ((u.cell_lng - ${o.lng}) * ${o.cosLat}) * ((u.cell_lng - ${o.lng}) * ${o.cosLat}))`
     : null;
   if (o && dist2 && q.maxDeg !== undefined) {
     const d = q.maxDeg;
     f = f
-      .where('u.lat', '>=', o.lat - d)
-      .where('u.lat', '<=', o.lat + d)
-      .where('u.lng', '>=', o.lng - d / o.cosLat)
-      .where('u.lng', '<=', o.lng + d / o.cosLat)
+      .where('u.cell_lat', '>=', o.lat - d)
+      .where('u.cell_lat', '<=', o.lat + d)
+      .where('u.cell_lng', '>=', o.lng - d / o.cosLat)
+      .where('u.cell_lng', '<=', o.lng + d / o.cosLat)
       .where(dist2, '<=', d * d);
   }
   if (q.onlySeqs) f = f.where(inList(db, 'o.seq', q.onlySeqs, 'bigint'));
@@ -87,6 +88,6 @@ function feedQuery(db: DB, q: FeedQuery): FeedFrom {
     const except = q.exceptSeqs;
     f = f.where((eb) => eb.not(inList(db, 'o.seq', except, 'bigint')));
   }
-  if (dist2) f = f.orderBy(sql`u.lat IS NULL`).orderBy(dist2);
+  if (dist2) f = f.orderBy(sql`u.cell_lat IS NULL`).orderBy(dist2);
   return f.orderBy('o.created_at', 'desc').orderBy('o.seq', 'desc').limit(q.limit);
 }

@@ -8,13 +8,26 @@ const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ??
 /** Stores a message (from_user null: a line written by the service) and bumps the match's activity. */
 export async function insertMessage(
   db: DB,
-  m: Pick<MessageRow, 'match_id' | 'from_user' | 'text' | 'image' | 'created_at'>,
+  m: Pick<MessageRow, 'match_id' | 'from_user' | 'text' | 'image' | 'created_at'> & { client_id?: string | null },
 ): Promise<MessageRow> {
+  const row = { ...m, client_id: m.client_id ?? null };
   return transaction(db, async (trx) => {
-    const { id } = await trx.insertInto('messages').values(m).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow();
     await trx.updateTable('matches').set({ last_activity_at: m.created_at }).where('id', '=', m.match_id).execute();
-    return { ...m, id: Number(id), read_at: null };
+    return { ...row, id: Number(id), read_at: null };
   });
+}
+
+/** The message a sender's device already sent under this id in this match, if it was stored. */
+export async function messageByClientId(db: DB, matchId: string, fromUser: string, clientId: string): Promise<MessageRow | null> {
+  const row = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('match_id', '=', matchId)
+    .where('from_user', '=', fromUser)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 export async function lastMessage(db: DB, matchId: string): Promise<MessageRow | null> {
@@ -54,6 +67,28 @@ export async function unreadTotal(db: DB, userId: string): Promise<number> {
 /** Messages of a match with an id above `after`, oldest first. */
 export async function messagesAfter(db: DB, matchId: string, after: number, limit: number): Promise<MessageRow[]> {
   return db.selectFrom('messages').selectAll().where('match_id', '=', matchId).where('id', '>', after).orderBy('id').limit(limit).execute();
+}
+
+/**
+ * The newest `limit` messages of a match with an id below `before` (all of them when null), oldest
+ * first, and whether older ones remain below them.
+ */
+export async function messagesBefore(
+  db: DB,
+  matchId: string,
+  before: number | null,
+  limit: number,
+): Promise<{ messages: MessageRow[]; older: boolean }> {
+  // One more than asked tells whether the page is the oldest.
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('match_id', '=', matchId)
+    .where('id', '<', before ?? Number.MAX_SAFE_INTEGER)
+    .orderBy('id', 'desc')
+    .limit(limit + 1)
+    .execute();
+  return { messages: rows.slice(0, limit).reverse(), older: rows.length > limit };
 }
 
 /** Marks the other person's messages up to `upTo` as read by `readerId`. */

@@ -17,9 +17,13 @@ export interface UsersTable {
   zona: Defaulted<string>;
   contacto: Defaulted<string>;
   bio: Defaulted<string>;
-  lat: number | null;
-  lng: number | null;
-  location_at: number | null;
+  /** The person's own position (about 100 m): the origin of their distances, never of anybody else's. */
+  lat: Defaulted<number | null>;
+  lng: Defaulted<number | null>;
+  /** The centre of the cell others measure the person from (domain/cells.ts). */
+  cell_lat: Defaulted<number | null>;
+  cell_lng: Defaulted<number | null>;
+  location_at: Defaulted<number | null>;
   created_at: number;
   /** Set while an operator keeps the person out: no sessions, nothing of theirs shown. */
   suspended_at: number | null;
@@ -118,6 +122,8 @@ export interface MessagesTable {
   image: string | null;
   created_at: number;
   read_at: Defaulted<number | null>;
+  /** The id the sender's device made for it; null for the service's lines and older apps. */
+  client_id: Defaulted<string | null>;
 }
 
 export interface RatingsTable {
@@ -194,6 +200,11 @@ export interface OutboxTable {
   created_at: number;
 }
 
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -219,6 +230,7 @@ export interface Database {
   limits: LimitsTable;
   audit: AuditTable;
   outbox: OutboxTable;
+  service_secrets: ServiceSecretsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

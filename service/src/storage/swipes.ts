@@ -24,6 +24,17 @@ export async function setSwipe(db: DB, userId: string, offerId: string, action: 
   return written === undefined;
 }
 
+/**
+ * Takes back the person's pass of the offer; a like is never removed (it may already have made a match).
+ * Answers what was there: 'pass' when it went, 'like' when it stays, null when there was no judgement.
+ */
+export async function removePass(db: DB, userId: string, offerId: string): Promise<SwipeAction | null> {
+  const gone = await db.deleteFrom('swipes').where('user_id', '=', userId).where('offer_id', '=', offerId).where('action', '=', 'pass').executeTakeFirst();
+  if (Number(gone.numDeletedRows) > 0) return 'pass';
+  const left = await db.selectFrom('swipes').select('action').where('user_id', '=', userId).where('offer_id', '=', offerId).executeTakeFirst();
+  return left?.action === 'like' ? 'like' : null;
+}
+
 /** When the person's current judgement of the offer was made. */
 export async function swipeTime(db: DB, userId: string, offerId: string): Promise<number | null> {
   const row = await db.selectFrom('swipes').select('created_at').where('user_id', '=', userId).where('offer_id', '=', offerId).executeTakeFirst();

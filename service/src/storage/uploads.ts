@@ -25,6 +25,11 @@ export async function uploadUsage(db: DB, userId: string, since: number): Promis
   return { count: Number(row.count), bytes: Number(row.bytes) };
 }
 
+/** The user's uploads since `since`, oldest first: when each leaves a window. */
+export async function uploadsSince(db: DB, userId: string, since: number): Promise<{ bytes: number; created_at: number }[]> {
+  return db.selectFrom('uploads').select(['bytes', 'created_at']).where('user_id', '=', userId).where('created_at', '>=', since).orderBy('created_at').execute();
+}
+
 /** Uploads made before `before` that no offer, avatar or message refers to. */
 export async function unreferencedUploads(db: DB, before: number, limit: number): Promise<string[]> {
   // Photo paths are kept as "/uploads/<name>" in offers (a JSON list), avatars and chat messages.

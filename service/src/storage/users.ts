@@ -78,8 +78,15 @@ export async function setGoogleSub(db: DB, id: string, sub: string): Promise<voi
   await setUser(db, id, { google_sub: sub, email_verified: 1 });
 }
 
-export async function setLocation(db: DB, id: string, lat: number | null, lng: number | null, at: number | null): Promise<void> {
-  await setUser(db, id, { lat, lng, location_at: at });
+type Point = { lat: number; lng: number };
+
+export async function setLocation(db: DB, id: string, at: Point | null, cell: Point | null, when: number | null): Promise<void> {
+  await setUser(db, id, { lat: at?.lat ?? null, lng: at?.lng ?? null, cell_lat: cell?.lat ?? null, cell_lng: cell?.lng ?? null, location_at: when });
+}
+
+/** People with a position but no cell yet. */
+export async function unplacedPeople(db: DB): Promise<UserRow[]> {
+  return db.selectFrom('users').selectAll().where('lat', 'is not', null).where('cell_lat', 'is', null).execute();
 }
 
 export async function setSuspended(db: DB, id: string, at: number | null): Promise<void> {
