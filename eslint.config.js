@@ -79,7 +79,7 @@ module.exports = defineConfig([
   {
     // The service's storage answers promises: one left unawaited is a statement racing the code after it.
     files: ['service/**/*.ts', 'bench/**/*.ts'],
-    languageOptions: { parserOptions: { project: './service/tsconfig.json', tsconfigRootDir: __dirname } },
+    languageOptions: { parserOptions: { project: './service/tsconfig.json', tsconfigRootDir: require('node:path').dirname(require.resolve('./package.json')) } },
     rules: {
       '@typescript-eslint/no-floating-promises': [
         'error',
