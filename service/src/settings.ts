@@ -208,9 +208,12 @@ export function paths(settings: Settings) {
   };
 }
 
-/** A core for each worker but the request thread's, up to 16: a SQLite feed is the worker's own work. */
+/**
+ * A core for each worker but the request thread's, up to 16: a feed is tens of milliseconds of the thread's own
+ * work (kept lists, ranking, writing the answer) besides its statements. On PostgreSQL a worker also waits for
+ * the database's answers, so half as many again, up to 20 (each holds a connection of its own).
+ */
 export function defaultFeedWorkers(onPostgres: boolean, cores = os.availableParallelism()): number {
-  // On PostgreSQL a feed mostly waits for the database, which the request thread now does without blocking.
-  if (onPostgres) return 0;
-  return Math.min(16, Math.max(0, cores - 1));
+  const spare = Math.max(0, cores - 1);
+  return onPostgres ? Math.min(20, Math.ceil(spare * 1.5)) : Math.min(16, spare);
 }

@@ -29,7 +29,7 @@ describe('a statement that waits too long or loses its connection', onlyOn('post
   };
 
   before(async () => {
-    s = await startService({ LUMBARO_STATEMENT_TIMEOUT_MS: String(TIMEOUT_MS), LUMBARO_DB_POOL: '4' });
+    s = await startService({ LUMBARO_STATEMENT_TIMEOUT_MS: String(TIMEOUT_MS), LUMBARO_DB_POOL: '4', LUMBARO_FEED_WORKERS: '0' });
     ana = await signUp(s, 'Ana', { verified: true });
     beto = await signUp(s, 'Beto', { verified: true });
     await offer(s, ana, { title: 'Bicicleta rodado 26' });
@@ -40,6 +40,7 @@ describe('a statement that waits too long or loses its connection', onlyOn('post
 
   it('answers 503 to the request a lock keeps past the timeout, serves the others meanwhile, and answers right after', async () => {
     // Another connection holds the people's table: reads go on, a write that names a person (a new session) waits.
+    // Feeds are built on the request thread here, so their answering shows that thread is not held.
     const locker = new pg.Client({ connectionString: s.dataEnv.DATABASE_URL });
     await locker.connect();
     await locker.query('BEGIN');

@@ -86,7 +86,11 @@ export async function changeState(db: DB, m: MatchRow, by: string, to: TradeStat
   const name = (await getUser(db, by))?.name ?? 'Alguien';
   return transaction(db, async (db) => {
     // The row may have moved since it was read: the conditional update decides.
-    if (!await moveState(db, m.id, from, to, by, at)) throw conflict('El trueque cambió mientras tanto. Probá de nuevo.');
+    if (!(await moveState(db, m.id, from, to, by, at))) {
+      // A block sent at the same moment may have taken the match away.
+      if (!(await getMatch(db, m.id))) throw notFound('No existe ese trueque.');
+      throw conflict('El trueque cambió mientras tanto. Probá de nuevo.');
+    }
     if (to === 'hecho') await recordDoneTrade(db, m, at);
     const line = await insertMessage(db, { match_id: m.id, from_user: null, text: stateLine(name, to), image: null, created_at: at });
     return { match: (await getMatch(db, m.id))!, line };

@@ -5,7 +5,7 @@ import { userOf } from '../context.ts';
 import { matchRecord } from '../domain/records.ts';
 import { changeState, matchOfParty, rate } from '../domain/trades.ts';
 import { getUser } from '../storage/users.ts';
-import { getMatch, otherOf } from '../storage/matches.ts';
+import { otherOf } from '../storage/matches.ts';
 import { idParams } from './schemas.ts';
 
 const A = wire.answers;
@@ -37,7 +37,8 @@ export default async function tradeRoutes(fastify: FastifyInstance) {
       const userId = userOf(req);
       const m = await matchOfParty(db, req.params.id, userId);
       await rate(db, m, userId, req.body, app.now());
-      return { match: await matchRecord(db, (await getMatch(db, m.id))!, userId) };
+      // Read again for the answer: a block sent at the same moment may have taken the match away.
+      return { match: await matchRecord(db, await matchOfParty(db, m.id, userId), userId) };
     },
   );
 }

@@ -22,8 +22,3 @@ export async function appliedMigrations(db: DB): Promise<number[] | null> {
   const rows = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
   return rows.map((r) => Number(r.version));
 }
-
-/** A self-contained single file: the copy leaves WAL mode, so no -wal file is needed beside it. */
-export async function leaveWal(db: DB): Promise<void> {
-  sqliteFile(db).pragma('journal_mode = DELETE');
-}
