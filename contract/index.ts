@@ -1,17 +1,16 @@
+// The app's side of the contract: the lenient reading of answers, the operation table and the catalogue.
+// The exact schemas and the request schemas are the service's (wire.ts).
 import type { z } from 'zod';
 
 import { answerSchemas } from './answers.ts';
 import { recordSchemas } from './records.ts';
+import type { wire } from './wire.ts';
 
-export { CATEGORY_KEYS, CONDITIONS } from './catalog.ts';
+export { CATEGORY_KEYS, CONDITIONS, type CategoryKey } from './catalog.ts';
 export { OPERATIONS, type Operation, type OperationName } from './operations.ts';
 export { SWIPE_ACTIONS, TRADE_STATES } from './records.ts';
-export * as requests from './requests.ts';
 
-/** What the service sends, exactly: its answers are checked against these. */
-export const wire = { records: recordSchemas(false), answers: answerSchemas(false) };
-
-/** How the app reads answers: odd records never break a screen. Same types as `wire`. */
+/** How the app reads answers: odd records never break a screen. Same types as the service's `wire`. */
 export const lenient = { records: recordSchemas(true), answers: answerSchemas(true) };
 
 type Records = typeof wire.records;

@@ -5,7 +5,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
 import { checkedJson, RefusedAnswer } from './checkedAnswer.ts';
 
-export { requests, wire } from '../../contract/index.ts';
+export { requests, wire } from '../../contract/wire.ts';
 export type { ServedAnswer } from '../../contract/index.ts';
 export { RefusedAnswer } from './checkedAnswer.ts';
 
