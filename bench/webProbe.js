@@ -1,0 +1,39 @@
+// Runs in the page before its scripts (bench/web.ts reads it as text, with the target appended as
+// `PROBE_TARGET`): counts Metro's module factories as they run (the bundle's own `__d` is wrapped the
+// moment the bundle installs it) and stamps the frame in which the target is first on top at its centre,
+// and the page's first paint (the splash).
+(function (target) {
+  const probe = { drawn: 0, modules: 0, defined: 0, splash: 0 };
+  window.__probe = probe;
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set(real) {
+      define = function (factory, ...rest) {
+        probe.defined++;
+        return real(function (...args) {
+          if (!probe.drawn) probe.modules++;
+          return factory.apply(this, args);
+        }, ...rest);
+      };
+    },
+  });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint' && !probe.splash) probe.splash = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const look = (now) => {
+    for (const el of document.querySelectorAll(target.selector)) {
+      if (!(el.textContent || '').includes(target.text)) continue;
+      const box = el.getBoundingClientRect();
+      if (!box.width || !box.height) continue;
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (top && el.contains(top)) {
+        probe.drawn = now;
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})(PROBE_TARGET);
