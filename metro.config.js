@@ -1,5 +1,8 @@
 // Expo's Metro settings, with one change on every platform: a module runs when first used, not when the
 // bundle starts, so the sign-in screen does not pay for the deck, the chat and the editors it never shows.
+// In a tree-shaken bundle an import stays eager when its module reaches one with side effects (nearly
+// every library): the root therefore requires the features' parts only once they are drawn
+// (src/shell/SignedInParts.tsx).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 

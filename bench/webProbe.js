@@ -4,7 +4,9 @@
 // and the page's first paint (the splash).
 (function (target) {
   const probe = { drawn: 0, modules: 0, defined: 0, splash: 0 };
+  const ran = [];
   window.__probe = probe;
+  window.__probeRan = ran;
   let define;
   Object.defineProperty(window, '__d', {
     configurable: true,
@@ -12,8 +14,12 @@
     set(real) {
       define = function (factory, ...rest) {
         probe.defined++;
+        const id = rest[0];
         return real(function (...args) {
-          if (!probe.drawn) probe.modules++;
+          if (!probe.drawn) {
+            probe.modules++;
+            if (window.__probeIds) ran.push(id);
+          }
           return factory.apply(this, args);
         }, ...rest);
       };
