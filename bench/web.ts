@@ -80,9 +80,10 @@ const BARE_FILES: Record<string, string> = {
     '}\n',
 };
 
-function exportProject(cwd: string, platform: 'web' | 'android', dist: string): void {
+function exportProject(cwd: string, platform: 'web' | 'android', dist: string, maps = false): void {
   fs.rmSync(dist, { recursive: true, force: true });
-  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', platform, '--output-dir', dist], {
+  const args = ['export', '--platform', platform, '--output-dir', dist, ...(maps ? ['--source-maps'] : [])];
+  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, {
     cwd,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -110,13 +111,20 @@ function bytesOf(dir: string, ext: RegExp): number {
   return fs.readdirSync(dir).filter((f) => ext.test(f)).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
 }
 
-/** Hermes bundles of both apps, exported one after the other with the same command. */
-function hermesSizes(): { app: number; bare: number } {
-  const out = { app: 0, bare: 0 };
-  for (const [key, cwd] of [['app', ROOT], ['bare', BARE]] as const) {
-    const dist = path.join(OUT, `${key}-android`);
-    exportProject(cwd, 'android', dist);
-    out[key] = bytesOf(path.join(dist, '_expo/static/js/android'), /\.hbc$/);
+type Pair = { app: number; bare: number };
+
+/**
+ * Hermes bundles of both apps, exported one after the other with the same command: as `expo export`
+ * writes it, and with source maps, as a release build compiles it (the debug information goes to the map).
+ */
+function hermesSizes(): { plain: Pair; release: Pair } {
+  const out = { plain: { app: 0, bare: 0 }, release: { app: 0, bare: 0 } };
+  for (const maps of [false, true]) {
+    for (const [key, cwd] of [['app', ROOT], ['bare', BARE]] as const) {
+      const dist = path.join(OUT, `${key}-android`);
+      exportProject(cwd, 'android', dist, maps);
+      out[maps ? 'release' : 'plain'][key] = bytesOf(path.join(dist, '_expo/static/js/android'), /\.hbc$/);
+    }
   }
   return out;
 }
@@ -306,7 +314,11 @@ if (WITH_BARE) {
   console.log('\n| bundle | Lumbaro | bare app | ratio |');
   console.log('|---|---|---|---|');
   console.log(`| web JS | ${webJs.app} B | ${webJs.bare} B | ${ratio(webJs.app, webJs.bare).toFixed(2)}× |`);
-  if (hermes) console.log(`| Hermes (.hbc) | ${hermes.app} B | ${hermes.bare} B | ${ratio(hermes.app, hermes.bare).toFixed(2)}× |`);
+  if (hermes) {
+    const line = (name: string, p: Pair) => console.log(`| ${name} | ${p.app} B | ${p.bare} B | ${ratio(p.app, p.bare).toFixed(2)}× |`);
+    line('Hermes (.hbc), `expo export`', hermes.plain);
+    line('Hermes (.hbc), with source maps (as a release)', hermes.release);
+  }
 }
 if (!SMOKE) fs.writeFileSync(path.join(OUT, 'result.json'), JSON.stringify({ runs, sizes }, null, 2));
 
@@ -324,7 +336,10 @@ if (WITH_BARE) {
     [`and unthrottled (${drawn('fast').toFixed(2)}×)`, drawn('fast') <= 1.05],
     [`web JS ≤ 1.6× (${ratio(webJs.app, webJs.bare).toFixed(2)}×)`, ratio(webJs.app, webJs.bare) <= 1.6],
   );
-  if (hermes) goals.push([`Hermes bundle ≤ 1.15× (${ratio(hermes.app, hermes.bare).toFixed(2)}×)`, ratio(hermes.app, hermes.bare) <= 1.15]);
+  if (hermes) {
+    const h = ratio(hermes.plain.app, hermes.plain.bare);
+    goals.push([`Hermes bundle ≤ 1.15× (${h.toFixed(2)}×)`, h <= 1.15]);
+  }
 }
 console.log(`\ngoals: ${goals.map(([g, ok]) => `${g} ${ok ? 'met' : 'NOT met'}`).join('; ')}`);
 const smoke = runs.app[0];

@@ -2,6 +2,7 @@
 // `PROBE_TARGET`): counts Metro's module factories as they run (the bundle's own `__d` is wrapped the
 // moment the bundle installs it) and stamps the frame in which the target is first on top at its centre,
 // and the page's first paint (the splash).
+/* global PROBE_TARGET */
 (function (target) {
   const probe = { drawn: 0, modules: 0, defined: 0, splash: 0 };
   const ran = [];
