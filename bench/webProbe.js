@@ -1,7 +1,8 @@
-// Runs in the page before its scripts (bench/web.ts reads it as text, with the target appended as
-// `PROBE_TARGET`): counts Metro's module factories as they run (the bundle's own `__d` is wrapped the
-// moment the bundle installs it) and stamps the frame in which the target is first on top at its centre,
-// and the page's first paint (the splash).
+// Runs in the page before its scripts (bench/web.ts reads it as text, after a line that declares the
+// target as `PROBE_TARGET`): counts Metro's module factories as they run (the bundle's own `__d` is
+// wrapped the moment the bundle installs it) and stamps the frame in which the target is first on top at
+// its centre, and the page's first paint (the splash). With `window.__probeIds` set before it, it also
+// lists the ids of the modules that ran before that frame, in `window.__probeRan`.
 /* global PROBE_TARGET */
 (function (target) {
   const probe = { drawn: 0, modules: 0, defined: 0, splash: 0 };
