@@ -1,6 +1,6 @@
 // The app's side of the contract: the lenient reading of answers, the operation table and the catalogue.
 // The exact schemas and the request schemas are the service's (wire.ts).
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 
 import { answerSchemas } from './answers.ts';
 import { recordSchemas } from './records.ts';

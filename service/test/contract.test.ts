@@ -8,7 +8,7 @@ import { OPERATION_INPUTS } from '../../contract/wire.ts';
 import { contractCompilers, wire, type RefusedAnswer } from '../src/contract.ts';
 import { startService, type TestService } from './helpers.ts';
 
-const jsonSchema = (s: z.ZodType, io: 'input' | 'output') => {
+const jsonSchema = (s: z.core.$ZodType, io: 'input' | 'output') => {
   const { $schema: _, ...rest } = z.toJSONSchema(s, { io, unrepresentable: 'any' });
   return rest;
 };
