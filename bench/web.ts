@@ -222,6 +222,10 @@ async function drawnRun(browser: Browser, app: App, url: string, throttled: bool
     }
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __probe: { drawn: number } }).__probe.drawn > 0, null, { timeout: 60_000, polling: 100 });
+    // The paint entry can come a little after the frame that drew the first screen (the bare app paints nothing before it).
+    await page
+      .waitForFunction(() => (window as unknown as { __probe: { splash: number } }).__probe.splash > 0, null, { timeout: 3_000, polling: 50 })
+      .catch(() => {});
     return await page.evaluate(() => (window as unknown as { __probe: Drawn }).__probe);
   } finally {
     await context.close();
@@ -298,7 +302,7 @@ for (const app of apps) {
       `${spread(lh('si'), sec)} | ${spread(lh('tti'), sec)} | ${spread(lh('bytes'), kib)} | ${spread(lh('requests'), plain)} |`,
   );
 }
-console.log('\n| app | first screen drawn, slow 4G + 4× CPU | page splash, same | first screen drawn, unthrottled | modules run before it | modules in the bundle |');
+console.log('\n| app | first screen drawn, slow 4G + 4× CPU | first paint (our splash), same | first screen drawn, unthrottled | modules run before it | modules in the bundle |');
 console.log('|---|---|---|---|---|---|');
 for (const app of apps) {
   console.log(
