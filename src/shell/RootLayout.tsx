@@ -1,7 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useDeferredValue, useEffect, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dismissDialogs, KeyboardRoot } from '../ui';
@@ -9,6 +8,7 @@ import { DialogHost } from '../ui/DialogHost';
 import { C } from '../ui/theme';
 import { isVerified, SessionProvider, useSession } from '../shared';
 import { AppColumn } from './AppColumn';
+import { GestureRoot } from './device/gestureRoot';
 import { wirePush } from './push';
 import { PushNavigation } from './PushNavigation';
 import { QueryRoot } from './queryRoot';
@@ -25,7 +25,7 @@ wirePush();
 
 export function RootLayout() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <KeyboardRoot>
           <QueryRoot>
@@ -37,7 +37,7 @@ export function RootLayout() {
           </QueryRoot>
         </KeyboardRoot>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
