@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { fieldKinds } from './fields.ts';
 import { recordSchemas } from './records.ts';
@@ -10,7 +10,7 @@ export function answerSchemas(lenient: boolean) {
 
   /** Answers the app only needs to arrive. */
   const Done = record({ ok: opt(z.boolean()) });
-  const Auth = record({ token: z.string().min(1), user: r.OwnUser });
+  const Auth = record({ token: z.string().check(z.minLength(1)), user: r.OwnUser });
   const User = record({ user: r.OwnUser });
   const Location = record({ location: opt(record({ shared: truth() })) });
   const Me = record({
@@ -54,7 +54,7 @@ export function answerSchemas(lenient: boolean) {
   const OfferSave = record({ offer: opt(r.Offer), newMatches: list(r.Match) });
   const WantSave = record({ want: opt(r.Want), newMatches: list(r.Match) });
   const Blocks = record({ items: list(r.BlockEntry) });
-  const Version = r.VersionInfo.extend({ apkSize: opt(count()), apkSha256: opt(text()) });
+  const Version = z.extend(r.VersionInfo, { apkSize: opt(count()), apkSha256: opt(text()) });
 
   return {
     Done,

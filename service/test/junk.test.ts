@@ -18,7 +18,7 @@ import { engine, startService, type TestService } from './helpers.ts';
 import { PASSWORD, pngBytes, signUp, uploadPhoto, want } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { columnsOf, POSTGRES_TABLE_COLUMNS, tablesWithColumns } from './schema.ts';
-import { CATEGORIES, CONDITIONS } from '../src/domain/catalog.ts';
+import { CATEGORY_KEYS as CATEGORIES, CONDITIONS } from '../../contract/catalog.ts';
 import type { DB } from '../src/db.ts';
 
 const SEED = Number(process.env.JUNK_SEED) || 20251224;

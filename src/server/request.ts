@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 
 import { API_HOST } from '../config';
 import { sizedPhotoPath } from './photoSize';
@@ -16,7 +16,7 @@ export type RequestOptions<T = ApiRecord> = {
   body?: string | FormData;
   headers?: Record<string, string>;
   /** The record the answer is read as, once, on arrival; screens then trust its type. */
-  answer?: z.ZodType<T>;
+  answer?: z.ZodMiniType<T>;
 };
 
 let baseUrl = DEFAULT_BASE_URL;
@@ -93,7 +93,7 @@ function decode(text: string): ApiRecord {
   }
 }
 
-function readAs<T>(schema: z.ZodType<T> | undefined, data: ApiRecord, status: number): T {
+function readAs<T>(schema: z.ZodMiniType<T> | undefined, data: ApiRecord, status: number): T {
   if (!schema) return data as T;
   const read = schema.safeParse(data);
   if (!read.success) throw new ApiError(status, ODD_ANSWER, 'odd');

@@ -4,7 +4,7 @@ import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { sendChecked } from '../checkedAnswer.ts';
-import { CATEGORIES } from '../domain/catalog.ts';
+import { CATEGORY_KEYS } from '../../../contract/catalog.ts';
 import { matchRecord } from '../domain/records.ts';
 import { matchAfterLike } from '../domain/matching.ts';
 import { getOffer, isLive } from '../storage/offers.ts';
@@ -25,7 +25,7 @@ export default async function feedRoutes(fastify: FastifyInstance) {
     { schema: { querystring: q.FeedQuery, response: { 200: A.Feed } } },
     async (req, reply) => {
       const { q, category, maxKm } = req.query;
-      if (category && !(CATEGORIES as readonly string[]).includes(category)) {
+      if (category && !(CATEGORY_KEYS as readonly string[]).includes(category)) {
         throw badRequest('Esa categoría no existe.');
       }
       let km: number | undefined;
