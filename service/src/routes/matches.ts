@@ -44,7 +44,13 @@ export default async function matchRoutes(fastify: FastifyInstance) {
       const m = matchOfParty(db, req.params.id, userId);
       const messages = messagesAfter(db, m.id, after, POLL_LIMIT);
       const last = messages[messages.length - 1];
-      if (last) markRead(db, m.id, userId, last.id, app.now());
+      if (last) {
+        markRead(db, m.id, userId, last.id, app.now());
+        // The reader's other devices and badge follow the new read marks.
+        if (messages.some((x) => x.from_user !== null && x.from_user !== userId)) {
+          app.live.bus.publish({ kind: 'match', matchId: m.id, users: [userId] });
+        }
+      }
       return { match: matchRecord(db, m, userId), messages: messages.map(messageRecord) };
     },
   );
@@ -56,6 +62,7 @@ export default async function matchRoutes(fastify: FastifyInstance) {
       const userId = userOf(req);
       const m = matchOfParty(db, req.params.id, userId);
       const message = postMessage(db, m, userId, req.body ?? {}, app.now());
+      app.live.bus.publish({ kind: 'message', matchId: m.id, messageId: message.id, users: [m.user_a, m.user_b] });
       app.push.notify(otherOf(m, userId), messageNotice(getUser(db, userId)?.name ?? '', message));
       return { message: messageRecord(message) };
     },
