@@ -2,14 +2,19 @@ import type { z } from 'zod';
 
 import { answerSchemas } from './answers.ts';
 import { recordSchemas } from './records.ts';
+import { liveEventSchemas } from './live.ts';
 
 export { CATEGORY_KEYS, CONDITIONS } from './catalog.ts';
 export { OPERATIONS, type Operation, type OperationName } from './operations.ts';
 export { SWIPE_ACTIONS, TRADE_STATES } from './records.ts';
 export * as requests from './requests.ts';
+export type { LiveEventName } from './live.ts';
 
 /** What the service sends, exactly: its answers are checked against these. */
 export const wire = { records: recordSchemas(false), answers: answerSchemas(false) };
+
+/** The live stream's event data: as the service sends it, and as the app reads it. */
+export const liveEvents = { wire: liveEventSchemas(false), lenient: liveEventSchemas(true) };
 
 /** How the app reads answers: odd records never break a screen. Same types as `wire`. */
 export const lenient = { records: recordSchemas(true), answers: answerSchemas(true) };

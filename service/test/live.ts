@@ -1,4 +1,6 @@
-// An event-stream reader over a real socket, as the app reads GET /api/events.
+// An event-stream reader over a real socket, as the app reads GET /api/events. Every event's data is
+// checked against the contract: one that breaks it fails the next wait.
+import { liveEvents, type LiveEventName } from '../../contract/index.ts';
 
 export type Sse = { id?: string; event: string; data: any };
 
@@ -27,6 +29,7 @@ export async function openStream(
   const url = `${base}/api/events${opts.after !== undefined ? `?after=${encodeURIComponent(opts.after)}` : ''}`;
   const res = await fetch(url, { headers, signal: ac.signal });
   const events: Sse[] = [];
+  const odd: string[] = [];
   let raw = '';
   let buffer = '';
   const waiters = new Set<() => void>();
@@ -49,7 +52,12 @@ export async function openStream(
             else if (line.startsWith('event: ')) e.event = line.slice(7);
             else if (line.startsWith('data: ')) e.lines.push(line.slice(6));
           }
-          if (e.event) events.push({ id: e.id, event: e.event, data: JSON.parse(e.lines.join('\n')) });
+          if (!e.event) continue;
+          const data = JSON.parse(e.lines.join('\n'));
+          const schema = liveEvents.wire[e.event as LiveEventName];
+          const read = schema?.safeParse(data);
+          if (!read?.success) odd.push(`${e.event}: ${JSON.stringify(data)} ${read?.error.message ?? 'unknown event'}`);
+          events.push({ id: e.id, event: e.event, data });
         }
         wake();
       }
@@ -70,6 +78,10 @@ export async function openStream(
     next(pred, { ms = 5000, from = 0 } = {}) {
       return new Promise((resolve, reject) => {
         const look = () => {
+          if (odd.length) {
+            done();
+            return reject(new Error(`events outside the contract: ${odd.join('\n')}`));
+          }
           const found = events.slice(from).find(pred);
           if (found) {
             done();
