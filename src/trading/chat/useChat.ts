@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api, ApiError, getToken, messageOf, type Match, type Message } from '../../server';
-import { askPhotoSource, pickAndUpload, useSession } from '../../shared';
+import { askPhotoSource, pickAndUpload, useLiveChat, useSession } from '../../shared';
 import { alert } from '../../ui';
 import { isFullPage, nextCursor, withoutMessage, withPolled, withStored } from './messages';
 
@@ -69,12 +69,16 @@ export function useChat(matchId: string) {
     }
   }, [matchId]);
 
+  // With the live stream up (or the app hidden) the timer rests: the stream asks for a poll when something comes.
+  const quiet = useLiveChat(matchId, userId, poll, setMatch);
   useFocusEffect(
     useCallback(() => {
       poll();
-      const timer = setInterval(poll, POLL_MS);
+      const timer = setInterval(() => {
+        if (!quiet.current) poll();
+      }, POLL_MS);
       return () => clearInterval(timer);
-    }, [poll]),
+    }, [poll, quiet]),
   );
 
   /** A provisional message of the signed-in user, newest of all; ids stay unique within one millisecond too. */
