@@ -31,7 +31,7 @@ export class LiveStream {
   private readonly listeners = new Set<(s: LiveSignal) => void>();
   private readonly statusListeners = new Set<() => void>();
 
-  constructor(private readonly silentMs = SILENT_MS) {}
+  constructor(private readonly timing: { silentMs: number; retryMs: (attempt: number) => number } = { silentMs: SILENT_MS, retryMs: retryDelay }) {}
 
   getStatus = (): LiveStatus => this.status;
 
@@ -116,7 +116,7 @@ export class LiveStream {
       this.stop = null;
       stop?.();
       this.closed({ status: 200, reason: null, retryMs: null }, 0);
-    }, this.silentMs);
+    }, this.timing.silentMs);
   }
 
   private open() {
@@ -164,7 +164,7 @@ export class LiveStream {
     }
     if (!this.wanted()) return;
     // An instance that stops asks to be left a moment; a failure waits longer each time.
-    const wait = waitMs ?? (c.reason === 'closing' ? (c.retryMs ?? 1000) : retryDelay(this.attempt++));
+    const wait = waitMs ?? (c.reason === 'closing' ? (c.retryMs ?? 1000) : this.timing.retryMs(this.attempt++));
     this.retry = setTimeout(() => {
       this.retry = null;
       this.sync();
