@@ -114,7 +114,11 @@ async function main() {
     if (smoke) fs.rmSync(dir, { recursive: true, force: true });
   }
   for (const { f } of runs) failed += f.failed;
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const mid = (s.length - 1) / 2;
+    return (s[Math.floor(mid)] + s[Math.ceil(mid)]) / 2;
+  };
   const p99Of = (open: boolean) => runs.filter((x) => (x.streams > 0) === open).map((x) => x.f.p99);
   console.log('| run | streams open | feed req/s | p50 ms | p99 ms | failed |\n|---|---|---|---|---|---|');
   runs.forEach((x, i) => console.log(`| ${i + 1} | ${x.streams} | ${x.f.reqPerSec} | ${x.f.p50} | ${x.f.p99} | ${x.f.failed} |`));

@@ -119,6 +119,23 @@ test.describe('live: the other person\'s open chat shows a message at once, and 
     // The 2.5 s poll, with room for the answer and the drawing.
     await expect(pageB.getByText('Por la encuesta', { exact: true })).toBeVisible({ timeout: 5000 });
     expect(refused).toBeGreaterThan(0);
+    // The same measure as with the stream, for comparison: polled, a message waits for the next tick.
+    await watchTexts(pageB);
+    const polled: number[] = [];
+    for (let n = 1; n <= 8; n++) {
+      // Sent at any moment of the poll's period, not right after the poll that showed the last one.
+      await pageB.waitForTimeout(Math.random() * 2500);
+      const t0 = Date.now();
+      await stack.api('POST', `/api/matches/${matchId}/messages`, { token: a.token, body: { text: `live ${n}` } });
+      await expect.poll(() => seenAt(pageB, n), { timeout: 6000, intervals: [5] }).not.toBeNull();
+      polled.push((await seenAt(pageB, n))! - t0);
+    }
+    polled.sort((x, y) => x - y);
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    fs.writeFileSync(
+      path.join(ARTIFACTS, 'live-polled-figures.json'),
+      JSON.stringify({ date: new Date().toISOString(), sends: polled.length, sendToShownMs: polled, loadAverage: os.loadavg() }, null, 2),
+    );
 
     const back = pageB.waitForResponse((r) => r.url().includes('/api/events') && r.status() === 200, { timeout: 30_000 });
     await pageB.unroute('**/api/events*');
@@ -136,5 +153,32 @@ test.describe('live: the other person\'s open chat shows a message at once, and 
     // The poll the stream asked for (marking it read), not the timer's.
     await pageB.waitForTimeout(3000);
     expect(polls.length, polls.join('\n')).toBeLessThanOrEqual(1);
+  });
+
+  test('a page out of sight sends nothing: the stream closes and the chat poll rests until it is seen again', async ({ stack, open, listings }) => {
+    const { b, matchId } = await matchedPair(stack, listings);
+    const pageB = await signedIn(open, b, 'live-hidden-b-last');
+    const streamed = pageB.waitForResponse((r) => r.url().includes('/api/events') && r.status() === 200);
+    await pageB.goto(`${new URL(pageB.url()).origin}/match/${matchId}`);
+    await pageB.getByText('¿Se pusieron de acuerdo?', { exact: true }).waitFor();
+    await streamed;
+    // What the browser does when the tab goes to the back or the window is minimised.
+    const setVisible = (visible: boolean) =>
+      pageB.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
+        Object.defineProperty(document, 'hidden', { value: !v, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, visible);
+    await setVisible(false);
+    const requests: string[] = [];
+    pageB.on('request', (r) => {
+      if (r.url().includes('/api/')) requests.push(r.url());
+    });
+    // Longer than a chat poll's period and the stream's first retry.
+    await pageB.waitForTimeout(6000);
+    expect(requests, requests.join('\n')).toEqual([]);
+    const back = pageB.waitForResponse((r) => r.url().includes('/api/events') && r.status() === 200);
+    await setVisible(true);
+    await back;
   });
 });
