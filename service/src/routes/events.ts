@@ -22,7 +22,8 @@ function cursorOf(raw: unknown): number | null {
 export default async function eventRoutes(app: FastifyInstance) {
   app.get(
     '/api/events',
-    { schema: { hide: true, querystring: { type: 'object', properties: { after: { type: 'string' } } } } },
+    // No HEAD twin: a stream has no head without its body.
+    { exposeHeadRoute: false, schema: { hide: true, querystring: { type: 'object', properties: { after: { type: 'string' } } } } },
     async (req, reply) => {
       const userId = userOf(req);
       const query = req.query as { after?: string };
