@@ -2,7 +2,7 @@
  * Open event streams against the feed: the feed's p99 on one instance with no streams open and with
  * N open (`GET /api/events`, each as a person of its own), alternated, and the service's memory per stream.
  *
- *   node --import tsx bench/streams.ts [--streams 2000] [--rounds 2] [--seconds 10]
+ *   node --import tsx bench/streams.ts [--streams 2000] [--rounds 4] [--seconds 10]
  *   node --import tsx bench/streams.ts --smoke   (a tiny database in a temp folder, 200 streams, 1 s runs;
  *                                                fails when a request or a stream failed)
  */
@@ -68,7 +68,7 @@ async function openStreams(port: number, tokens: string[]): Promise<Streams> {
 async function main() {
   const smoke = flag('--smoke');
   const count = smoke ? 200 : Number(option('--streams') ?? 2000);
-  const rounds = smoke ? 1 : Number(option('--rounds') ?? 2);
+  const rounds = smoke ? 1 : Number(option('--rounds') ?? 4);
   const seconds = smoke ? 1 : Number(option('--seconds') ?? 10);
   const warmUp = smoke ? 0 : 2;
   const dir = smoke ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-streams-')) : path.join(import.meta.dirname, 'data', 'service-load');
@@ -94,19 +94,30 @@ async function main() {
   let failed = 0;
   let memory = { before: 0, after: 0, opened: 0 };
   try {
-    // Warm the feed once with nothing open, so the first measured run is not the JIT's.
-    if (warmUp) await measure(url, people, feed, warmUp, 0);
-    for (let r = 0; r < rounds; r++) {
-      runs.push({ streams: 0, f: await measure(url, people, feed, seconds, warmUp) });
+    // Warm the feed with nothing open, so the first measured run is not the JIT's and the page cache's.
+    if (warmUp) await measure(url, people, feed, 4 * warmUp, 0);
+    const withStreams = async (first: boolean) => {
       const before = rssOf(service.pid!);
       const open = await openStreams(port, tokens);
       await new Promise((res) => setTimeout(res, 1000));
-      const after = rssOf(service.pid!);
-      if (r === 0) memory = { before, after, opened: open.opened };
+      if (first) memory = { before, after: rssOf(service.pid!), opened: open.opened };
       runs.push({ streams: open.opened, f: await measure(url, people, feed, seconds, warmUp) });
       failed += open.failed + (open.opened < count ? count - open.opened : 0);
       open.close();
       await new Promise((res) => setTimeout(res, 1000));
+    };
+    const without = async () => {
+      runs.push({ streams: 0, f: await measure(url, people, feed, seconds, warmUp) });
+    };
+    // Alternated in both orders (none, open; open, none; …), so a service still warming favours neither.
+    for (let r = 0; r < rounds; r++) {
+      if (r % 2 === 0) {
+        await without();
+        await withStreams(r === 0);
+      } else {
+        await withStreams(false);
+        await without();
+      }
     }
   } finally {
     service.kill('SIGTERM');
