@@ -6,10 +6,15 @@ import { answerSchemas } from './answers.ts';
 import { recordSchemas } from './records.ts';
 import type { OperationName } from './operations.ts';
 import type { OPERATION_INPUTS, wire } from './wire.ts';
+import { liveEventSchemas } from './live.ts';
 
 export { CATEGORY_KEYS, CONDITIONS, type CategoryKey } from './catalog.ts';
 export { OPERATIONS, type Operation, type OperationName } from './operations.ts';
 export { SWIPE_ACTIONS, TRADE_STATES } from './records.ts';
+export type { LiveEventName } from './live.ts';
+
+/** The live stream's event data as the app reads it (the service's exact ones are in wire.ts). */
+export const liveEvents = { lenient: liveEventSchemas(true) };
 
 /** How the app reads answers: odd records never break a screen. Same types as the service's `wire`. */
 export const lenient = { records: recordSchemas(true), answers: answerSchemas(true) };

@@ -2,6 +2,7 @@
 // The app never imports this file, so none of it is built on a phone.
 import { answerSchemas } from './answers.ts';
 import type { OperationName } from './operations.ts';
+import { liveEventSchemas } from './live.ts';
 import { recordSchemas } from './records.ts';
 import * as req from './requests.ts';
 
@@ -9,6 +10,9 @@ export * as requests from './requests.ts';
 
 /** What the service sends, exactly: its answers are checked against these. */
 export const wire = { records: recordSchemas(false), answers: answerSchemas(false) };
+
+/** The live stream's event data exactly as the service sends it. */
+export const liveEventsWire = liveEventSchemas(false);
 
 /** The body or query each operation reads, by the operation's name. */
 export const OPERATION_INPUTS = {

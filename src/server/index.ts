@@ -4,3 +4,4 @@ export * from './photoSize';
 export * from './api';
 export * from './records';
 export * from './queries';
+export { openEventStream, sseReader, type LiveEvent, type StreamClosed } from './eventStream';

@@ -14,6 +14,7 @@ export { detached, leave, routeId, useRouteId } from './navigation';
 export { OfferTile, tileLine, type OfferTileProps } from './OfferTile';
 export { analysisOf, askPhotoSource, pickAndUpload, pickAndUploadMany, pickPhoto, uploadPhoto, type PhotoSource, type PickedImage } from './photos';
 export { photoLabel } from './photoLabel';
+export { live, useLiveChat, useLiveHold, useLiveUp } from './live';
 export { getPref, setPref } from './prefs';
 export { setPushActions } from './pushSlots';
 export { retryDelay, useLoadFailure, whenBack, type LoadFailure } from './reconnect';

@@ -58,7 +58,10 @@ export default async function feedRoutes(fastify: FastifyInstance) {
         return made ? { match: matchRecord(db, earlier, userId) } : {};
       }
       const match = action === 'like' ? matchAfterLike(db, userId, offer, now) : null;
-      if (match) app.push.notify(otherOf(match, userId), matchNotice(match));
+      if (match) {
+        app.push.notify(otherOf(match, userId), matchNotice(match));
+        app.live.bus.publish({ kind: 'match', matchId: match.id, users: [match.user_a, match.user_b] });
+      }
       return match ? { match: matchRecord(db, match, userId) } : {};
     },
   );

@@ -21,6 +21,7 @@ export default async function tradeRoutes(fastify: FastifyInstance) {
       const userId = userOf(req);
       const m = matchOfParty(db, req.params.id, userId);
       const { match, line } = changeState(db, m, userId, req.body.state, app.now());
+      app.live.bus.publish({ kind: 'message', matchId: m.id, messageId: line.id, users: [m.user_a, m.user_b] });
       app.push.notify(otherOf(m, userId), {
         title: getUser(db, userId)?.name ?? 'Lumbaro',
         body: line.text,
@@ -37,6 +38,7 @@ export default async function tradeRoutes(fastify: FastifyInstance) {
       const userId = userOf(req);
       const m = matchOfParty(db, req.params.id, userId);
       rate(db, m, userId, req.body, app.now());
+      app.live.bus.publish({ kind: 'match', matchId: m.id, users: [m.user_a, m.user_b] });
       return { match: matchRecord(db, getMatch(db, m.id)!, userId) };
     },
   );
