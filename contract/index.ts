@@ -7,6 +7,7 @@ export { CATEGORY_KEYS, CONDITIONS } from './catalog.ts';
 export { OPERATIONS, type Operation, type OperationName } from './operations.ts';
 export { SWIPE_ACTIONS, TRADE_STATES } from './records.ts';
 export * as requests from './requests.ts';
+export { SESSION_CLOSED } from './texts.ts';
 
 /** What the service sends, exactly: its answers are checked against these. */
 export const wire = { records: recordSchemas(false), answers: answerSchemas(false) };
