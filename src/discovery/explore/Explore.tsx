@@ -54,12 +54,12 @@ export function Explore() {
       {items === null || feed.waiting ? (
         <Loading />
       ) : items.length === 0 ? (
-        <FeedEmpty error={feed.error} filtered={feed.filtered} onClear={feed.clearFilters} onReload={feed.load} />
+        <FeedEmpty error={feed.error} offline={feed.offline} filtered={feed.filtered} onClear={feed.clearFilters} onReload={feed.load} />
       ) : (
         <>
           {feed.error !== null ? (
             <View style={styles.note}>
-              <OfflineNote onRetry={feed.load} />
+              <OfflineNote message={feed.offline ? undefined : feed.error} offline={feed.offline} onRetry={feed.load} />
             </View>
           ) : null}
           <View style={styles.deck}>

@@ -14,6 +14,7 @@ export function Coincidences() {
       list={c.list}
       refreshing={c.refreshing}
       error={c.error}
+      offline={c.offline}
       onRefresh={c.refresh}
       keyOf={coincidenceKey}
       renderItem={(item) => <CoincidenceCard item={item} onUser={openUser} onChat={openChat} />}

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { Button, C, Empty, Header, type IconName, LoadingScreen, OFFLINE_TITLE, OfflineNote, S, Screen } from '../../ui';
+import { Button, C, Empty, failedLook, Header, type IconName, LoadingScreen, OfflineNote, S, Screen } from '../../ui';
 
 export type EmptyLook = { icon: IconName; title: string; text: string };
 
@@ -11,6 +11,8 @@ export type TabListProps<T> = {
   list: T[] | null;
   refreshing: boolean;
   error: string | null;
+  /** The failure got no answer at all: "Sin conexión"; else the service's failure. */
+  offline: boolean;
   onRefresh: () => void;
   keyOf: (item: T) => string;
   renderItem: (item: T) => ReactElement;
@@ -20,18 +22,17 @@ export type TabListProps<T> = {
   action: { title: string; icon?: IconName; onPress: () => void };
 };
 
-const OFFLINE_ICON: IconName = 'cloud-offline';
-
 /** The shared frame of the trades and coincidences tabs: header, pull-to-refresh list, empty and offline panels. */
 export function TabList<T>(p: TabListProps<T>) {
   if (p.list === null) {
     return <LoadingScreen />;
   }
-  // With nothing listed the error takes the empty panel's place; rows from an earlier load stay under a note.
-  const empty = p.error
-    ? { icon: OFFLINE_ICON, title: OFFLINE_TITLE, text: p.error }
-    : p.empty;
-  const note = p.error && p.list.length > 0 ? <OfflineNote message={p.error} onRetry={p.onRefresh} busy={p.refreshing} /> : null;
+  // With nothing listed the error takes the empty panel's place, with a retry as every failed load
+  // has; rows from an earlier load stay under a note.
+  const empty = p.error ? { ...failedLook(p.offline), text: p.error } : p.empty;
+  const action = p.error ? { title: 'Reintentar', icon: 'refresh' as const, onPress: p.onRefresh } : p.action;
+  const note =
+    p.error && p.list.length > 0 ? <OfflineNote message={p.error} offline={p.offline} onRetry={p.onRefresh} busy={p.refreshing} /> : null;
   return (
     <Screen pad={false}>
       <View style={styles.header}>
@@ -52,7 +53,7 @@ export function TabList<T>(p: TabListProps<T>) {
             icon={empty.icon}
             title={empty.title}
             text={empty.text}
-            action={<Button title={p.action.title} variant="secondary" icon={p.action.icon} onPress={p.action.onPress} />}
+            action={<Button title={action.title} variant="secondary" icon={action.icon} onPress={action.onPress} />}
           />
         }
       />

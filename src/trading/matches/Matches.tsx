@@ -14,6 +14,7 @@ export function Matches() {
       list={m.list}
       refreshing={m.refreshing}
       error={m.error}
+      offline={m.offline}
       onRefresh={m.refresh}
       keyOf={(match) => match.id}
       renderItem={(match) => <MatchRow match={match} onOpen={openChat} />}
