@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { setBaseUrl } from '../../server';
 import { json, open, press, serviceKit } from '../testing/app';
 
 const kit = serviceKit();

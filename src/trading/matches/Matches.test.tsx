@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { request, setBaseUrl } from '../../server';
+import { request } from '../../server';
 import { held, json, open, serviceKit, settle } from '../testing/app';
 
 const kit = serviceKit();
