@@ -116,6 +116,46 @@ test.describe('people: other profiles, reports, blocks and the own profile', () 
     await expect.poll(() => blocksOf(stack, viewer), { timeout: 5000, message: 'the unblock' }).toEqual([]);
   });
 
+  test('a panel opened from the menu keeps the focus: the report field takes what is typed, the block question its buttons', async ({
+    stack,
+    open,
+    listings,
+  }) => {
+    const viewer = await person(stack, listings, []);
+    const owner = await person(stack, listings, ['Banquito de pino']);
+    const page = await signedIn(open, viewer, 'people-8-report-focus');
+    await page.goto(`${stack.url}/user/${owner.user.id}`);
+    await shows(page, 'Ofrece (1)');
+    const menu = page.getByRole('dialog', { name: owner.name, exact: true });
+
+    await button(page, 'Más opciones').click();
+    await button(page, 'Reportar').click();
+    const report = dialog(page, `Reportar a ${owner.name}`);
+    const field = report.getByLabel('Motivo del reporte', { exact: true });
+    await expect(field).toBeFocused();
+    // Typed as a person types, through the menu's fade-out and after it: the first space once sent
+    // the focus's new place, the backdrop's "Cerrar", a press that closed the panel.
+    await page.keyboard.type('no tiene', { delay: 60 });
+    await expect(menu).toHaveCount(0);
+    await page.keyboard.type(' el banquito', { delay: 30 });
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('no tiene el banquito');
+    await expect(report).toBeVisible();
+    await still(page);
+    await stack.screenshot(page, 'people-8-report-focus');
+    await report.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await expect(report).toHaveCount(0);
+
+    await button(page, 'Más opciones').click();
+    await button(page, 'Bloquear').click();
+    const question = dialog(page, `Bloquear a ${owner.name}`);
+    await question.waitFor();
+    await expect(menu).toHaveCount(0);
+    await expect(question.locator(':focus'), 'the focus inside the question').toHaveCount(1);
+    await question.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await expect(question).toHaveCount(0);
+  });
+
   test('opened by its address: a profile shows; a person who is not there says "Uy" and lands on the tabs', async ({
     stack,
     open,

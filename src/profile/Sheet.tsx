@@ -3,15 +3,20 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, Vie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C, fs, headingProps, R, S } from '../ui';
+import { SheetPresence, useSheetTurn } from './sheetTurn';
 
 export type SheetProps = { visible: boolean; title: string; onClose: () => void; children?: ReactNode };
 
-/** A panel at the bottom over a dimmed backdrop; the backdrop, the system back and the caller's "Cancelar" close it. */
+/**
+ * A panel at the bottom over a dimmed backdrop; the backdrop, the system back and the caller's
+ * "Cancelar" close it. One opened from another shows once the other has gone.
+ */
 export function Sheet({ visible, title, onClose, children }: SheetProps) {
   const insets = useSafeAreaInsets();
+  const turn = useSheetTurn(visible);
   return (
     <Modal
-      visible={visible}
+      visible={turn.show}
       transparent
       animationType="fade"
       onRequestClose={onClose}
@@ -19,6 +24,7 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
       // Handed to the page element on the web: a dialog named by its title.
       {...({ role: 'dialog', 'aria-label': title, 'aria-modal': true } as object)}
     >
+      <SheetPresence id={turn.id} visible={visible} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cerrar" />
         <View style={[styles.sheet, { paddingBottom: S.xl + insets.bottom }]} accessibilityViewIsModal>
