@@ -156,6 +156,32 @@ test.describe('people: other profiles, reports, blocks and the own profile', () 
     await expect(question).toHaveCount(0);
   });
 
+  test('blocked from the profile opened in a chat: the chat goes too, and Trueques is where it lands', async ({ stack, open, listings }) => {
+    const viewer = await person(stack, listings, ['Mate de calabaza']);
+    const owner = await person(stack, listings, ['Banquito de pino']);
+    expect((await stack.api('POST', '/api/swipe', { token: owner.token, body: { offerId: viewer.offers[0], action: 'like' } })).status).toBe(200);
+    expect((await stack.api('POST', '/api/swipe', { token: viewer.token, body: { offerId: owner.offers[0], action: 'like' } })).status).toBe(200);
+    const page = await signedIn(open, viewer, 'people-9-block-from-chat');
+    await page.getByRole('tab', { name: /Trueques/ }).click();
+    await page.getByText(owner.name, { exact: true }).first().click();
+    await page.waitForURL(/\/match\/[^/]+$/);
+    await shows(page, '¿Se pusieron de acuerdo?');
+    await button(page, `Ver perfil de ${owner.name}`).last().click();
+    await page.waitForURL(new RegExp(`/user/${owner.user.id}$`));
+    await button(page, 'Más opciones').click();
+    await button(page, 'Bloquear').click();
+    await answer(page, `Bloquear a ${owner.name}`, 'Bloquear');
+
+    await page.waitForURL((u) => u.pathname === '/matches');
+    await shows(page, 'Tus matches y conversaciones');
+    await expect(page.getByPlaceholder(`Escribile a ${owner.name}…`).filter({ visible: true })).toHaveCount(0);
+    await still(page);
+    await stack.screenshot(page, 'people-9-block-from-chat');
+    // Nothing of the two screens is left behind in the history either.
+    await page.goBack();
+    expect(new URL(page.url()).pathname).not.toMatch(/^\/(match|user)\//);
+  });
+
   test('opened by its address: a profile shows; a person who is not there says "Uy" and lands on the tabs', async ({
     stack,
     open,
