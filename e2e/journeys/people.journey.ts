@@ -129,17 +129,21 @@ test.describe('people: other profiles, reports, blocks and the own profile', () 
     const menu = page.getByRole('dialog', { name: owner.name, exact: true });
 
     await button(page, 'Más opciones').click();
+    // Every time the field loses the focus from its first on, even for a moment (which also puts the caret back at the start).
+    await page.evaluate(`(() => {
+      window.fieldBlurs = 0;
+      document.addEventListener('focusout', (e) => { if (e.target.getAttribute('aria-label') === 'Motivo del reporte') window.fieldBlurs += 1; }, true);
+    })()`);
     await button(page, 'Reportar').click();
     const report = dialog(page, `Reportar a ${owner.name}`);
     const field = report.getByLabel('Motivo del reporte', { exact: true });
     await expect(field).toBeFocused();
-    // Typed as a person types, through the menu's fade-out and after it: the first space once sent
-    // the focus's new place, the backdrop's "Cerrar", a press that closed the panel.
-    await page.keyboard.type('no tiene', { delay: 60 });
     await expect(menu).toHaveCount(0);
-    await page.keyboard.type(' el banquito', { delay: 30 });
+    // Typed as a person types: the first space once went to the backdrop's "Cerrar", which closed the panel.
+    await page.keyboard.type('no tiene el banquito', { delay: 40 });
     await expect(field).toBeFocused();
     await expect(field).toHaveValue('no tiene el banquito');
+    expect(await page.evaluate('window.fieldBlurs'), 'the field never lost the focus').toBe(0);
     await expect(report).toBeVisible();
     await still(page);
     await stack.screenshot(page, 'people-8-report-focus');

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C, fs, headingProps, R, S } from '../ui';
+import { C, Concealed, fs, headingProps, R, S } from '../ui';
 import { SheetPresence, useSheetTurn } from './sheetTurn';
 
 export type SheetProps = { visible: boolean; title: string; onClose: () => void; children?: ReactNode };
@@ -25,20 +25,24 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
       {...({ role: 'dialog', 'aria-label': title, 'aria-modal': true } as object)}
     >
       <SheetPresence id={turn.id} visible={visible} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cerrar" />
-        <View style={[styles.sheet, { paddingBottom: S.xl + insets.bottom }]} accessibilityViewIsModal>
-          <Text style={styles.title} {...headingProps(2)}>
-            {title}
-          </Text>
-          {children}
-        </View>
-      </KeyboardAvoidingView>
+      {/* A closing sheet is out of reach at once: a key meant for the next one never presses its buttons. */}
+      <Concealed hidden={!visible} style={styles.reach}>
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+          <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cerrar" />
+          <View style={[styles.sheet, { paddingBottom: S.xl + insets.bottom }]} accessibilityViewIsModal>
+            <Text style={styles.title} {...headingProps(2)}>
+              {title}
+            </Text>
+            {children}
+          </View>
+        </KeyboardAvoidingView>
+      </Concealed>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  reach: { flex: 1 },
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: C.overlay },
   sheet: {

@@ -4,43 +4,44 @@ import { useEffect, useId, useSyncExternalStore } from 'react';
 // focus back to what opened it only when it goes. A sheet opened meanwhile would lose the focus to
 // that handoff (its trap then takes the first focusable thing, the backdrop), so it waits its turn.
 const closing = new Set<string>();
+// The sheets asked to open, from the render after the asking on: by then a sheet closed in the same
+// change has said so.
+const asked = new Set<string>();
 const listeners = new Set<() => void>();
-
-function tell() {
-  for (const listener of [...listeners]) listener();
-}
+let version = 0;
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-let version = 0;
 const snapshot = () => version;
 
-function mark(id: string, isClosing: boolean) {
-  const had = closing.has(id);
-  if (isClosing) closing.add(id);
-  else closing.delete(id);
-  if (had !== isClosing) {
-    version += 1;
-    tell();
-  }
+function mark(set: Set<string>, id: string, on: boolean) {
+  if (set.has(id) === on) return;
+  if (on) set.add(id);
+  else set.delete(id);
+  version += 1;
+  for (const listener of [...listeners]) listener();
 }
 
 /** A sheet's turn to show: `show` is false while another sheet is still leaving the screen. */
 export function useSheetTurn(visible: boolean): { show: boolean; id: string } {
   const id = useId();
+  useEffect(() => {
+    mark(asked, id, visible);
+    return () => mark(asked, id, false);
+  }, [id, visible]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   const othersLeaving = [...closing].some((other) => other !== id);
-  return { show: visible && !othersLeaving, id };
+  return { show: visible && asked.has(id) && !othersLeaving, id };
 }
 
 /** Rendered inside the sheet's modal: marks it as leaving while it is closed but still drawn. */
 export function SheetPresence({ id, visible }: { id: string; visible: boolean }) {
   useEffect(() => {
-    mark(id, !visible);
+    mark(closing, id, !visible);
   }, [id, visible]);
-  useEffect(() => () => mark(id, false), [id]);
+  useEffect(() => () => mark(closing, id, false), [id]);
   return null;
 }
