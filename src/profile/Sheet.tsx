@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C, Concealed, fs, headingProps, R, S } from '../ui';
+import { C, COLUMN_MAX, Concealed, fs, headingProps, R, S } from '../ui';
 import { SheetPresence, useSheetTurn } from './sheetTurn';
 
 export type SheetProps = { visible: boolean; title: string; onClose: () => void; children?: ReactNode };
@@ -45,7 +45,11 @@ const styles = StyleSheet.create({
   reach: { flex: 1 },
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: C.overlay },
+  // In the app's column on a wide window, as the screen under it.
   sheet: {
+    width: '100%',
+    maxWidth: COLUMN_MAX,
+    alignSelf: 'center',
     backgroundColor: C.card,
     borderTopLeftRadius: R.lg,
     borderTopRightRadius: R.lg,
