@@ -1,11 +1,11 @@
 import * as z from 'zod/mini';
 
 import { fieldKinds } from './fields.ts';
-import { recordSchemas } from './records.ts';
+import { recordSchemas, TRADE_STATES } from './records.ts';
 
 /** The answer of every operation, in the reading given (see fieldKinds). */
 export function answerSchemas(lenient: boolean) {
-  const { record, opt, text, id, truth, maybe, count, list } = fieldKinds(lenient);
+  const { record, opt, text, id, truth, maybe, count, list, oneOf } = fieldKinds(lenient);
   const r = recordSchemas(lenient);
 
   /** Answers the app only needs to arrive. */
@@ -33,6 +33,8 @@ export function answerSchemas(lenient: boolean) {
     offers: list(r.Offer),
     wants: list(r.Want),
     matchId: opt(id()),
+    /** The trade state of that match: absent while still talking (as a match's `state`). */
+    matchState: oneOf(TRADE_STATES),
     rating: opt(r.RatingSummary),
     /** Trades the person has completed. */
     trades: count(),

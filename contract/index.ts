@@ -12,6 +12,7 @@ export { CATEGORY_KEYS, CONDITIONS, type CategoryKey } from './catalog.ts';
 export { OPERATIONS, type Operation, type OperationName } from './operations.ts';
 export { SWIPE_ACTIONS, TRADE_STATES } from './records.ts';
 export type { LiveEventName } from './live.ts';
+export { SESSION_CLOSED } from './texts.ts';
 
 /** The live stream's event data as the app reads it (the service's exact ones are in wire.ts). */
 export const liveEvents = { lenient: liveEventSchemas(true) };

@@ -3,6 +3,7 @@ import type * as z from 'zod/mini';
 import { API_HOST } from '../config';
 import { sizedPhotoPath } from './photoSize';
 import { ApiError, ODD_ANSWER } from './errors';
+import { transportText } from './transport';
 
 export { ApiError } from './errors';
 
@@ -124,8 +125,7 @@ export async function request<T = ApiRecord>(path: string, options: RequestOptio
   try {
     response = await fetch(url, { method, headers, body: options.body });
   } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
-    throw new ApiError(0, `No se pudo conectar al servidor (${base}): ${text}`);
+    throw new ApiError(0, `No se pudo conectar al servidor (${base}): ${transportText(e)}`);
   }
 
   let text = '';

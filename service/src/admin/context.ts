@@ -35,6 +35,9 @@ export function findPerson(db: DB, q: string): UserRow {
 
 export const at = (ms: number | null) => (ms === null ? '—' : `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`);
 
+/** "1 reporte", "3 reportes": a count with its noun in the number it takes. */
+export const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
 export function age(ms: number, now: number): string {
   const days = Math.floor((now - ms) / 86_400_000);
   return days < 1 ? 'de hoy' : days === 1 ? 'de 1 día' : `de ${days} días`;

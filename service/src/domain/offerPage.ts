@@ -134,7 +134,7 @@ export function offerPageHtml(o: PublicOffer, links: PageLinks): string {
 <p class="owner"><span class="initial" aria-hidden="true">${esc(initial)}</span><span>Lo ofrece <strong>${esc(o.ownerFirstName)}</strong>${o.ownerZona ? ` <span class="zona">· ${esc(o.ownerZona)}</span>` : ''}</span></p>
 <a class="button primary" href="${esc(intentLink(o.id, links))}">Abrir en la app</a>
 <a class="button secondary" href="${esc(webAppPath(o.id))}">Abrir en la web</a>${download}
-<p class="brand">🔁 Lumbaro · cambiá lo que ya no usás</p>
+<p class="brand">🔁 Lumbaro · Lo que te sobra por lo que te falta.</p>
 </div>`;
   return page(o.title, body, { head, css: OFFER_CSS, heading: false });
 }
