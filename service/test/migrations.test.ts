@@ -9,8 +9,9 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openStore } from '../src/db.ts';
-import { knownMigrations } from '../src/storage/migrations/index.ts';
-import { migratePostgres } from '../src/storage/migrations/open.ts';
+import { sql } from 'kysely';
+import { knownMigrations, MIGRATIONS, type Migration } from '../src/storage/migrations/index.ts';
+import { migratePostgres, migrateSqliteFile } from '../src/storage/migrations/open.ts';
 import { onlyOn } from './engine.ts';
 import { legacyPostgres, legacySqlite } from './legacyMigrations.ts';
 import { query, startPostgres, type TestPostgres } from './postgres.ts';
@@ -110,10 +111,30 @@ describe('a SQLite file made by the .sql migrations', onlyOn('sqlite', "SQLite's
     legacy.close();
     const before = fs.readFileSync(file);
     const db = new Database(file);
-    const { migrateSqliteFile } = await import('../src/storage/migrations/open.ts');
     assert.deepEqual(await migrateSqliteFile(db), []);
     db.close();
     assert.ok(fs.readFileSync(file).equals(before), 'the file is byte for byte as it was');
+  });
+
+  it('applies each migration in a transaction of its own: one that fails leaves nothing of itself, those before it stay', async () => {
+    const db = new Database(path.join(dir, 'failing.db'));
+    try {
+      const broken: Migration = {
+        version: 3,
+        name: '003_broken',
+        async up(k) {
+          await sql`CREATE TABLE broken (id TEXT PRIMARY KEY)`.execute(k);
+          await sql`SELECT * FROM no_such_table`.execute(k);
+        },
+      };
+      await assert.rejects(migrateSqliteFile(db, { migrations: [...MIGRATIONS.slice(0, 2), broken] }), /migration 003_broken: no such table: no_such_table/);
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE name IN ('done_trades', 'broken')").pluck().all();
+      assert.deepEqual(tables, ['done_trades']);
+      assert.deepEqual(db.prepare('SELECT version FROM schema_migrations ORDER BY 1').pluck().all(), [1, 2]);
+      assert.deepEqual(await migrateSqliteFile(db, { migrations: MIGRATIONS.slice(0, 3) }), ['003_feed_indexes'], 'the write lock was let go');
+    } finally {
+      db.close();
+    }
   });
 
   // Each kind of difference must show in the comparison, or an equal comparison proves nothing.
