@@ -15,6 +15,11 @@ function files(engine: 'sqlite' | 'postgres', upTo: number): string[] {
     .sort();
 }
 
+/** The newest version the .sql files reached (the same on both engines). */
+export function latestLegacyVersion(): number {
+  return Math.max(...files('sqlite', Infinity).map((f) => Number(f.slice(0, 3))));
+}
+
 /** A SQLite file's schema as the .sql runner left it after migration `upTo`: each file in its own transaction. */
 export function legacySqlite(db: BetterSqlite3.Database, upTo = Infinity): string[] {
   db.pragma('foreign_keys = ON');

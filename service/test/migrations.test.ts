@@ -13,7 +13,7 @@ import { sql } from 'kysely';
 import { knownMigrations, MIGRATIONS, type Migration } from '../src/storage/migrations/index.ts';
 import { migratePostgres, migrateSqliteFile } from '../src/storage/migrations/open.ts';
 import { onlyOn } from './engine.ts';
-import { legacyPostgres, legacySqlite } from './legacyMigrations.ts';
+import { latestLegacyVersion, legacyPostgres, legacySqlite } from './legacyMigrations.ts';
 import { query, startPostgres, type TestPostgres } from './postgres.ts';
 import { postgresShape, sqliteShape } from './schemaShape.ts';
 
@@ -51,9 +51,9 @@ async function postgresDump(url: string): Promise<Dump> {
 }
 
 const pendingAfter = (upTo: number) => knownMigrations().filter((v) => v > upTo);
-// Where an installation may have stopped: today's latest; before the outbox is rebuilt (SQLite) or named
-// in place (PostgreSQL); before names are re-keyed; before the search vector is stored.
-const STOPPED_AT = [10, 7, 4, 8];
+// Where an installation may have stopped: the last .sql migration; before the outbox is rebuilt (SQLite) or
+// named in place (PostgreSQL); before names are re-keyed; before the search vector is stored.
+const STOPPED_AT = [latestLegacyVersion(), 7, 4, 8];
 
 type Recorded = { version: number; name: string; applied_at: number };
 
