@@ -24,6 +24,8 @@ import { normalisePhoto } from '../service/src/domain/photos.ts';
 import { openDatabase } from '../service/src/db.ts';
 import { createToken } from '../service/src/storage/tokens.ts';
 import { LABELLED_PHOTOS } from '../service/test/photos/labels.ts';
+import { PHOTO_SET } from '../service/test/photos/set/labels.ts';
+import { judge, summary } from '../service/test/photos/set/evaluate.ts';
 import { freePort } from '../service/test/child.ts';
 
 type Request = { method: string; setupRequest: (req: { path: string; headers: Record<string, string> }) => object };
@@ -59,10 +61,10 @@ async function photoTable() {
     if (!jpeg) continue;
     await detector.detect(jpeg);
     const times: number[] = [];
-    let detections = await detector.detect(jpeg);
+    let detections = (await detector.detect(jpeg)).fused;
     for (let i = 0; i < (SMOKE ? 1 : 5); i++) {
       const t = performance.now();
-      detections = await detector.detect(jpeg);
+      detections = (await detector.detect(jpeg)).fused;
       times.push(performance.now() - t);
     }
     const seen = thingsSeen(detections)
@@ -81,6 +83,24 @@ async function photoTable() {
   const more = SMOKE ? 10 : 200;
   for (let i = 0; i < more; i++) await detector.detect(jpeg);
   console.log(`\ntensors held: ${tensors} before ${more} more photos, ${tf.memory().numTensors} after`);
+  await setTable(detector);
+}
+
+/** The recogniser's own set, each half apart: precision of what the editor would take, recall per category. */
+async function setTable(detector: Awaited<ReturnType<typeof loadDetector>>) {
+  for (const half of ['tune', 'held'] as const) {
+    const photos = PHOTO_SET.filter((p) => p.half === half).slice(0, SMOKE ? 4 : undefined);
+    const judged = await judge(detector, photos);
+    const s = summary(judged);
+    const ms = judged.map((j) => j.ms);
+    console.log(`\n${half} half: ${photos.length} photos, ${s.made} suggestions taken, ${s.right} right; ms median ${Math.round(median(ms))}, p95 ${Math.round(pct(ms, 95))}`);
+    for (const w of s.wrong) console.log(`  wrong: ${w.file} (${w.shows}) → ${w.got}`);
+    for (const kind of ['person', 'animal', 'food', 'scene', 'object'] as const) {
+      const k = judged.filter((j) => j.kind === kind);
+      console.log(`  ${kind}: ${k.length} photos, ${k.filter((j) => j.got).length} with a suggestion`);
+    }
+    for (const [category, c] of s.byCategory) console.log(`  recall ${category}: ${c.found} of ${c.expected}`);
+  }
 }
 
 

@@ -19,6 +19,7 @@ import { hashPassword } from '../service/src/domain/passwords.ts';
 import { newId } from '../service/src/domain/secrets.ts';
 import { nameKey, offerTerms, slots } from '../service/src/domain/text.ts';
 import { coarsen } from '../service/src/domain/geo.ts';
+import { placeUnplaced } from '../service/src/domain/positions.ts';
 import { CATEGORIES, CONDITIONS } from '../service/src/domain/catalog.ts';
 import { insertUser, setLocation } from '../service/src/storage/users.ts';
 import { insertOffer } from '../service/src/storage/offers.ts';
@@ -119,7 +120,8 @@ export async function seed(dir: string, size: Size = FULL, databaseUrl: string |
       });
       // Nine in ten share a position within about 40 km of the centre.
       if (rand() < 0.9) {
-        setLocation(db, id, coarsen(-34.6037 + (rand() - 0.5) * 0.7), coarsen(-58.3816 + (rand() - 0.5) * 0.85), t);
+        // Their cells are given after the loop (placeUnplaced), as a start on old data would.
+        setLocation(db, id, { lat: coarsen(-34.6037 + (rand() - 0.5) * 0.7), lng: coarsen(-58.3816 + (rand() - 0.5) * 0.85) }, null, t);
       }
       for (let k = 0; k < OFFERS_PER_USER; k++) {
         const title = `${pick(THINGS)} ${pick(TRAITS)}`.replace(/^./, (c) => c.toUpperCase());
@@ -175,6 +177,7 @@ export async function seed(dir: string, size: Size = FULL, databaseUrl: string |
     // The data's own clock is fixed in the past; sessions expire, so theirs start now.
     for (const p of people) p.token = createToken(db, p.id, Date.now());
   })();
+  placeUnplaced(db);
 
   if (engineOf(db) === 'sqlite') db.pragma('optimize');
   db.exec('ANALYZE');

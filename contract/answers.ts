@@ -5,7 +5,7 @@ import { recordSchemas } from './records.ts';
 
 /** The answer of every operation, in the reading given (see fieldKinds). */
 export function answerSchemas(lenient: boolean) {
-  const { record, opt, text, id, truth, count, list } = fieldKinds(lenient);
+  const { record, opt, text, id, truth, maybe, count, list } = fieldKinds(lenient);
   const r = recordSchemas(lenient);
 
   /** Answers the app only needs to arrive. */
@@ -36,6 +36,8 @@ export function answerSchemas(lenient: boolean) {
     rating: opt(r.RatingSummary),
     /** Trades the person has completed. */
     trades: count(),
+    /** True while an operator keeps the person out: the answer then carries no offers, wants, bio, photo or contact. */
+    suspended: maybe(),
   });
   const Matches = record({ items: list(r.Match) });
   /** The match and its messages after the asked id, oldest first. */

@@ -74,4 +74,3 @@ export function fieldKinds(lenient: boolean) {
   return { record, opt, text, id, truth, maybe, count, num, list, maybeList, oneOf };
 }
 
-export type FieldKinds = ReturnType<typeof fieldKinds>;

@@ -2,6 +2,7 @@ import type { z } from 'zod';
 
 import { answerSchemas } from './answers.ts';
 import { recordSchemas } from './records.ts';
+import type { OPERATIONS, OperationName } from './operations.ts';
 
 export { CATEGORY_KEYS, CONDITIONS } from './catalog.ts';
 export { OPERATIONS, type Operation, type OperationName } from './operations.ts';
@@ -37,3 +38,8 @@ export type TradeState = NonNullable<Match['state']>;
 export type AnswerOf<N extends keyof Answers> = z.output<Answers[N]>;
 /** What the service may hand to the serializer for that answer. */
 export type ServedAnswer<N extends keyof Answers> = z.input<Answers[N]>;
+
+/** The body an operation sends, as its request schema reads it (never for an operation without one). */
+export type RequestBody<N extends OperationName> = (typeof OPERATIONS)[N] extends { body: infer S extends z.ZodType }
+  ? z.input<S>
+  : never;

@@ -32,6 +32,7 @@ export const OPERATIONS = {
   updateWant: { method: 'PATCH', path: '/api/wants/{id}', answer: 'WantSave', body: req.WantBody },
   feed: { method: 'GET', path: '/api/feed', answer: 'Feed', query: req.FeedQuery },
   swipe: { method: 'POST', path: '/api/swipe', answer: 'Swipe', body: req.SwipeBody },
+  undoPass: { method: 'DELETE', path: '/api/offers/{id}/swipe', answer: 'Done' },
   coincidencias: { method: 'GET', path: '/api/coincidencias', answer: 'Coincidences' },
   user: { method: 'GET', path: '/api/users/{id}', answer: 'Profile' },
   setLocation: { method: 'PATCH', path: '/api/me/location', answer: 'Location', body: req.LocationBody },

@@ -55,14 +55,12 @@ const stand = (title: string) => ({ default: () => <Text>{`pantalla ${title}`}</
 
 /**
  * The real routes with the screens other features own swapped for a stand-in that shows
- * "pantalla {title}"; a screen set to null is left out.
+ * "pantalla {title}". Every route stays: the layouts name each of their screens, and one missing
+ * would be a route the app does not have.
  */
-export function routesWith(standIns: { [K in RouteName]?: string | null }): Routes {
+export function routesWith(standIns: { [K in RouteName]?: string }): Routes {
   const out: Routes = { ...routes };
-  for (const [name, title] of Object.entries(standIns) as [RouteName, string | null][]) {
-    if (title === null) delete out[name];
-    else out[name] = stand(title);
-  }
+  for (const [name, title] of Object.entries(standIns) as [RouteName, string][]) out[name] = stand(title);
   return out;
 }
 
@@ -70,8 +68,8 @@ export function routesWith(standIns: { [K in RouteName]?: string | null }): Rout
 export const signedInOnly = {
   '(auth)/_layout': 'auth',
   '(auth)/index': 'login',
-  '(auth)/register': null,
-  '(auth)/verify': null,
+  '(auth)/register': 'registro',
+  '(auth)/verify': 'verificación',
 } as const;
 
 export type Server = Awaited<ReturnType<typeof startLoopback>>;

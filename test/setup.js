@@ -14,6 +14,16 @@ jest.mock('../src/shared/secureStore', () => require('./fakeSecureStore').fakeSe
 jest.mock('../src/shared/device/haptics', () => ({ impact: jest.fn(), success: jest.fn() }));
 jest.mock('../src/shared/device/location', () => require('../src/shared/testing/fakeLocation').fakeLocation);
 jest.mock('../src/shell/splash', () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
+// A phone whose push permission was not given and cannot be asked for, and no notification tapped.
+jest.mock('../src/shell/device/notifications', () => ({
+  showInForeground: () => {},
+  ensureChannel: async () => {},
+  readPermission: async () => ({ granted: false, canAskAgain: false }),
+  askPermission: async () => false,
+  devicePushToken: async () => null,
+  lastTap: async () => null,
+  onTap: () => ({ remove: () => {} }),
+}));
 // The photo picker grants access and picks what a test sets; the JPEG step keeps the picked address.
 jest.mock('../src/shared/device/imagePicker', () => ({ askPermission: jest.fn(async () => true), launchPicker: jest.fn() }));
 jest.mock('../src/shared/device/imageManipulator', () => ({ toJpeg: jest.fn(async (uri) => ({ uri, base64: `b64:${uri}` })) }));

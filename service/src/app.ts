@@ -4,6 +4,7 @@ import { JSON_BODY_LIMIT, paths, type Settings } from './settings.ts';
 import { openStore, type DB } from './db.ts';
 import { installErrorHandler } from './errors.ts';
 import { installHeaders } from './headers.ts';
+import { ownedFolders, tightenFolders } from './folders.ts';
 import { installAuth } from './auth.ts';
 import { installCompression, installEtags } from './wire.ts';
 import { contractCompilers, type RefusedAnswer } from './contract.ts';
@@ -12,6 +13,7 @@ import { installRequestLog, loggerOptions } from './logging.ts';
 import { installMetrics } from './metrics.ts';
 import { createMailer } from './domain/mailer.ts';
 import { RateLimiter } from './domain/rateLimit.ts';
+import { placeUnplaced } from './domain/positions.ts';
 import { createPushSender } from './domain/push.ts';
 import { Notifier } from './domain/notifier.ts';
 import { FeedPool } from './domain/feedPool.ts';
@@ -52,12 +54,16 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   });
 
   const files = paths(settings);
+  tightenFolders(ownedFolders(settings), app.log);
   const db = opts.db ?? (await openStore({ databaseUrl: settings.databaseUrl, file: files.db }));
   const now = opts.now ?? Date.now;
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('limiter', new RateLimiter(db, now));
+  // Positions stored before others were measured from cells get theirs before anybody can ask.
+  const placed = placeUnplaced(db);
+  if (placed) app.log.info({ count: placed }, 'positions: gave cells to positions stored without one');
   app.decorate('photos', createPhotoStore(settings, files.uploads, app.log));
   app.decorate(
     'mailer',

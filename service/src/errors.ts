@@ -19,8 +19,9 @@ export const unauthorized = (msg = 'Tu sesión venció. Entrá de nuevo.') => ne
 export const forbidden = (msg: string) => new HttpError(403, msg);
 export const notFound = (msg = 'No encontramos eso.') => new HttpError(404, msg);
 export const conflict = (msg: string) => new HttpError(409, msg);
-export const tooMany = (msg = 'Demasiados intentos. Esperá un rato y probá de nuevo.', retryAfterMs = 0) =>
-  new HttpError(429, msg, retryAfterMs > 0 ? { 'Retry-After': String(Math.ceil(retryAfterMs / 1000)) } : {});
+/** Every 429 says when to try again (in whole seconds, at least one), so a client never has to guess. */
+export const tooMany = (msg: string, retryAfterMs: number) =>
+  new HttpError(429, msg, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
 
 const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo del pedido no es JSON válido.'],

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startService, type TestService } from './helpers.ts';
-import { offer, want, type Person } from './fixtures.ts';
+import { CELL_SLACK_KM, offer, want, type Person } from './fixtures.ts';
 import { person } from './trading.ts';
 
 type Pair = { offer: { id: string; title: string }; want: { id: string; title: string } };
@@ -75,7 +75,7 @@ describe('coincidencias', () => {
     assert.equal(r.mutual, false);
     assert.deepEqual(r.theyHave.map((x) => x.offer.title).sort(), ['Bicicleta de carrera', 'Celu Motorola']);
     assert.deepEqual(r.theyWant, []);
-    assert.ok(Math.abs(r.distanceKm! - 30) < 0.5);
+    assert.ok(Math.abs(r.distanceKm! - 30) <= CELL_SLACK_KM);
     assert.deepEqual(c.theyHave.map((x) => x.want.title), ['celular']);
     assert.deepEqual(l.theyWant.map((x) => [x.offer.id, x.want.title]), [[drill.offer.id, 'taladro']]);
     // The two-way fit of wants already made their match; one-way fits make none.

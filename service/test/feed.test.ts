@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startService, type TestService } from './helpers.ts';
-import { offer, signUp, want, type Person } from './fixtures.ts';
+import { CELL_SLACK_KM, offer, signUp, want, type Person } from './fixtures.ts';
 
 type Item = {
   offer: { id: string; title: string };
@@ -74,7 +74,7 @@ describe('feed', () => {
     assert.equal(top.theyWantMine?.offer.title, 'Guitarra');
     assert.equal(top.owner.offersCount, 2);
     assert.deepEqual(top.owner.wants, ['guitarra']);
-    assert.ok(Math.abs(items[1].distanceKm! - 1) < 0.2, `distance ${items[1].distanceKm}`);
+    assert.ok(Math.abs(items[1].distanceKm! - 1) <= CELL_SLACK_KM, `distance ${items[1].distanceKm}`);
     assert.equal(items[6].distanceKm, undefined);
     assert.equal(items[4].hit, undefined);
     assert.equal(items[4].theyWantMine, undefined);

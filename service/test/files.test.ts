@@ -50,4 +50,34 @@ describe('data folder permissions', () => {
       .filter((e) => (e.mode & 0o077) !== 0);
     assert.deepEqual(open, [], 'readable by others');
   });
+
+  it('tightens folders an operator made with a loose mode to 0700 at start, saying which', async () => {
+    const logs: string[] = [];
+    const t = await startService({}, { logs });
+    try {
+      // As `mkdir -p` with the usual umask and a group-writable releases folder would leave them.
+      fs.chmodSync(t.dir, 0o755);
+      fs.mkdirSync(path.join(t.dir, 'uploads'), { mode: 0o755 });
+      fs.mkdirSync(path.join(t.dir, 'releases'), { mode: 0o775 });
+      fs.chmodSync(path.join(t.dir, 'releases'), 0o775);
+      fs.mkdirSync(path.join(t.dir, 'outbox'), { mode: 0o700 });
+      logs.length = 0;
+      await t.restart();
+      const modes = Object.fromEntries(
+        ['.', 'uploads', 'releases', 'outbox'].map((f) => [f, (fs.statSync(path.join(t.dir, f)).mode & 0o777).toString(8)]),
+      );
+      assert.deepEqual(modes, { '.': '700', uploads: '700', releases: '700', outbox: '700' });
+      const told = logs.map((l) => JSON.parse(l)).filter((l) => l.msg.startsWith('folders:'));
+      assert.deepEqual(
+        told.map((l) => [path.relative(t.dir, l.folder) || '.', l.was]),
+        [['.', '0755'], ['uploads', '0755'], ['releases', '0775']],
+      );
+      // Once tight, a restart says nothing.
+      logs.length = 0;
+      await t.restart();
+      assert.equal(logs.filter((l) => l.includes('folders:')).length, 0);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -7,6 +7,12 @@ export type Person = { id: string; token: string; name: string; email: string };
 
 export const PASSWORD = 'trueque-de-prueba-77';
 
+/**
+ * How far an answered distance may be from the true one: it is measured to the centre of the other
+ * person's cell (up to 0.8 of its 1.11 km side off in each direction), then rounded to whole km.
+ */
+export const CELL_SLACK_KM = 0.8 * 1.112 * Math.SQRT2 + 0.5;
+
 /** Mails in the outbox, oldest first, each with its recipient and decoded text. */
 export async function mails(s: TestService): Promise<{ to: string; subject: string; text: string; file: string }[]> {
   await s.app.mailer.idle();

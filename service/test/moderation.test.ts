@@ -6,7 +6,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { startService, type TestService } from './helpers.ts';
-import { offer, PASSWORD, want, type Person } from './fixtures.ts';
+import { offer, PASSWORD, uploadPhoto, want, type Person } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { runAdmin } from '../src/admin/main.ts';
 
@@ -110,6 +110,70 @@ describe('suspension', () => {
     assert.equal(back.status, 200);
     assert.deepEqual(await seenBy(http, viewer, lure.offer.id), EVERYWHERE);
     assert.equal((await http('POST', `/api/matches/${match.id}/messages`, { token: partner.token, body: { text: 'Hola de nuevo' } })).status, 200);
+  });
+
+  it('leaves a suspended person out of reach: the profile says so, trades with them stay put, their offers show nowhere', async () => {
+    const bad = await person(s, 'Revendedor');
+    const partner = await person(s, 'Compradora');
+    const agreedPartner = await person(s, 'Vecino');
+    const viewer = await person(s, 'Buscadora');
+    const open = await matched(s, partner, bad);
+    const agreed = await matched(s, agreedPartner, bad);
+    await http('POST', `/api/matches/${agreed.id}/state`, { token: agreedPartner.token, body: { state: 'acordado' } });
+    await http('PATCH', '/api/me', { token: bad.token, body: { bio: 'Transferime antes y te lo mando', avatar: await uploadPhoto(s, bad) } });
+    const lure = await offer(s, bad, { title: 'Bicicleta rodado 29' });
+    await want(s, bad, 'mate');
+    await want(s, viewer, 'bicicleta');
+    assert.equal((await http('GET', `/api/users/${bad.id}`, { token: viewer.token })).body.offers.length, 3);
+    assert.equal((await admin(s, 'suspend', bad.id, '--reason', 'Pedía transferencias')).code, 0);
+
+    // The profile: who it was and that it is suspended, and for a partner the way to the chat.
+    for (const [who, matchId] of [[partner, open.id], [viewer, null]] as const) {
+      const r = await http('GET', `/api/users/${bad.id}`, { token: who.token });
+      assert.equal(r.status, 200, who.name);
+      const { rating, trades, ...shown } = r.body;
+      assert.deepEqual([rating, trades], [{ avg: null, count: 0 }, 0], 'the reputation stays');
+      assert.deepEqual(
+        shown,
+        { user: { id: bad.id, name: 'Revendedor', avatar: null, zona: 'Palermo' }, offers: [], wants: [], matchId, suspended: true },
+        who.name,
+      );
+      assert.ok(!r.text.includes('Transferime'), 'nothing the person wrote');
+    }
+
+    // Trade moves: every one refused, whatever the state, and the state stays.
+    const MOVES: [string, Person, string, string][] = [
+      ['open → acordado', partner, open.id, 'acordado'],
+      ['open → cancelado', partner, open.id, 'cancelado'],
+      ['acordado → hecho', agreedPartner, agreed.id, 'hecho'],
+      ['acordado → cancelado', agreedPartner, agreed.id, 'cancelado'],
+    ];
+    for (const [name, who, matchId, state] of MOVES) {
+      const before = (await http('GET', `/api/matches/${matchId}?after=0`, { token: who.token })).body.match.state;
+      const r = await http('POST', `/api/matches/${matchId}/state`, { token: who.token, body: { state } });
+      assert.deepEqual([r.status, r.body.error], [403, 'Esta cuenta está suspendida: el trueque no se puede mover.'], name);
+      assert.equal((await http('GET', `/api/matches/${matchId}?after=0`, { token: who.token })).body.match.state, before, name);
+    }
+
+    // Their offer, everywhere someone could come across it.
+    const mate = await offer(s, viewer, { title: 'Mate de calabaza' });
+    const PLACES: [string, () => Promise<boolean>][] = [
+      ['feed', async () => JSON.stringify((await http('GET', '/api/feed', { token: viewer.token })).body).includes(lure.offer.id)],
+      ['search', async () => JSON.stringify((await http('GET', '/api/feed?q=bicicleta', { token: viewer.token })).body).includes(lure.offer.id)],
+      ['coincidences', async () => JSON.stringify((await http('GET', '/api/coincidencias', { token: viewer.token })).body).includes(bad.id)],
+      ['offer by id', async () => (await http('GET', `/api/offers/${lure.offer.id}`, { token: viewer.token })).status !== 404],
+      ['shared page', async () => (await http('GET', `/o/${lure.offer.id}`)).status !== 404],
+      ['profile', async () => (await http('GET', `/api/users/${bad.id}`, { token: viewer.token })).text.includes(lure.offer.id)],
+      ['like', async () => (await http('POST', '/api/swipe', { token: viewer.token, body: { offerId: lure.offer.id, action: 'like' } })).status !== 404],
+      [
+        'a match from a save that fits both ways',
+        async () => {
+          const r = await http('PATCH', `/api/offers/${mate.offer.id}`, { token: viewer.token, body: { title: 'Mate de calabaza curado' } });
+          return r.body.newMatches?.length > 0;
+        },
+      ],
+    ];
+    for (const [place, shows] of PLACES) assert.equal(await shows(), false, place);
   });
 
   it('offer hide and restore take one offer out of every feed, coincidence and page, and bring it back', async () => {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { startService, type TestService } from './helpers.ts';
 import { signUp, type Person } from './fixtures.ts';
-import { storePhoto } from '../src/domain/photos.ts';
+import { normalisePhoto, storePhoto } from '../src/domain/photos.ts';
 import { insertUpload } from '../src/storage/uploads.ts';
 import { STORAGES, type PhotoStorage } from './photoStores.ts';
 
@@ -117,11 +117,44 @@ for (const [storage, startStorage] of STORAGES) describe(`photo variants (${stor
     }
   });
 
-  it('never enlarges a small photo: every variant past its size is the photo at its own size', async () => {
+  it('keeps a copy only where it serves: past a small photo\'s size, or with little to save, the JPEG is answered for good', async () => {
     const small = await upload(await cameraJpeg(600, 400));
-    for (const [w, side] of [[160, 160], [480, 480], [960, 600], [1600, 600]]) {
-      assert.deepEqual(await longSide((await get(`${small}?w=${w}`)).bytes), { format: 'webp', side }, `w=${w}`);
+    // Pure noise: WebP saves little on it at full size.
+    const noise = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 80 } } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const noisy = await upload(noise);
+    const CASES: [string, string, number, string, number][] = [
+      ['small', small, 160, 'webp', 160],
+      ['small', small, 480, 'webp', 480],
+      ['small', small, 960, 'webp', 600],
+      ['small', small, 1600, 'jpeg', 600],
+      ['noisy', noisy, 480, 'webp', 480],
+      ['noisy', noisy, 960, 'webp', 960],
+      ['noisy', noisy, 1600, 'jpeg', 1600],
+    ];
+    for (const [name, url, w, format, side] of CASES) {
+      const r = await get(`${url}?w=${w}`);
+      assert.equal(r.status, 200);
+      assert.deepEqual(await longSide(r.bytes), { format, side }, `${name} w=${w}`);
+      assert.equal(r.caching, 'public, max-age=31536000, immutable', `${name} w=${w}: never asked again`);
     }
+    // What the quota counts is what the files take.
+    for (const url of [camera, small, noisy]) {
+      const files = await filesOf(url);
+      const bytes = (await Promise.all(files.map(async (f) => (await s.app.photos.read(f))!.length))).reduce((a, b) => a + b, 0);
+      const counted = s.app.db.prepare('SELECT bytes FROM uploads WHERE name = ?').pluck().get(url.split('/').pop());
+      assert.equal(counted, bytes, url);
+    }
+    const empty = await Promise.all((await filesOf(noisy)).map(async (f) => [f.replace(/^[^.]+/, ''), (await s.app.photos.read(f))!.length === 0]));
+    assert.deepEqual(empty.filter(([, e]) => e).map(([f]) => f), ['.1600.webp'], 'the full-size copy of noise is the empty marker');
+    // A photo stored before the copies gets the same marker on first request.
+    const old = await storedTheOldWay(await normalisePhoto(noise));
+    for (let i = 0; i < 2; i++) {
+      const r = await get(`${old}?w=1600`);
+      assert.deepEqual([r.type, r.caching], ['image/jpeg', 'public, max-age=31536000, immutable']);
+    }
+    assert.deepEqual((await filesOf(old)).map((f) => f.replace(/^[^.]+/, '')), ['.1600.webp', '.jpg']);
   });
 
   it('refuses a width that is not a whole number of pixels, and makes nothing for it', async () => {

@@ -52,6 +52,37 @@ describe('forwarded client addresses', () => {
     assert.equal(await forgot(s, BALANCER, '203.0.113.8', 0), 429);
   });
 
+  it('counts junk forwarded values under the balancer that sent them', async () => {
+    const s = await start({ LUMBARO_TRUSTED_PROXIES: `${BALANCER},10.0.0.2` });
+    // Not addresses: each would be a new client if taken as it comes. The last two are chains whose
+    // first hop no balancer vouches for and which name no address either.
+    const junk = ['unknown', 'not-an-ip', '999.1.1.1', '1.2.3.4.5', '_hidden', '<script>', `unknown, ${BALANCER}`, '203.0.113.7 junk'];
+    const statuses: number[] = [];
+    for (let i = 0; i < 56; i++) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: BALANCER,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `${junk[i % junk.length]}${i < junk.length ? '' : `-${i}`}` },
+        payload: JSON.stringify({ name: `nadie${i}`, password: 'mal-xyz-123' }),
+      });
+      statuses.push(res.statusCode);
+      if (res.statusCode === 429) assert.ok(Number(res.headers['retry-after']) > 0);
+    }
+    assert.deepEqual(statuses, [...Array(50).fill(401), ...Array(6).fill(429)]);
+    // A real forwarded address has a count of its own, and so does junk that another balancer passed on.
+    for (const via of ['203.0.113.7', 'unknown, 10.0.0.2']) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: BALANCER,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': via },
+        payload: JSON.stringify({ name: 'otro', password: 'mal-xyz-123' }),
+      });
+      assert.equal(res.statusCode, 401, via);
+    }
+  });
+
   it('refuses a setting that names no address or network, saying which entry', () => {
     for (const bad of ['balanceador', '10.0.0.0/33', '10.0.0.1/8/2', '::1/129']) {
       assert.throws(() => loadSettings({ LUMBARO_TRUSTED_PROXIES: `10.0.0.1, ${bad}` }), new RegExp(`"${bad.replace(/[./]/g, '\\$&')}"`));

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startService, type Answer, type TestService } from './helpers.ts';
-import { offer, signUp, type Person } from './fixtures.ts';
+import { CELL_SLACK_KM, offer, signUp, type Person } from './fixtures.ts';
 import { CATEGORY_EMOJI, CATEGORY_LABEL } from '../src/domain/catalog.ts';
 import * as appCatalog from '../../src/ui/catalog.ts';
 
@@ -210,7 +210,7 @@ describe('an offer opened in the app', () => {
     assert.equal(r.body.offer.title, 'Lámpara');
     assert.equal(r.body.offer.liked, false);
     assert.deepEqual(r.body.owner, { id: ana.id, name: 'Ana', avatar: null, zona: 'Palermo', offersCount: 2, wants: ['bicicleta'] });
-    assert.equal(r.body.distanceKm, 5, 'about 4.5 km, answered in whole km');
+    assert.ok(Number.isInteger(r.body.distanceKm) && Math.abs(r.body.distanceKm - 4.5) <= CELL_SLACK_KM, 'about 4.5 km, in whole km');
     assert.equal(r.body.mine, false);
 
     await s.call('POST', '/api/swipe', { token: me.token, body: { offerId: lamp, action: 'like' } });

@@ -2,9 +2,9 @@ import { Platform } from 'react-native';
 
 import { startLoopback } from '../../test/loopback';
 import { OPERATIONS, type OperationName } from '../../contract';
-import { api, ApiError, setBaseUrl, setToken } from './index';
+import { api, ApiError, setBaseUrl, setToken, type OfferBody } from './index';
 
-const offer = {
+const offer: OfferBody = {
   title: 'Bici',
   description: '',
   category: 'deportes',
@@ -37,6 +37,7 @@ const cases: Case[] = [
   ['updateWant', () => api.updateWant('w1', { title: 'Mate', category: 'hogar' }), 'PATCH', '/api/wants/w1', { title: 'Mate', category: 'hogar' }],
   ['feed', () => api.feed({ maxKm: 25, q: 'bici roja', category: 'deportes' }), 'GET', '/api/feed?maxKm=25&q=bici+roja&category=deportes', undefined],
   ['swipe', () => api.swipe('o9', 'like'), 'POST', '/api/swipe', { offerId: 'o9', action: 'like' }],
+  ['undoPass', () => api.undoPass('o9'), 'DELETE', '/api/offers/o9/swipe', undefined],
   ['coincidencias', () => api.coincidencias(), 'GET', '/api/coincidencias', undefined],
   ['user', () => api.user('u2'), 'GET', '/api/users/u2', undefined],
   ['setLocation', () => api.setLocation(-34.6, -58.38), 'PATCH', '/api/me/location', { lat: -34.6, lng: -58.38 }],
@@ -88,11 +89,11 @@ afterAll(async () => {
 });
 
 describe('api table', () => {
-  it('covers all 38 operations', () => {
+  it('covers all 39 operations', () => {
     const called = new Set(cases.map(([label]) => label.split(' ')[0]));
     called.add('upload');
     expect([...called].sort()).toEqual(Object.keys(api).sort());
-    expect(Object.keys(api)).toHaveLength(38);
+    expect(Object.keys(api)).toHaveLength(39);
     // Each one is an operation of the contract, which the service publishes.
     expect(Object.keys(OPERATIONS).sort()).toEqual(Object.keys(api).sort());
   });

@@ -2,14 +2,14 @@ import { Platform } from 'react-native';
 
 import type { z } from 'zod';
 
-import { lenient, OPERATIONS, type AnswerOf, type Operation, type OperationName } from '../../contract';
+import { lenient, OPERATIONS, type AnswerOf, type Operation, type OperationName, type RequestBody } from '../../contract';
 import { ApiError } from './errors';
-import type { OfferFields, SwipeAction, TradeState, WantFields } from './records';
+import type { OfferBody, SwipeAction, TradeState, WantBody } from './records';
 import { request } from './request';
 
-export type RegisterFields = { name: string; email: string; password: string; zona: string; contacto: string };
-export type LoginFields = { name: string; password: string };
-export type ProfileFields = { avatar?: string | null; zona?: string; contacto?: string; bio?: string };
+export type RegisterFields = RequestBody<'register'>;
+export type LoginFields = RequestBody<'login'>;
+export type ProfileFields = RequestBody<'updateMe'>;
 export type FeedFilters = { maxKm?: number | null; q?: string | null; category?: string | null };
 
 // Lone surrogates would make encodeURIComponent throw; a browser form writes them as U+FFFD.
@@ -61,10 +61,13 @@ export function feedQuery(filters: FeedFilters = {}): string {
 export const feedPath = (filters: FeedFilters = {}): string => OPERATIONS.feed.path + feedQuery(filters);
 
 type Answer<N extends OperationName> = AnswerOf<(typeof OPERATIONS)[N]['answer']>;
-type CallInit = { id?: string; query?: string; body?: object | FormData };
+/** The uploads' bodies, which the service reads itself (a photo part, or its Base64 text). */
+type UploadBodies = { upload: FormData; uploadBase64: { base64: string } };
+type BodyOf<N extends OperationName> = N extends keyof UploadBodies ? UploadBodies[N] : RequestBody<N>;
+type CallInit<N extends OperationName> = { id?: string; query?: string; body?: BodyOf<N> };
 
-/** One operation of the contract: its method and path, and its answer read as the contract's record. */
-function call<N extends OperationName>(name: N, init: CallInit = {}): Promise<Answer<N>> {
+/** One operation of the contract: its method and path, its body as its request schema reads it, and its answer read as the contract's record. */
+function call<N extends OperationName>(name: N, init: CallInit<N> = {}): Promise<Answer<N>> {
   const op: Operation = OPERATIONS[name];
   const path = (init.id === undefined ? op.path : op.path.replace('{id}', seg(init.id))) + (init.query ?? '');
   const { body } = init;
@@ -100,19 +103,21 @@ export const api = {
   updateMe: async (f: ProfileFields) => call('updateMe', { body: f }),
   upload: async (uri: string) => call('upload', { body: await photoForm(uri) }),
   uploadBase64: async (base64: string) => call('uploadBase64', { body: { base64 } }),
-  createOffer: async (f: OfferFields) => call('createOffer', { body: offerBody(f) }),
+  createOffer: async (f: OfferBody) => call('createOffer', { body: offerBody(f) }),
   /** The editor sends the whole offer; the pause switch sends only `active`. */
-  updateOffer: async (id: string, f: OfferFields | { active: 0 | 1 }) =>
+  updateOffer: async (id: string, f: OfferBody | { active: 0 | 1 }) =>
     call('updateOffer', { id, body: 'active' in f ? { active: f.active } : offerBody(f) }),
   deleteOffer: async (id: string) => call('deleteOffer', { id }),
   /** One offer with its owner, for a shared link. */
   offer: async (id: string) => call('offer', { id }),
-  createWant: async (f: WantFields) => call('createWant', { body: { title: f.title, category: f.category } }),
+  createWant: async (f: WantBody) => call('createWant', { body: { title: f.title, category: f.category } }),
   deleteWant: async (id: string) => call('deleteWant', { id }),
-  updateWant: async (id: string, f: WantFields) =>
+  updateWant: async (id: string, f: WantBody) =>
     call('updateWant', { id, body: { title: f.title, category: f.category } }),
   feed: async (filters?: FeedFilters) => call('feed', { query: feedQuery(filters) }),
   swipe: async (offerId: string, action: SwipeAction) => call('swipe', { body: { offerId, action } }),
+  /** Takes back the person's own pass of that offer (404 when there is none left to take back). */
+  undoPass: async (offerId: string) => call('undoPass', { id: offerId }),
   coincidencias: async () => call('coincidencias'),
   user: async (id: string) => call('user', { id }),
   setLocation: async (lat: number, lng: number) => call('setLocation', { body: { lat, lng } }),
@@ -121,7 +126,7 @@ export const api = {
   match: async (id: string, after?: number | null) => call('match', { id, query: `?after=${after ?? 0}` }),
   send: async (id: string, text: string, image?: string | null) =>
     call('send', { id, body: { text, image: image ?? null } }),
-  registerPush: async (token: string, platform: string = 'android') =>
+  registerPush: async (token: string, platform: RequestBody<'registerPush'>['platform'] = 'android') =>
     call('registerPush', { body: { token, platform } }),
   unregisterPush: async (token: string) => call('unregisterPush', { body: { token } }),
   blockUser: async (id: string) => call('blockUser', { id }),
@@ -140,7 +145,8 @@ export const api = {
     call('rateTrade', { id, body: { stars, comment } }),
 };
 
-function offerBody(f: OfferFields) {
+/** The offer's fields alone, whatever else the caller's object holds. */
+function offerBody(f: OfferBody): OfferBody {
   return {
     title: f.title,
     description: f.description,

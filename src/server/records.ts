@@ -3,7 +3,7 @@
  * into these types once, on arrival (odd records are dropped or read as absent there), so screens
  * read fields directly.
  */
-import { lenient, type AnswerOf, type Message, type Offer } from '../../contract';
+import { CATEGORY_KEYS, CONDITIONS, lenient, type AnswerOf, type Message, type Offer, type RequestBody } from '../../contract';
 
 export type {
   BlockEntry,
@@ -26,7 +26,6 @@ export { TRADE_STATES } from '../../contract';
 
 export type OfferCardAnswer = import('../../contract').AnswerOf<'OfferCard'>;
 export type ProfileAnswer = import('../../contract').AnswerOf<'Profile'>;
-export type MeAnswer = import('../../contract').AnswerOf<'Me'>;
 export type FeedAnswer = import('../../contract').AnswerOf<'Feed'>;
 export type VersionAnswer = AnswerOf<'Version'>;
 
@@ -45,22 +44,21 @@ export type PhotoRef = string;
 /** Anything `Avatar` can draw: own or public user. */
 export type AvatarUser = { id?: Id | null; name?: string | null; avatar?: PhotoRef | null };
 
-export type Condition = 'nuevo' | 'como nuevo' | 'usado' | 'con detalles';
+/** What the offer editor sends to create an offer, and whole to change one. */
+export type OfferBody = RequestBody<'createOffer'>;
+/** What the want editor sends. */
+export type WantBody = RequestBody<'createWant'>;
+export type SwipeAction = RequestBody<'swipe'>['action'];
+export type CategoryKey = (typeof CATEGORY_KEYS)[number];
+export type OfferCondition = (typeof CONDITIONS)[number];
 
-/** Body of `createOffer` / `updateOffer` from the editor. */
-export type OfferFields = {
-  title: string;
-  description: string;
-  category: string;
-  condition: string;
-  photos: PhotoRef[];
-  photo: PhotoRef | null;
-  force: boolean;
-};
-
-export type WantFields = { title: string; category: string };
-
-export type SwipeAction = 'like' | 'pass';
+const among =
+  <T extends string>(values: readonly T[]) =>
+  (value: unknown): value is T =>
+    (values as readonly unknown[]).includes(value);
+/** A category the service takes (a form's text is checked before it is sent). */
+export const isCategoryKey = among(CATEGORY_KEYS);
+export const isOfferCondition = among(CONDITIONS);
 
 /** `photos` when present, else `photo` alone, else nothing; empty references are left out. */
 export function offerPhotos(offer: Pick<Offer, 'photos' | 'photo'> | null | undefined): PhotoRef[] {

@@ -7,7 +7,7 @@ import { ME } from '../../test/me';
 
 // The screens behind the links stand in: what counts is which one the sign-in leads to.
 const routes = routesWith({
-  '(auth)/register': null,
+  '(auth)/register': 'registro',
   '(tabs)/index': 'Explorar',
   '(tabs)/coincidencias': 'Coincidencias',
   '(tabs)/matches': 'Trueques',

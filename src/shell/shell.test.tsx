@@ -27,6 +27,7 @@ const routes = {
   'rate/[id]': require('../routes/rate/[id]'),
   'user/[id]': require('../routes/user/[id]'),
   'want/[id]': require('../routes/want/[id]'),
+  'o/[id]': require('../routes/o/[id]'),
   '+not-found': require('../routes/+not-found'),
 };
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { lenient } from '../../contract';
 import { stored } from '../../test/fakeSecureStore';
-import { freshStart } from '../../test/app';
+import { freshStart, routesWith } from '../../test/app';
 import { success } from '../shared/device/haptics';
 import { startService } from '../discovery/testing/app';
 import { useSession, type Session } from '../shared/session';
@@ -17,13 +17,23 @@ function Probe() {
   return <Text>pantalla de abajo</Text>;
 }
 
+// The real layouts and chat; every other screen a stand-in, the two first ones the probe.
 const routes = {
-  _layout: require('../routes/_layout'),
-  '(auth)/_layout': require('../routes/(auth)/_layout'),
-  '(auth)/index': Probe,
-  '(tabs)/_layout': require('../routes/(tabs)/_layout'),
-  '(tabs)/index': Probe,
-  'match/[id]': require('../routes/match/[id]'),
+  ...routesWith({
+    '(auth)/register': 'registro',
+    '(auth)/verify': 'verificación',
+    '(tabs)/coincidencias': 'Coincidencias',
+    '(tabs)/matches': 'Trueques',
+    '(tabs)/perfil': 'Yo',
+    blocks: 'bloqueados',
+    'o/[id]': 'oferta compartida',
+    'offer/[id]': 'editor de oferta',
+    'rate/[id]': 'calificar',
+    'user/[id]': 'perfil ajeno',
+    'want/[id]': 'editor de búsqueda',
+  }),
+  '(auth)/index': { default: Probe },
+  '(tabs)/index': { default: Probe },
 };
 
 const match = (id: string, name: string, contacto = '') => ({

@@ -4,7 +4,7 @@ import { engineOf, type DB } from '../db.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { newId } from '../domain/secrets.ts';
 import { nameKey, offerTerms, slots } from '../domain/text.ts';
-import { coarsen } from '../domain/geo.ts';
+import { sharePosition } from '../domain/positions.ts';
 import { photoPath, removePhotos, storePhoto } from '../domain/photos.ts';
 import { escapeHtml } from '../domain/html.ts';
 import { matchesAfterOfferSave, matchesAfterWantSave } from '../domain/matching.ts';
@@ -88,7 +88,7 @@ function writeDemo(db: DB, hashes: string[], photos: string[], start: number): v
       created_at: (t += 60_000),
     });
     users.updateProfile(db, id, { bio: p.bio });
-    users.setLocation(db, id, coarsen(p.lat), coarsen(p.lng), t);
+    sharePosition(db, users.getUser(db, id)!, p.lat, p.lng, t);
     for (const o of p.offers) {
       const file = photos[photo++];
       insertUpload(db, file, id, 0, t);

@@ -45,7 +45,7 @@ export function cleanName(raw: string): string {
   return name;
 }
 
-function limit(app: FastifyInstance, key: string, [max, windowMs]: readonly [number, number], msg?: string): void {
+function limit(app: FastifyInstance, key: string, [max, windowMs]: readonly [number, number], msg = 'Demasiados intentos. Esperá un rato y probá de nuevo.'): void {
   if (!app.limiter.take(key, max, windowMs)) throw tooMany(msg, app.limiter.retryAfter(key));
 }
 
@@ -176,7 +176,10 @@ export function verifyEmail(app: FastifyInstance, userId: string, rawCode: strin
     throw badRequest('No tenés un código vigente. Pedí uno nuevo.');
   }
   if (current.expires_at <= app.now()) throw badRequest('El código venció. Pedí uno nuevo.');
-  if (current.tries >= CODE_TRIES) throw tooMany('Probaste demasiadas veces con este código. Pedí uno nuevo.');
+  if (current.tries >= CODE_TRIES) {
+    // A new code can be asked for once the resend cooldown is over.
+    throw tooMany('Probaste demasiadas veces con este código. Pedí uno nuevo.', app.limiter.retryAfter(`resend:${userId}`));
+  }
   if (!safeEqual(current.secret_hash, codeHash(userId, code))) {
     codes.countTry(app.db, current.id);
     const left = CODE_TRIES - current.tries - 1;

@@ -64,7 +64,7 @@ export function coincidencesOf(db: DB, viewer: UserRow): Coincidence[] {
   for (const [id, e] of byPerson) {
     const u = getUser(db, id);
     if (!u || isHeldPerson(u)) continue;
-    const km = here && u.lat !== null && u.lng !== null ? distanceKm(here.lat, here.lng, u.lat, u.lng) : null;
+    const km = here && u.cell_lat !== null && u.cell_lng !== null ? distanceKm(here.lat, here.lng, u.cell_lat, u.cell_lng) : null;
     const match = matchBetween(db, viewer.id, id);
     items.push({
       user: publicUser(u),

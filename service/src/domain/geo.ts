@@ -7,11 +7,11 @@ export function coarsen(deg: number): number {
 }
 
 /**
- * The distance we answer: tenths of a km with a floor of 0.1 below 1 km, whole km above. Exact distances
- * from a few positions of one's own would give away where the other person is (trilateration).
+ * The distance we answer: whole km, at least 1. It is measured to the other person's cell (cells.ts), which
+ * may be most of a km off where they are: tenths would claim a closeness nobody can know.
  */
 export function coarseKm(km: number): number {
-  return km < 1 ? Math.max(0.1, Math.round(km * 10) / 10) : Math.round(km);
+  return Math.max(1, Math.round(km));
 }
 
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -28,9 +28,3 @@ export function origin(lat: number, lng: number): Origin {
   return { lat, lng, cosLat: Math.max(0.01, Math.cos((lat * Math.PI) / 180)) };
 }
 
-/** A box holding every point within `km` of the origin. */
-export function boxAround(o: Origin, km: number) {
-  const dLat = km / KM_PER_DEGREE;
-  const dLng = Math.min(180, dLat / o.cosLat);
-  return { minLat: o.lat - dLat, maxLat: o.lat + dLat, minLng: o.lng - dLng, maxLng: o.lng + dLng };
-}

@@ -28,6 +28,8 @@ export function suspendedText(rules: Pick<Rules, 'supportEmail'>): string {
 
 export const PARTNER_SUSPENDED = 'Esta cuenta está suspendida: el chat se puede leer, pero no se le pueden mandar mensajes.';
 
+export const TRADE_WITH_SUSPENDED = 'Esta cuenta está suspendida: el trueque no se puede mover.';
+
 export const isSuspended = (u: Pick<UserRow, 'suspended_at'> | null): boolean => !!u && u.suspended_at !== null;
 
 /** Kept out of other people's sight: suspended, or hidden by reports until they are reviewed. */

@@ -10,6 +10,7 @@ import { isBlockedEitherWay } from '../storage/blocks.ts';
 import { matchBetween } from '../storage/matches.ts';
 import { ratingOf } from '../storage/ratings.ts';
 import { doneTradesOf } from '../storage/doneTrades.ts';
+import { isSuspended } from './moderation.ts';
 
 /** Someone the viewer may see: anybody who exists and is not blocked either way. */
 export function visiblePerson(db: DB, viewerId: string, id: string): UserRow {
@@ -22,6 +23,7 @@ export function visiblePerson(db: DB, viewerId: string, id: string): UserRow {
 export function profileOf(db: DB, viewerId: string, id: string) {
   const u = visiblePerson(db, viewerId, id);
   const match = u.id === viewerId ? null : matchBetween(db, viewerId, u.id);
+  if (isSuspended(u)) return suspendedProfile(db, u, match?.id ?? null);
   const offers = liveOffersOf(db, u.id);
   const liked = likedAmong(db, viewerId, offers.map((o) => o.id));
   const rating = ratingOf(db, u.id);
@@ -32,6 +34,23 @@ export function profileOf(db: DB, viewerId: string, id: string) {
     matchId: match?.id ?? null,
     rating: { avg: rating.avg === null ? null : Math.round(rating.avg * 100) / 100, count: rating.count },
     trades: doneTradesOf(db, u.id),
+  };
+}
+
+/**
+ * A suspended person as others see them: who it was and that the account is suspended, the way to a chat
+ * they had (still readable), and nothing the person wrote or showed, which is what got them suspended.
+ */
+function suspendedProfile(db: DB, u: UserRow, matchId: string | null) {
+  const rating = ratingOf(db, u.id);
+  return {
+    user: { id: u.id, name: u.name, avatar: null, zona: u.zona },
+    offers: [],
+    wants: [],
+    matchId,
+    rating: { avg: rating.avg === null ? null : Math.round(rating.avg * 100) / 100, count: rating.count },
+    trades: doneTradesOf(db, u.id),
+    suspended: true,
   };
 }
 
@@ -47,8 +66,8 @@ export function offerCardOf(db: DB, viewerId: string, id: string) {
   if (!o || !owner || !visible) throw notFound('Esta oferta ya no está disponible.');
   const viewer = getUser(db, viewerId);
   const km =
-    !mine && viewer?.lat != null && viewer.lng != null && owner.lat !== null && owner.lng !== null
-      ? distanceKm(viewer.lat, viewer.lng, owner.lat, owner.lng)
+    !mine && viewer?.lat != null && viewer.lng != null && owner.cell_lat !== null && owner.cell_lng !== null
+      ? distanceKm(viewer.lat, viewer.lng, owner.cell_lat, owner.cell_lng)
       : null;
   return {
     offer: { ...offerRecord(o), liked: likedAmong(db, viewerId, [o.id]).has(o.id) },

@@ -2,7 +2,7 @@ import type { DB } from '../db.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { photoName } from './photos.ts';
 import { getUser } from '../storage/users.ts';
-import { isSuspended, PARTNER_SUSPENDED } from './moderation.ts';
+import { isSuspended, PARTNER_SUSPENDED, TRADE_WITH_SUSPENDED } from './moderation.ts';
 import { uploadOwner } from '../storage/uploads.ts';
 import { getMatch, moveState, otherOf, type MatchRow, type TradeState } from '../storage/matches.ts';
 import { insertMessage, type MessageRow } from '../storage/messages.ts';
@@ -64,6 +64,7 @@ function stateLine(name: string, to: TradeState): string {
 /** Moves the trade one step, records who did it and adds a system line to the chat. */
 export function changeState(db: DB, m: MatchRow, by: string, to: TradeState, at: number): { match: MatchRow; line: MessageRow } {
   const from = m.state;
+  if (isSuspended(getUser(db, otherOf(m, by)))) throw forbidden(TRADE_WITH_SUSPENDED);
   if (!MOVES[from ?? 'open'].includes(to)) throw conflict(refusal(from, to));
   const name = getUser(db, by)?.name ?? 'Alguien';
   return db.transaction(() => {

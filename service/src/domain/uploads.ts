@@ -5,7 +5,7 @@ import { forbidden, HttpError, tooMany, unauthorized } from '../errors.ts';
 import { newPhotoName, removePhotos, writePhoto, type Variant } from './photos.ts';
 import type { PhotoStore } from '../storage/photos/index.ts';
 import { getUser } from '../storage/users.ts';
-import { deleteUpload, insertUpload, unreferencedUploads, uploadOwner, uploadUsage } from '../storage/uploads.ts';
+import { deleteUpload, insertUpload, unreferencedUploads, uploadOwner, uploadsSince, uploadUsage } from '../storage/uploads.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -19,12 +19,37 @@ export function checkUploadAllowed(db: DB, userId: string, quota: Quota, now: nu
   if (!u.email_verified) throw forbidden('Verificá tu email para subir fotos.');
   const hour = uploadUsage(db, userId, now - HOUR);
   if (hour.count >= quota.perHour || hour.bytes >= quota.bytesPerHour) {
-    throw tooMany('Subiste muchas fotos en la última hora. Esperá un rato y probá de nuevo.');
+    throw tooMany(
+      'Subiste muchas fotos en la última hora. Esperá un rato y probá de nuevo.',
+      untilRoom(uploadsSince(db, userId, now - HOUR), quota.perHour, quota.bytesPerHour, HOUR, now),
+    );
   }
   const day = uploadUsage(db, userId, now - DAY);
   if (day.count >= quota.perDay || day.bytes >= quota.bytesPerDay) {
-    throw tooMany('Llegaste al límite de fotos de hoy. Probá de nuevo mañana.');
+    throw tooMany(
+      'Llegaste al límite de fotos de hoy. Probá de nuevo mañana.',
+      untilRoom(uploadsSince(db, userId, now - DAY), quota.perDay, quota.bytesPerDay, DAY, now),
+    );
   }
+}
+
+/** Ms until enough of a window's uploads (oldest first) have left it for both counts to be under their limits. */
+export function untilRoom(
+  rows: { bytes: number; created_at: number }[],
+  maxCount: number,
+  maxBytes: number,
+  windowMs: number,
+  now: number,
+): number {
+  let count = rows.length;
+  let bytes = rows.reduce((sum, r) => sum + r.bytes, 0);
+  for (const r of rows) {
+    count -= 1;
+    bytes -= r.bytes;
+    // An upload is in the window while created_at >= now - windowMs.
+    if (count < maxCount && bytes < maxBytes) return Math.max(0, r.created_at + windowMs + 1 - now);
+  }
+  return 0;
 }
 
 /** Said when the photo store fails: nothing the person sent was wrong. */
@@ -33,8 +58,8 @@ export const STORE_DOWN = 'No pudimos guardar la foto. Probá de nuevo en un rat
 /**
  * Records the upload, then writes its file and its variants. An account deleted meanwhile makes
  * the insert fail (its foreign key), or, once the files are written, leaves no row to find: then
- * they are removed again, so no file is left that nobody owns. The quota counts the JPEG alone,
- * what the person sent; the variants add about 70 % to it.
+ * they are removed again, so no file is left that nobody owns. The quota counts every byte stored,
+ * the JPEG and its copies, so its megabytes are the disk it lets a person fill.
  */
 export async function savePhoto(
   db: DB,
@@ -47,7 +72,7 @@ export async function savePhoto(
 ): Promise<string> {
   const name = newPhotoName();
   try {
-    insertUpload(db, name, userId, jpeg.length, now);
+    insertUpload(db, name, userId, jpeg.length + variants.reduce((sum, v) => sum + v.webp.length, 0), now);
   } catch (err) {
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw unauthorized();
     throw err;

@@ -12,22 +12,42 @@ export function variantFor(asked: number): VariantWidth {
   return VARIANT_WIDTHS.find((w) => w >= asked) ?? VARIANT_WIDTHS[VARIANT_WIDTHS.length - 1];
 }
 
+/** A copy is kept only when it saves at least a quarter of the JPEG's bytes; else the JPEG serves for its width. */
+const WORTH_KEEPING = 0.75;
+
 /**
- * One variant of a stored JPEG, never larger than the photo itself. The largest is encoded with less
- * effort: three times faster (~70 ms against ~220 ms from a 1600 px photo) for ~9 % more bytes, and
- * only the full-screen viewer asks for it.
+ * Stored in place of a copy that would not pay for its disk: the JPEG is answered for that width. An empty
+ * file takes no blocks, and tells the copy apart from one not made yet (old photos, made on first request).
  */
-export async function encodeVariant(jpeg: Buffer, width: VariantWidth): Promise<Buffer> {
-  return sharp(jpeg, { failOn: 'error' })
+export const JPEG_SERVES = Buffer.alloc(0);
+
+/** The photo's long side in px. */
+export async function longSideOf(jpeg: Buffer): Promise<number> {
+  const m = await sharp(jpeg, { failOn: 'error' }).metadata();
+  return Math.max(m.width ?? 0, m.height ?? 0);
+}
+
+/**
+ * One variant of a stored JPEG, never larger than the photo itself, or JPEG_SERVES when it would only
+ * repeat a smaller copy (the photo is no wider than that one) or save little against the JPEG (noisy
+ * photos at full size). The largest is encoded with less effort: three times faster (~70 ms against
+ * ~220 ms from a 1600 px photo) for ~9 % more bytes, and only the full-screen viewer asks for it.
+ */
+export async function encodeVariant(jpeg: Buffer, width: VariantWidth, side: number): Promise<Buffer> {
+  const smaller = VARIANT_WIDTHS[VARIANT_WIDTHS.indexOf(width) - 1];
+  if (smaller !== undefined && side <= smaller) return JPEG_SERVES;
+  const webp = await sharp(jpeg, { failOn: 'error' })
     .resize({ width, height: width, fit: 'inside', withoutEnlargement: true })
     .webp({ quality: WEBP_QUALITY, effort: width >= 1600 ? 1 : 4 })
     .toBuffer();
+  return webp.length <= WORTH_KEEPING * jpeg.length ? webp : JPEG_SERVES;
 }
 
 /** Every variant, one after another: a single upload holds one thread of the pool, not four. */
 export async function encodeVariants(jpeg: Buffer): Promise<Variant[]> {
+  const side = await longSideOf(jpeg);
   const out: Variant[] = [];
-  for (const width of VARIANT_WIDTHS) out.push({ width, webp: await encodeVariant(jpeg, width) });
+  for (const width of VARIANT_WIDTHS) out.push({ width, webp: await encodeVariant(jpeg, width, side) });
   return out;
 }
 
@@ -39,9 +59,9 @@ const making = new Map<string, Promise<boolean>>();
 async function makeVariant(store: PhotoStore, name: string, width: VariantWidth, target: string): Promise<boolean> {
   const webp = await LAZY_QUEUE.run(async () => {
     const jpeg = await store.read(name);
-    return jpeg && encodeVariant(jpeg, width);
+    return jpeg && encodeVariant(jpeg, width, await longSideOf(jpeg));
   });
-  if (!webp) return false;
+  if (webp === null) return false;
   // Written whole (the store's promise), so another process making the same variant, or a reader,
   // never sees half a file.
   await store.write(target, webp);
@@ -54,13 +74,19 @@ async function makeVariant(store: PhotoStore, name: string, width: VariantWidth,
 }
 
 /**
- * A photo's variant, made now when it is missing; null when it cannot be had (the photo is gone,
- * the queue is full, the encoder or the store failed), so the caller answers the original.
+ * A photo's variant, made now when it is missing; 'jpeg' when the JPEG serves for that width for good,
+ * null when it cannot be had now (the photo is gone, the queue is full, the encoder or the store failed).
+ * Either way the caller answers the original.
  */
-export async function variantFile(store: PhotoStore, name: string, width: VariantWidth): Promise<StoredFile | null> {
+export async function variantFile(store: PhotoStore, name: string, width: VariantWidth): Promise<StoredFile | 'jpeg' | null> {
   const target = variantName(name, width);
+  const found = (file: StoredFile | null) => {
+    if (file?.size !== 0) return file;
+    file.body.destroy();
+    return 'jpeg' as const;
+  };
   const stored = await store.open(target).catch(() => null);
-  if (stored) return stored;
+  if (stored) return found(stored);
   // Requests for the same variant in one process share one encoding.
   let pending = making.get(target);
   if (!pending) {
@@ -69,5 +95,5 @@ export async function variantFile(store: PhotoStore, name: string, width: Varian
       .finally(() => making.delete(target));
     making.set(target, pending);
   }
-  return (await pending) ? store.open(target).catch(() => null) : null;
+  return (await pending) ? found(await store.open(target).catch(() => null)) : null;
 }

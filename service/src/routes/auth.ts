@@ -6,6 +6,7 @@ import * as accounts from '../domain/accounts.ts';
 import { googleLogin } from '../domain/google.ts';
 import { ownUser } from '../domain/records.ts';
 import { revokeToken } from '../storage/tokens.ts';
+import { clientAddress } from '../clientAddress.ts';
 
 const open = { public: true };
 
@@ -17,7 +18,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
     '/api/auth/register',
     { config: open, schema: { body: q.RegisterBody, response: { 200: A.Auth } } },
     async (req) => {
-      const { token, user } = await accounts.register(app, req.ip, req.body);
+      const { token, user } = await accounts.register(app, clientAddress(req), req.body);
       return { token, user: ownUser(user) };
     },
   );
@@ -26,7 +27,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
     '/api/auth/login',
     { config: open, schema: { body: q.LoginBody, response: { 200: A.Auth } } },
     async (req) => {
-      const { token, user } = await accounts.login(app, req.ip, req.body);
+      const { token, user } = await accounts.login(app, clientAddress(req), req.body);
       return { token, user: ownUser(user) };
     },
   );
@@ -70,7 +71,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
     '/api/auth/forgot',
     { config: open, schema: { body: q.ForgotBody, response: { 200: A.Done } } },
     async (req) => {
-      accounts.forgotPassword(app, req.ip, req.body.email);
+      accounts.forgotPassword(app, clientAddress(req), req.body.email);
       return { ok: true };
     },
   );

@@ -2,16 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
 import { sendChecked } from '../checkedAnswer.ts';
 import { CATEGORIES } from '../domain/catalog.ts';
 import { matchRecord } from '../domain/records.ts';
 import { matchAfterLike } from '../domain/matching.ts';
 import { getOffer, isLive } from '../storage/offers.ts';
-import { setSwipe, swipeTime } from '../storage/swipes.ts';
+import { removePass, setSwipe, swipeTime } from '../storage/swipes.ts';
 import { isBlockedEitherWay } from '../storage/blocks.ts';
 import { matchBetween, otherOf } from '../storage/matches.ts';
 import { matchNotice } from '../domain/notifier.ts';
+import { idParams } from './schemas.ts';
 
 const A = wire.answers;
 
@@ -59,6 +60,19 @@ export default async function feedRoutes(fastify: FastifyInstance) {
       const match = action === 'like' ? matchAfterLike(db, userId, offer, now) : null;
       if (match) app.push.notify(otherOf(match, userId), matchNotice(match));
       return match ? { match: matchRecord(db, match, userId) } : {};
+    },
+  );
+
+  // Undo of a pass: only the person's own pass goes, so the offer comes back to their feed. A repeat whose
+  // first answer was lost finds nothing and answers 404, which the app takes as done.
+  app.delete(
+    '/api/offers/:id/swipe',
+    { schema: { params: idParams, response: { 200: A.Done } } },
+    async (req) => {
+      const was = removePass(db, userOf(req), req.params.id);
+      if (was === 'like') throw conflict('Esa publicación te gustó: solo se puede deshacer un paso.');
+      if (!was) throw notFound('No hay un paso para deshacer en esa publicación.');
+      return { ok: true };
     },
   );
 }

@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { badRequest, tooMany, unauthorized } from '../errors.ts';
-import { coarsen } from '../domain/geo.ts';
+import { forgetPosition, sharePosition } from '../domain/positions.ts';
 import { photoName } from '../domain/photos.ts';
 import { deleteAccount } from '../domain/personalData.ts';
 import { offerRecord, ownUser, wantRecord } from '../domain/records.ts';
@@ -66,16 +66,18 @@ export default async function meRoutes(fastify: FastifyInstance) {
     async (req) => {
       const id = me(userOf(req)).id;
       if (!app.limiter.take(`location:${id}`, LOCATION_CHANGES_PER_HOUR, 3600_000)) {
-        throw tooMany('Cambiaste tu ubicación muchas veces en la última hora. Probá de nuevo más tarde.');
+        throw tooMany(
+          'Cambiaste tu ubicación muchas veces en la última hora. Probá de nuevo más tarde.',
+          app.limiter.retryAfter(`location:${id}`),
+        );
       }
-      users.setLocation(app.db, id, coarsen(req.body.lat), coarsen(req.body.lng), app.now());
+      sharePosition(app.db, me(id), req.body.lat, req.body.lng, app.now());
       return { location: { shared: true } };
     },
   );
 
   app.delete('/api/me/location', { schema: { response: { 200: A.Location } } }, async (req) => {
-    const id = me(userOf(req)).id;
-    users.setLocation(app.db, id, null, null, null);
+    forgetPosition(app.db, me(userOf(req)).id);
     return { location: { shared: false } };
   });
 }

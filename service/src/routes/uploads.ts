@@ -115,14 +115,16 @@ export default async function uploadRoutes(fastify: FastifyInstance) {
         throw new HttpError(503, 'No pudimos traer la foto. Probá de nuevo en un rato.');
       };
       // A removed photo's copies are never answered, even when their own removal came late.
+      let jpegServes = asked === undefined;
       if (asked !== undefined && (await store.exists(name).catch(unavailable))) {
         const variant = await variantFile(store, name, variantFor(Number(asked)));
-        if (variant) return sendPhoto(reply, variant, 'image/webp', FOREVER);
+        if (variant === 'jpeg') jpegServes = true;
+        else if (variant) return sendPhoto(reply, variant, 'image/webp', FOREVER);
       }
       const original = await store.open(name).catch(unavailable);
       if (!original) throw notFound('No existe esa foto.');
-      // The original in place of a variant is kept a short while only, so the variant is asked for again later.
-      return sendPhoto(reply, original, 'image/jpeg', asked === undefined ? FOREVER : 'public, max-age=3600');
+      // The original in place of a copy not made yet is kept a short while only, so the copy is asked for again later.
+      return sendPhoto(reply, original, 'image/jpeg', jpegServes ? FOREVER : 'public, max-age=3600');
     },
   );
 }

@@ -30,7 +30,7 @@ export type FeedQuery = {
  */
 export function feedRows(db: DB, q: FeedQuery): FeedRow[] {
   const { where, order, p } = feedSql(db, q);
-  const sql = `SELECT o.*, u.lat AS u_lat, u.lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
+  const sql = `SELECT o.*, u.cell_lat AS u_lat, u.cell_lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
     WHERE ${where} ORDER BY ${order} LIMIT @limit`;
   return stmt(db, sql).all(p) as FeedRow[];
 }
@@ -49,7 +49,7 @@ export function feedKeys(db: DB, q: FeedQuery): FeedKey[] {
 export function feedRowsBySeq(db: DB, seqs: number[]): FeedRow[] {
   const rows = stmt(
     db,
-    `SELECT o.*, u.lat AS u_lat, u.lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
+    `SELECT o.*, u.cell_lat AS u_lat, u.cell_lng AS u_lng FROM offers o JOIN users u ON u.id = o.user_id
      WHERE o.seq IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`,
   ).all(JSON.stringify(seqs)) as FeedRow[];
   const bySeq = new Map(rows.map((r) => [r.seq, r]));
@@ -72,11 +72,12 @@ function feedSql(db: DB, q: FeedQuery) {
     where.push(termsMatch(db, 'o', '@fts'));
     p.fts = q.fts;
   }
-  const dist2 = '((u.lat - @lat) * (u.lat - @lat) + ((u.lng - @lng) * @cos) * ((u.lng - @lng) * @cos))';
+  // Owners are measured from their cells, never their positions (domain/cells.ts).
+  const dist2 = '((u.cell_lat - @lat) * (u.cell_lat - @lat) + ((u.cell_lng - @lng) * @cos) * ((u.cell_lng - @lng) * @cos))';
   if (q.origin) Object.assign(p, { lat: q.origin.lat, lng: q.origin.lng, cos: q.origin.cosLat });
   if (q.origin && q.maxKm !== undefined) {
     const dLat = q.maxKm / KM_PER_DEGREE;
-    where.push('u.lat BETWEEN @minLat AND @maxLat AND u.lng BETWEEN @minLng AND @maxLng', `${dist2} <= @r2`);
+    where.push('u.cell_lat BETWEEN @minLat AND @maxLat AND u.cell_lng BETWEEN @minLng AND @maxLng', `${dist2} <= @r2`);
     Object.assign(p, {
       minLat: q.origin.lat - dLat,
       maxLat: q.origin.lat + dLat,
@@ -98,7 +99,7 @@ function feedSql(db: DB, q: FeedQuery) {
     p.exceptSeqs = JSON.stringify(q.exceptSeqs);
   }
   const order = q.origin
-    ? `u.lat IS NULL, ${dist2}, o.created_at DESC, o.seq DESC`
+    ? `u.cell_lat IS NULL, ${dist2}, o.created_at DESC, o.seq DESC`
     : 'o.created_at DESC, o.seq DESC';
   return { where: where.join(' AND '), order, p };
 }

@@ -17,6 +17,17 @@ export function setSwipe(db: DB, userId: string, offerId: string, action: SwipeA
   return info.changes === 0;
 }
 
+/**
+ * Takes back the person's pass of the offer; a like is never removed (it may already have made a match).
+ * Answers what was there: 'pass' when it went, 'like' when it stays, null when there was no judgement.
+ */
+export function removePass(db: DB, userId: string, offerId: string): SwipeAction | null {
+  const gone = stmt(db, `DELETE FROM swipes WHERE user_id = ? AND offer_id = ? AND action = 'pass'`).run(userId, offerId);
+  if (gone.changes > 0) return 'pass';
+  const left = stmt(db, 'SELECT action FROM swipes WHERE user_id = ? AND offer_id = ?').pluck().get(userId, offerId);
+  return left === 'like' ? 'like' : null;
+}
+
 /** When the person's current judgement of the offer was made. */
 export function swipeTime(db: DB, userId: string, offerId: string): number | null {
   const at = stmt(db, 'SELECT created_at FROM swipes WHERE user_id = ? AND offer_id = ?').pluck().get(userId, offerId);

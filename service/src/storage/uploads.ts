@@ -20,6 +20,14 @@ export function uploadUsage(db: DB, userId: string, since: number): { count: num
   ).get(userId, since) as { count: number; bytes: number };
 }
 
+/** The user's uploads since `since`, oldest first: when each leaves a window. */
+export function uploadsSince(db: DB, userId: string, since: number): { bytes: number; created_at: number }[] {
+  return stmt(db, 'SELECT bytes, created_at FROM uploads WHERE user_id = ? AND created_at >= ? ORDER BY created_at').all(
+    userId,
+    since,
+  ) as { bytes: number; created_at: number }[];
+}
+
 // Photo paths are kept as "/uploads/<name>" in offers (a JSON list), avatars and chat messages.
 const UNREFERENCED = `SELECT name FROM uploads WHERE created_at < ? AND '/uploads/' || name NOT IN (
     SELECT j.value FROM offers, json_each(offers.photos) AS j

@@ -12,8 +12,12 @@ export type UserRow = {
   zona: string;
   contacto: string;
   bio: string;
+  /** The person's own position (about 100 m): the origin of their distances, never of anybody else's. */
   lat: number | null;
   lng: number | null;
+  /** The centre of the cell others measure the person from (domain/cells.ts). */
+  cell_lat: number | null;
+  cell_lng: number | null;
   location_at: number | null;
   created_at: number;
   /** Set while an operator keeps the person out: no sessions, nothing of theirs shown. */
@@ -103,8 +107,22 @@ export function setGoogleSub(db: DB, id: string, sub: string): void {
   stmt(db, 'UPDATE users SET google_sub = ?, email_verified = 1 WHERE id = ?').run(sub, id);
 }
 
-export function setLocation(db: DB, id: string, lat: number | null, lng: number | null, at: number | null): void {
-  stmt(db, 'UPDATE users SET lat = ?, lng = ?, location_at = ? WHERE id = ?').run(lat, lng, at, id);
+type Point = { lat: number; lng: number };
+
+export function setLocation(db: DB, id: string, at: Point | null, cell: Point | null, when: number | null): void {
+  stmt(db, 'UPDATE users SET lat = ?, lng = ?, cell_lat = ?, cell_lng = ?, location_at = ? WHERE id = ?').run(
+    at?.lat ?? null,
+    at?.lng ?? null,
+    cell?.lat ?? null,
+    cell?.lng ?? null,
+    when,
+    id,
+  );
+}
+
+/** People with a position but no cell yet. */
+export function unplacedPeople(db: DB): UserRow[] {
+  return stmt(db, 'SELECT * FROM users WHERE lat IS NOT NULL AND cell_lat IS NULL').all() as UserRow[];
 }
 
 export function setSuspended(db: DB, id: string, at: number | null): void {

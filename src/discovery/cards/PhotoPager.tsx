@@ -6,7 +6,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { photoUrl, type PhotoRef } from '../../server';
 import { photoLabel } from '../../shared';
 import { catEmoji, fs, Ionicons, S } from '../../ui';
-import { DECK_ACTIONS, isDeckAction, useDeckActions } from '../deck/cardActions';
+import { isDeckAction, useDeckActions } from '../deck/cardActions';
 import { ACTIVATION_DISTANCE } from '../deck/deckMath';
 
 export type PhotoPagerProps = {
@@ -78,7 +78,7 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen, drawnWidt
     if (name === 'activate' && n > 0) onOpen?.(index);
     else if (name === 'next') step(1);
     else if (name === 'previous') step(-1);
-    else if (deckAction && isDeckAction(name)) deckAction(name);
+    else if (deckAction && isDeckAction(name)) deckAction.run(name);
   };
   // The keyboard's way on the web: Enter or Space opens the viewer, the arrows page (and so are not
   // the deck's while the photo has focus).
@@ -92,7 +92,7 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen, drawnWidt
     }
   };
   const label = photoLabel(title, index, n);
-  const actions = [...PHOTO_ACTIONS.slice(0, n > 1 ? 3 : 1), ...(deckAction ? DECK_ACTIONS : [])];
+  const actions = [...PHOTO_ACTIONS.slice(0, n > 1 ? 3 : 1), ...(deckAction ? deckAction.actions : [])];
 
   return (
     <GestureDetector gesture={tap}>
@@ -104,7 +104,7 @@ export function PhotoPager({ photos, category, index, onIndex, onOpen, drawnWidt
         accessible
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityHint={deckAction ? 'Acciones: Me interesa, Paso, Ver perfil' : undefined}
+        accessibilityHint={deckAction?.hint}
         accessibilityActions={actions}
         onAccessibilityAction={onAccessibilityAction}
         {...({ onKeyDown } as object)}

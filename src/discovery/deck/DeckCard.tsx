@@ -14,7 +14,7 @@ import {
   type PointerSample,
 } from './deckMath';
 import { Concealed } from '../../ui';
-import { DeckActions, type DeckAction } from './cardActions';
+import { deckActionsFor, DeckActions, type DeckAction } from './cardActions';
 import { Stamp } from './Stamp';
 import { DeckTapGuard } from './tapGuard';
 
@@ -32,6 +32,8 @@ type Props<T> = {
   release: (velocityX: number, cancelled: boolean) => void;
   /** A judgement or the owner's profile asked for without a gesture (screen reader, keyboard). */
   onAction: (item: T, action: DeckAction) => void;
+  /** The last pass can be taken back (offered on the top card only). */
+  undoable: boolean;
 };
 
 /** Milliseconds on the thread that runs the gesture, for the pointer samples. */
@@ -44,7 +46,7 @@ function clock(): number {
  * One card of the deck. Every card carries its own (disabled) pan so that promoting a card
  * changes only its props, never its tree: its content and photos stay mounted.
  */
-function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release, onAction }: Props<T>) {
+function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release, onAction, undoable }: Props<T>) {
   const isTop = slot === 0;
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
@@ -86,6 +88,7 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release,
   const flag = renderCard.length >= 2 ? isTop : false;
   const content = useMemo(() => renderCard(item, flag), [renderCard, item, flag]);
   const act = useCallback((action: DeckAction) => onAction(item, action), [onAction, item]);
+  const actions = useMemo(() => (isTop ? { run: act, ...deckActionsFor(undoable) } : null), [isTop, act, undoable]);
 
   const look = useAnimatedStyle(() => {
     if (slot === 0) {
@@ -114,7 +117,7 @@ function DeckCardBody<T>({ item, slot, renderCard, tx, ty, windowWidth, release,
       >
         {/* The cards underneath are drawn for the eye only: no reader or Tab key reaches them. */}
         <Concealed hidden={!isTop} style={styles.fill}>
-          <DeckActions.Provider value={isTop ? act : null}>
+          <DeckActions.Provider value={actions}>
             <DeckTapGuard value={tapAllowed}>{content}</DeckTapGuard>
           </DeckActions.Provider>
         </Concealed>

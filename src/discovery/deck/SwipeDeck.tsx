@@ -23,6 +23,8 @@ export type SwipeDeckProps<T> = {
   onSwipe: (item: T, direction: Direction) => void;
   /** The top card's "Ver perfil" for a screen reader. */
   onProfile?: (item: T) => void;
+  /** Takes back the last pass, offered on the top card to a screen reader while set. */
+  onUndo?: (() => void) | null;
   ref?: Ref<SwipeDeckHandle>;
 };
 
@@ -32,7 +34,7 @@ const DRAWN = 3;
  * The card stack. Drag, fly-out and spring-back run on the UI thread over two shared values;
  * React hears only the end of a fly-out. Owners should keep `renderCard` stable (useCallback).
  */
-export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, onProfile, ref }: SwipeDeckProps<T>) {
+export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, onProfile, onUndo, ref }: SwipeDeckProps<T>) {
   const tx = useSharedValue(0);
   const ty = useSharedValue(0);
   const windowWidth = useSharedValue(0);
@@ -41,9 +43,9 @@ export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, onProfile, ref
   const { width } = useWindowDimensions();
 
   const topKey = items.length > 0 ? keyOf(items[0]) : null;
-  const latest = useRef({ items, keyOf, onSwipe, onProfile });
+  const latest = useRef({ items, keyOf, onSwipe, onProfile, onUndo });
   useLayoutEffect(() => {
-    latest.current = { items, keyOf, onSwipe, onProfile };
+    latest.current = { items, keyOf, onSwipe, onProfile, onUndo };
   });
 
   useLayoutEffect(() => {
@@ -98,8 +100,9 @@ export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, onProfile, ref
   // A judgement without a gesture flies the card out as the buttons under the deck do.
   const onAction = useCallback(
     (item: T, action: DeckAction) => {
-      const { items: now, keyOf: keyOfNow, onProfile: profile } = latest.current;
+      const { items: now, keyOf: keyOfNow, onProfile: profile, onUndo: undo } = latest.current;
       if (action === 'profile') profile?.(item);
+      else if (action === 'undo') undo?.();
       else if (now.length > 0 && keyOfNow(now[0]) === keyOfNow(item)) scheduleOnUI(flyOut, action === 'like' ? 'right' : 'left');
     },
     [flyOut],
@@ -118,6 +121,7 @@ export function SwipeDeck<T>({ items, keyOf, renderCard, onSwipe, onProfile, ref
           windowWidth={windowWidth}
           release={release}
           onAction={onAction}
+          undoable={index === 0 && !!onUndo}
         />
       ))}
     </View>

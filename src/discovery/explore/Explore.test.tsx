@@ -2,25 +2,14 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Alert, type AlertButton } from 'react-native';
 
 import { stored } from '../../../test/fakeSecureStore';
-import { freshStart } from '../../../test/app';
 import { impact } from '../../shared/device/haptics';
 import { phone } from '../../shared/testing/fakeLocation';
-import { feedItem, routes, startService } from '../testing/app';
+import { deckServicePerFile, feedItem, routes } from '../testing/app';
 
-
-let service: Awaited<ReturnType<typeof startService>>;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.server.close());
-
+const kit = deckServicePerFile(3);
+let service: typeof kit.service;
 beforeEach(() => {
-  freshStart(service.server.url, 'tok');
-  // Decided against sharing: the location rule stays quiet unless a test says otherwise.
-  stored.set('lumbaro.pref.location.share', 'off');
-  service.server.requests.length = 0;
-  service.feed = [1, 2, 3].map((n) => feedItem(n));
-  service.on = null;
+  service = kit.service;
   phone.permission = { granted: true, canAskAgain: true };
   phone.current = { lat: -34.6, lng: -58.4, time: Date.now() };
   (impact as jest.Mock).mockClear();
@@ -34,10 +23,9 @@ beforeEach(() => {
     dialogs.push({ title, buttons });
   });
 });
-afterEach(async () => {
+afterEach(() => {
   for (const d of dialogs) d.buttons?.find((b) => b.style === 'cancel')?.onPress?.();
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 const tapDialog = (text: string) => dialogs[dialogs.length - 1]?.buttons?.find((b) => b.text === text)?.onPress?.();
 

@@ -1,5 +1,5 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FeedItem } from '../../server';
@@ -12,7 +12,9 @@ import { ActionRow } from './ActionRow';
 import { BrandLine } from './BrandLine';
 import { FeedEmpty } from './FeedEmpty';
 import { offerIdOf } from './feedItems';
+import { UndoBar } from './UndoBar';
 import { useExplore } from './useExplore';
+import { useLastPass } from './useLastPass';
 
 const openOwner = (item: FeedItem | undefined) => {
   const id = item?.owner?.id;
@@ -27,16 +29,30 @@ export function Explore() {
   const items = feed.items;
   // After a judgement a screen reader hears which card came up.
   const [next, setNext] = useState('');
-  const { onSwipe } = feed;
+  const { onSwipe, restore } = feed;
+  const lastPass = useLastPass(restore);
+  const { judged: passed, undo } = lastPass;
   const judged = useCallback(
     (item: FeedItem, direction: 'left' | 'right') => {
       const rest = (items ?? []).filter((i) => offerIdOf(i) !== offerIdOf(item));
       setNext(rest.length > 0 ? rest[0].offer.title : '');
       onSwipe(item, direction);
+      passed(item, direction);
     },
-    [items, onSwipe],
+    [items, onSwipe, passed],
   );
-  useFocusEffect(useCallback(() => listenDeckKeys((direction) => deck.current?.swipe(direction)), []));
+  const undoPass = useCallback(() => {
+    const back = undo();
+    if (back) setNext(`Paso deshecho. Volvió ${back.offer.title}.`);
+    return back !== null;
+  }, [undo]);
+  const undoRef = useRef(undoPass);
+  useLayoutEffect(() => {
+    undoRef.current = undoPass;
+  });
+  useFocusEffect(
+    useCallback(() => listenDeckKeys((direction) => deck.current?.swipe(direction), () => undoRef.current()), []),
+  );
 
   return (
     <Screen>
@@ -70,6 +86,7 @@ export function Explore() {
               renderCard={renderCard}
               onSwipe={judged}
               onProfile={openOwner}
+              onUndo={lastPass.last ? undoPass : null}
             />
           </View>
           <ActionRow
@@ -79,6 +96,7 @@ export function Explore() {
           />
         </>
       )}
+      {lastPass.shown && lastPass.last ? <UndoBar title={lastPass.last.offer.title} onUndo={undoPass} /> : null}
       <Announcer text={next} />
     </Screen>
   );

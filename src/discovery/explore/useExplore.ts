@@ -223,6 +223,13 @@ export function useExplore() {
     [],
   );
 
+  // A pass taken back: its card is on top again, and later answers may hold it.
+  const restore = useCallback((item: FeedItem) => {
+    const id = item.offer.id;
+    judged.current.delete(id);
+    setItems((list) => [item, ...(list ?? []).filter((i) => i.offer.id !== id)]);
+  }, []);
+
   const filtered = search !== '' || category !== null || radius !== null;
 
   return {
@@ -242,5 +249,6 @@ export function useExplore() {
     needLocation,
     clearFilters,
     onSwipe,
+    restore,
   };
 }

@@ -3,31 +3,17 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert } from 'react-native';
 
 import { stored } from '../../../test/fakeSecureStore';
-import { freshStart } from '../../../test/app';
 import { request } from '../../server';
-import { feedItem, routes, startService } from '../testing/app';
+import { deckServicePerFile, routes } from '../testing/app';
 import { PENDING_KEY, queueWritten } from './swipeQueue';
 
-
-let service: Awaited<ReturnType<typeof startService>>;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.server.close());
-
+const kit = deckServicePerFile(4);
+let service: typeof kit.service;
 beforeEach(() => {
-  freshStart(service.server.url, 'tok');
-  stored.set('lumbaro.pref.location.share', 'off');
-  service.server.requests.length = 0;
-  service.feed = [1, 2, 3, 4].map((n) => feedItem(n));
-  service.on = null;
+  service = kit.service;
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(async () => {
-  await service.server.resume();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => jest.restoreAllMocks());
 
 async function open() {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

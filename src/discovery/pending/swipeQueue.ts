@@ -14,14 +14,20 @@ export const PENDING_MAX = 300;
 /** Answers of a failing service before a judgement is given up (no answer at all never counts). */
 export const SERVER_FAILURES_MAX = 5;
 
-export type Judgement = { offerId: string; action: SwipeAction; failures: number };
+/** A like or a pass, or the undo of a pass the service may already have. */
+export type QueuedAction = SwipeAction | 'undo';
+export type Judgement = { offerId: string; action: QueuedAction; failures: number };
 
-type Stored = { user: string; items: { offerId: string; action: SwipeAction; failures?: number }[] };
+type Stored = { user: string; items: { offerId: string; action: QueuedAction; failures?: number }[] };
+
+const QUEUED_ACTIONS: readonly unknown[] = ['like', 'pass', 'undo'] satisfies QueuedAction[];
 
 let owner: string | null = null;
 let items: Judgement[] = [];
 let loaded: Promise<void> = Promise.resolve();
 let sending = false;
+/** Judgements the service may have: on their way now, or once sent without an answer that says it had none. */
+let tried = new WeakSet<Judgement>();
 let attempt = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let timerSet = false;
@@ -38,7 +44,7 @@ function readStored(text: string | null, userId: string): Judgement[] {
     const value = JSON.parse(text) as Stored;
     if (!value || value.user !== userId || !Array.isArray(value.items)) return [];
     return value.items
-      .filter((j) => j && typeof j.offerId === 'string' && j.offerId !== '' && (j.action === 'like' || j.action === 'pass'))
+      .filter((j) => j && typeof j.offerId === 'string' && j.offerId !== '' && QUEUED_ACTIONS.includes(j.action))
       .map((j) => ({ offerId: j.offerId, action: j.action, failures: typeof j.failures === 'number' ? j.failures : 0 }));
   } catch {
     return [];
@@ -96,16 +102,20 @@ export async function flush(): Promise<void> {
     await loaded;
     while (mine === generation && items.length > 0) {
       const head = items[0];
+      tried.add(head);
       try {
-        const answer = await api.swipe(head.offerId, head.action);
+        const match = head.action === 'undo' ? await undo(head.offerId) : (await api.swipe(head.offerId, head.action)).match;
         if (mine !== generation) return;
         drop(head);
         attempt = 0;
-        if (answer.match) onMatch?.(answer.match);
+        if (match) onMatch?.(match);
       } catch (e) {
+        // No connection at all: the request never reached the service.
+        if (e instanceof ApiError && e.kind === 'offline') tried.delete(head);
         if (mine !== generation) return;
         // Odd: stored all the same, only its answer could not be read. Refused: the offer is gone, or the
-        // judgement is refused, and trying again will not change that.
+        // judgement is refused, and trying again will not change that (an undo finding no pass: one sent
+        // before whose answer was lost already took it back).
         if (isOddAnswer(e) || isRefused(e)) {
           drop(head);
           continue;
@@ -128,6 +138,11 @@ export async function flush(): Promise<void> {
   } finally {
     sending = false;
   }
+}
+
+async function undo(offerId: string): Promise<null> {
+  await api.undoPass(offerId);
+  return null;
 }
 
 /**
@@ -162,6 +177,7 @@ export function closeQueue({ forget }: { forget: boolean }): void {
   clearTimeout(timer);
   timerSet = false;
   judged = new Set();
+  tried = new WeakSet();
   unsubscribe?.();
   unsubscribe = null;
   if (forget && owner !== null) {
@@ -178,6 +194,23 @@ export function addJudgement(offerId: string, action: SwipeAction): void {
   if (owner === null) return;
   judged.add(offerId);
   items = put(items, { offerId, action, failures: 0 });
+  persist();
+  flush();
+}
+
+/**
+ * Takes back a pass. One still waiting just leaves the list; one the service may have (sent, or on its
+ * way) is followed by its undo, kept and sent in order like any judgement. The offer may show again.
+ */
+export function takeBackPass(offerId: string): void {
+  if (owner === null) return;
+  judged.delete(offerId);
+  const waiting = items.find((j) => j.offerId === offerId);
+  if (waiting?.action === 'pass' && !tried.has(waiting)) {
+    drop(waiting);
+    return;
+  }
+  items = put(items, { offerId, action: 'undo', failures: 0 });
   persist();
   flush();
 }

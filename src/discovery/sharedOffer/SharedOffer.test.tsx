@@ -6,17 +6,17 @@ import { ME } from '../../../test/me';
 
 
 const routes = routesWith({
-  '(auth)/register': null,
+  '(auth)/register': 'registro',
   '(tabs)/index': 'Explorar',
   '(tabs)/coincidencias': 'Coincidencias',
   '(tabs)/matches': 'Trueques',
   '(tabs)/perfil': 'Yo',
-  blocks: null,
+  blocks: 'bloqueados',
   'match/[id]': 'chat',
   'offer/[id]': 'editor',
-  'rate/[id]': null,
+  'rate/[id]': 'calificar',
   'user/[id]': 'perfil de otro',
-  'want/[id]': null,
+  'want/[id]': 'editor de búsqueda',
 });
 
 const CARD = {

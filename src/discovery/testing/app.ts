@@ -1,4 +1,5 @@
-import { routesWith, type Handler } from '../../../test/app';
+import { freshStart, routesWith, type Handler } from '../../../test/app';
+import { stored } from '../../../test/fakeSecureStore';
 import { startLoopback } from '../../../test/loopback';
 import type { FeedItem } from '../../server';
 import { ME } from '../../../test/me';
@@ -7,12 +8,12 @@ export { ME };
 
 /** The real route files the discovery tests reach, as the app ships them. */
 export const routes = routesWith({
-  '(auth)/register': null,
-  '(auth)/verify': null,
-  blocks: null,
-  'offer/[id]': null,
-  'rate/[id]': null,
-  'want/[id]': null,
+  '(auth)/register': 'registro',
+  '(auth)/verify': 'verificación',
+  blocks: 'bloqueados',
+  'offer/[id]': 'editor de oferta',
+  'rate/[id]': 'calificar',
+  'want/[id]': 'editor de búsqueda',
 });
 
 
@@ -42,5 +43,42 @@ export async function startService() {
   });
   const feeds = () => server.requests.filter((r) => r.path.startsWith('/api/feed')).map((r) => r.path);
   const swipes = () => server.requests.filter((r) => r.path === '/api/swipe').map((r) => JSON.parse(r.body));
-  return Object.assign(state, { server, feeds, swipes });
+  /** Judgements and undos as the service got them, in order: "pass o1", "undo o1". */
+  const judgements = () =>
+    server.requests.flatMap((r) => {
+      if (r.path === '/api/swipe') {
+        const { action, offerId } = JSON.parse(r.body);
+        return [`${action} ${offerId}`];
+      }
+      const undo = r.method === 'DELETE' ? /^\/api\/offers\/([^/]+)\/swipe$/.exec(r.path) : null;
+      return undo ? [`undo ${decodeURIComponent(undo[1])}`] : [];
+    });
+  return Object.assign(state, { server, feeds, swipes, judgements });
+}
+
+export type DeckService = Awaited<ReturnType<typeof startService>>;
+
+/**
+ * The deck's service for every test of a file, in `kit.service`: before each test the person is signed
+ * in ("tok"), has decided against sharing the location (the location rule stays quiet unless a test says
+ * otherwise) and the feed holds `cards` cards; after it the service answers again and time is real.
+ */
+export function deckServicePerFile(cards: number) {
+  const kit = { service: null as unknown as DeckService };
+  beforeAll(async () => {
+    kit.service = await startService();
+  });
+  afterAll(() => kit.service.server.close());
+  beforeEach(() => {
+    freshStart(kit.service.server.url, 'tok');
+    stored.set('lumbaro.pref.location.share', 'off');
+    kit.service.server.requests.length = 0;
+    kit.service.feed = Array.from({ length: cards }, (_, i) => feedItem(i + 1));
+    kit.service.on = null;
+  });
+  afterEach(async () => {
+    await kit.service.server.resume();
+    jest.useRealTimers();
+  });
+  return kit;
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, Chip, fs, S } from '../../ui';
+import { C, catChipLabel, CATEGORIES, Chip, fs, S } from '../../ui';
 
 export type ChoiceChipsProps = {
   label: string;
@@ -9,6 +9,9 @@ export type ChoiceChipsProps = {
   onSelect: (value: string) => void;
   color?: string;
 };
+
+/** The categories as the editors offer them. */
+export const CATEGORY_CHOICES = CATEGORIES.map((k) => ({ value: k, label: catChipLabel(k) }));
 
 /** A label over one small chip per option; the caller decides what a tap on the selected one means. */
 export function ChoiceChips({ label, options, selected, onSelect, color = C.accent }: ChoiceChipsProps) {

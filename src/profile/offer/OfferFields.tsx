@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, catChipLabel, CATEGORIES, CONDITIONS, fs, Input, Ionicons, R, S } from '../../ui';
-import { ChoiceChips } from '../editor/ChoiceChips';
+import { C, CONDITIONS, fs, Input, Ionicons, R, S } from '../../ui';
+import { CATEGORY_CHOICES, ChoiceChips } from '../editor/ChoiceChips';
 import type { OfferFormState } from './useOfferForm';
 
-const CATEGORY_OPTIONS = CATEGORIES.map((k) => ({ value: k, label: catChipLabel(k) }));
 const CONDITION_OPTIONS = CONDITIONS.map((c) => ({ value: c, label: c }));
 
 /** Title, suggestion notice, details, category and condition. */
@@ -29,7 +28,7 @@ export function OfferFields({ form }: { form: OfferFormState }) {
         maxLength={600}
         multiline
       />
-      <ChoiceChips label="Categoría" options={CATEGORY_OPTIONS} selected={form.category} onSelect={form.setCategory} />
+      <ChoiceChips label="Categoría" options={CATEGORY_CHOICES} selected={form.category} onSelect={form.setCategory} />
       <ChoiceChips
         label="Estado"
         options={CONDITION_OPTIONS}

@@ -1,43 +1,38 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
-import { ApiError, api, messageOf, offerPhotos, type Match, type OfferFields } from '../../server';
-import { analysisOf, askPhotoSource, leave as closeEditor, pickAndUploadMany, useSession } from '../../shared';
+import {
+  ApiError,
+  api,
+  isCategoryKey,
+  isOfferCondition,
+  messageOf,
+  offerPhotos,
+  type CategoryKey,
+  type OfferBody,
+  type OfferCondition,
+} from '../../server';
+import { analysisOf, askPhotoSource, pickAndUploadMany } from '../../shared';
 import { confirm } from '../../ui';
+import { useListingEditor } from '../editor/useListingEditor';
 import { PHOTO_LIMIT, suggestionFrom, toFront, withAdded, without } from './photoList';
 
-export const NEW_ID = 'new';
+export { NEW_ID } from '../editor/useListingEditor';
 
 /** State and actions of the offer editor; `id` is "new" or the offer's id. */
 export function useOfferForm(id: string) {
-  const create = id === NEW_ID;
-  const { showMatch } = useSession();
-  const [ready, setReady] = useState(create);
   const [title, setTitleState] = useState('');
   const [description, setDescription] = useState('');
-  const [category, setCategory] = useState('otros');
-  const [condition, setCondition] = useState('usado');
+  const [category, setCategoryState] = useState<CategoryKey>('otros');
+  const [condition, setConditionState] = useState<OfferCondition>('usado');
   const [photos, setPhotosState] = useState<string[]>([]);
   const [uploading, setUploading] = useState(false);
   const [suggested, setSuggested] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [swapped, setSwapped] = useState(false);
   const [swapping, setSwapping] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
 
   // An upload batch ends against the list and the title of that moment, not of when it began.
   const photosNow = useRef<string[]>([]);
   const titleNow = useRef('');
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  // An editor the person already left must not take another screen away with it.
-  const leave = useCallback(() => {
-    if (alive.current) closeEditor();
-  }, []);
 
   const setPhotos = useCallback((next: string[]) => {
     photosNow.current = next;
@@ -47,27 +42,23 @@ export function useOfferForm(id: string) {
     titleNow.current = next;
     setTitleState(next);
   }, []);
+  // Texts from chips, the service or a photo's analysis: only what the service takes is kept.
+  const setCategory = useCallback((key: string | null | undefined) => {
+    if (isCategoryKey(key)) setCategoryState(key);
+  }, []);
+  const setCondition = useCallback((value: string | null | undefined) => {
+    if (isOfferCondition(value)) setConditionState(value);
+  }, []);
 
-  useEffect(() => {
-    if (create) return;
-    api
-      .me()
-      .then((answer) => {
-        if (!alive.current) return;
-        const offer = answer.offers.find((o) => o.id === id);
-        if (!offer) return closeEditor();
-        putTitle(offer.title);
-        setDescription(offer.description);
-        if (offer.category) setCategory(offer.category);
-        if (offer.condition) setCondition(offer.condition);
-        setPhotos(offerPhotos(offer));
-        setSwapped(offer.swapped);
-        setReady(true);
-      })
-      .catch(() => {
-        if (alive.current) closeEditor();
-      });
-  }, [create, id, putTitle, setPhotos]);
+  const editor = useListingEditor(id, 'offers', (offer) => {
+    putTitle(offer.title);
+    setDescription(offer.description);
+    setCategory(offer.category);
+    setCondition(offer.condition);
+    setPhotos(offerPhotos(offer));
+    setSwapped(offer.swapped);
+  });
+  const { create, setMessage, leave, save: saveWith, remove: removeWith } = editor;
 
   /** Typing hides the suggestion notice. */
   const changeTitle = useCallback(
@@ -91,7 +82,7 @@ export function useOfferForm(id: string) {
       const suggestion = suggestionFrom(added.map(analysisOf));
       if (suggestion && titleNow.current.trim() === '') {
         putTitle(suggestion.title);
-        if (suggestion.category) setCategory(suggestion.category);
+        setCategory(suggestion.category);
         setSuggested(true);
       }
     } catch (e) {
@@ -99,24 +90,13 @@ export function useOfferForm(id: string) {
     } finally {
       setUploading(false);
     }
-  }, [putTitle, setPhotos]);
+  }, [putTitle, setCategory, setMessage, setPhotos]);
 
   const makeCover = useCallback((index: number) => setPhotos(toFront(photosNow.current, index)), [setPhotos]);
   const removePhoto = useCallback((index: number) => setPhotos(without(photosNow.current, index)), [setPhotos]);
 
-  const announce = useCallback(
-    (newMatches: Match[]) => {
-      leave();
-      const first = newMatches[0];
-      if (first) showMatch(first);
-    },
-    [leave, showMatch],
-  );
-
-  const save = useCallback(async () => {
-    setMessage(null);
-    setSaving(true);
-    const body = (force: boolean): OfferFields => ({
+  const save = useCallback(() => {
+    const body = (force: boolean): OfferBody => ({
       title,
       description,
       category,
@@ -126,22 +106,16 @@ export function useOfferForm(id: string) {
       force,
     });
     const send = (force: boolean) => (create ? api.createOffer(body(force)) : api.updateOffer(id, body(force)));
-    try {
-      let answer;
+    return saveWith(async () => {
       try {
-        answer = await send(false);
+        return await send(false);
       } catch (e) {
         if (!(e instanceof ApiError) || e.kind !== 'conflict') throw e;
-        if (!(await confirm('¿Seguro?', `${e.message}. ¿Publicás igual?`, 'Publicar igual'))) return;
-        answer = await send(true);
+        if (!(await confirm('¿Seguro?', `${e.message}. ¿Publicás igual?`, 'Publicar igual'))) return null;
+        return send(true);
       }
-      announce(answer.newMatches);
-    } catch (e) {
-      setMessage(messageOf(e));
-    } finally {
-      setSaving(false);
-    }
-  }, [announce, category, condition, create, description, id, photos, title]);
+    });
+  }, [category, condition, create, description, id, photos, saveWith, title]);
 
   const toggleSwapped = useCallback(async () => {
     setMessage(null);
@@ -155,21 +129,13 @@ export function useOfferForm(id: string) {
     } finally {
       setSwapping(false);
     }
-  }, [id, leave, swapped]);
+  }, [id, leave, setMessage, swapped]);
 
-  const remove = useCallback(async () => {
-    if (!(await confirm('Borrar', '¿Sacás esta publicación?', 'Borrar', true))) return;
-    try {
-      await api.deleteOffer(id);
-      leave();
-    } catch (e) {
-      setMessage(messageOf(e));
-    }
-  }, [id, leave]);
+  const remove = useCallback(() => removeWith('¿Sacás esta publicación?', () => api.deleteOffer(id)), [id, removeWith]);
 
   return {
     create,
-    ready,
+    ready: editor.ready,
     title,
     changeTitle,
     description,
@@ -181,10 +147,10 @@ export function useOfferForm(id: string) {
     photos,
     uploading,
     suggested,
-    saving,
+    saving: editor.saving,
     swapped,
     swapping,
-    message,
+    message: editor.message,
     makeCover,
     removePhoto,
     // Taps start these and return at once: what follows (dialogs, uploads) shows on the screen.

@@ -14,6 +14,21 @@ export function ProfileBody({ profile, onLike }: ProfileBodyProps) {
   const { name } = profile.user;
   const bio = profile.user.bio ?? '';
 
+  // An operator keeps the person out: nothing of theirs to show, only a chat the two had.
+  if (profile.suspended) {
+    return (
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.top}>
+          <View style={styles.suspended}>
+            <Ionicons name="ban-outline" size={20} color={C.ink2} />
+            <Text style={styles.suspendedText}>Esta cuenta está suspendida</Text>
+          </View>
+          {profile.matchId ? <MatchBox profile={profile} name={name} /> : null}
+        </View>
+      </ScrollView>
+    );
+  }
+
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.top}>
@@ -105,6 +120,17 @@ const styles = StyleSheet.create({
   matchText: { flex: 1 },
   matchTitle: { fontWeight: '700', color: C.green, fontSize: fs(15) },
   contact: { color: C.ink, fontSize: fs(14), marginTop: 2 },
+  suspended: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: S.md,
+    backgroundColor: C.card,
+    borderRadius: R.md,
+    borderWidth: 1,
+    borderColor: C.line,
+    padding: S.md,
+  },
+  suspendedText: { flex: 1, fontSize: fs(15), fontWeight: '700', color: C.ink },
   list: { gap: S.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
 });

@@ -73,6 +73,20 @@ describe('what the profile shows', () => {
     await waitFor(() => expect(screen.getByText('pantalla chat')).toBeTruthy());
   });
 
+  it.each([
+    ['with a chat they had', 'm9'],
+    ['never matched', null],
+  ])('a suspended person, %s: the notice instead of offers, wants and the hint', async (_, matchId) => {
+    profile = { user: { id: 'u2', name: 'Caro', zona: 'Palermo' }, offers: [], wants: [], matchId, trades: 0, suspended: true };
+    await openProfile();
+    await waitFor(() => expect(screen.getByText('Esta cuenta está suspendida')).toBeTruthy());
+    expect(screen.getByText('Caro')).toBeTruthy();
+    expect(screen.queryByText(/^Ofrece/)).toBeNull();
+    expect(screen.queryByText(/^Busca/)).toBeNull();
+    expect(screen.queryByText(/Marcá con ♥/)).toBeNull();
+    expect(screen.queryByText('Ya tienen trueque en marcha') !== null).toBe(matchId !== null);
+  });
+
   it('an odd answer draws what it can', async () => {
     profile = { user: { id: 'u2' }, offers: [null, { title: 'sin id' }, offer('o1', 'Lámpara')], wants: 'nada', rating: 'x' };
     await openProfile();

@@ -1,10 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, C, catChipLabel, CATEGORIES, fs, Input, S } from '../../ui';
-import { ChoiceChips } from '../editor/ChoiceChips';
+import { Button, C, fs, Input, S } from '../../ui';
+import { CATEGORY_CHOICES, ChoiceChips } from '../editor/ChoiceChips';
 import type { WantFormState } from './useWantForm';
-
-const CATEGORY_OPTIONS = CATEGORIES.map((k) => ({ value: k, label: catChipLabel(k) }));
 
 export function WantFields({ form }: { form: WantFormState }) {
   return (
@@ -24,7 +22,7 @@ export function WantFields({ form }: { form: WantFormState }) {
       </Text>
       <ChoiceChips
         label="Categoría (opcional, afina la búsqueda)"
-        options={CATEGORY_OPTIONS}
+        options={CATEGORY_CHOICES}
         selected={form.category || null}
         onSelect={form.tapCategory}
       />

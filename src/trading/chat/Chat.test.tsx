@@ -76,7 +76,9 @@ describe('polling', () => {
     await settle(2500);
     await waitFor(() => expect(polls()).toHaveLength(2));
     expect(app.pathname()).toBe('/match/m1');
+    // Its late answer lands inside the test, not in the next one.
     first.release();
+    await settle(20);
   });
 
   it('a stale or repeated answer adds no message twice and never moves the cursor back', async () => {

@@ -11,10 +11,7 @@ export function Coincidences() {
     <TabList
       title="Coincidencias"
       subtitle="Gente que tiene lo que buscás, o busca lo que tenés"
-      list={c.list}
-      refreshing={c.refreshing}
-      error={c.error}
-      onRefresh={c.refresh}
+      source={c}
       keyOf={coincidenceKey}
       renderItem={(item) => <CoincidenceCard item={item} onUser={openUser} onChat={openChat} />}
       gap={S.md}

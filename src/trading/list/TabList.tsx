@@ -2,16 +2,15 @@ import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Button, C, Empty, Header, type IconName, LoadingScreen, OFFLINE_TITLE, OfflineNote, S, Screen } from '../../ui';
+import type { FocusList } from './useFocusList';
 
 export type EmptyLook = { icon: IconName; title: string; text: string };
 
 export type TabListProps<T> = {
   title: string;
   subtitle: string;
-  list: T[] | null;
-  refreshing: boolean;
-  error: string | null;
-  onRefresh: () => void;
+  /** The tab's list, its load's failure and its refresh. */
+  source: FocusList<T>;
   keyOf: (item: T) => string;
   renderItem: (item: T) => ReactElement;
   /** Space between rows. */
@@ -23,15 +22,16 @@ export type TabListProps<T> = {
 const OFFLINE_ICON: IconName = 'cloud-offline';
 
 /** The shared frame of the trades and coincidences tabs: header, pull-to-refresh list, empty and offline panels. */
-export function TabList<T>(p: TabListProps<T>) {
-  if (p.list === null) {
+export function TabList<T>({ source, ...p }: TabListProps<T>) {
+  const { list, error, refreshing, refresh } = source;
+  if (list === null) {
     return <LoadingScreen />;
   }
   // With nothing listed the error takes the empty panel's place; rows from an earlier load stay under a note.
-  const empty = p.error
-    ? { icon: OFFLINE_ICON, title: OFFLINE_TITLE, text: p.error }
+  const empty = error
+    ? { icon: OFFLINE_ICON, title: OFFLINE_TITLE, text: error }
     : p.empty;
-  const note = p.error && p.list.length > 0 ? <OfflineNote message={p.error} onRetry={p.onRefresh} busy={p.refreshing} /> : null;
+  const note = error && list.length > 0 ? <OfflineNote message={error} onRetry={refresh} busy={refreshing} /> : null;
   return (
     <Screen pad={false}>
       <View style={styles.header}>
@@ -39,13 +39,13 @@ export function TabList<T>(p: TabListProps<T>) {
       </View>
       <FlatList
         testID="tab-list"
-        data={p.list}
+        data={list}
         keyExtractor={p.keyOf}
         renderItem={({ item }) => p.renderItem(item)}
         contentContainerStyle={[styles.content, { gap: p.gap }]}
         ListHeaderComponent={note}
         refreshControl={
-          <RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} colors={[C.accent]} tintColor={C.accent} />
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[C.accent]} tintColor={C.accent} />
         }
         ListEmptyComponent={
           <Empty

@@ -11,10 +11,7 @@ export function Matches() {
     <TabList
       title="Trueques"
       subtitle="Tus matches y conversaciones"
-      list={m.list}
-      refreshing={m.refreshing}
-      error={m.error}
-      onRefresh={m.refresh}
+      source={m}
       keyOf={(match) => match.id}
       renderItem={(match) => <MatchRow match={match} onOpen={openChat} />}
       gap={S.sm}

@@ -15,9 +15,9 @@ export const routes = routesWith({
   '(tabs)/index': 'Explorar',
   '(tabs)/perfil': 'Yo',
   'user/[id]': 'perfil ajeno',
-  blocks: null,
-  'offer/[id]': null,
-  'want/[id]': null,
+  blocks: 'bloqueados',
+  'offer/[id]': 'editor de oferta',
+  'want/[id]': 'editor de búsqueda',
 });
 
 

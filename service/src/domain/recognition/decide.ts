@@ -1,7 +1,10 @@
 import { COCO_CLASSES } from './objects.ts';
 
-/** One box of the detector: COCO class number, score 0–1, corners as fractions of the picture. */
-export type Detection = { cls: number; score: number; box: [x1: number, y1: number, x2: number, y2: number] };
+/**
+ * One box of the detector: COCO class number, score 0–1, corners as fractions of the picture. A fused box also
+ * keeps `peak`, the better of its two views' scores.
+ */
+export type Detection = { cls: number; score: number; box: [x1: number, y1: number, x2: number, y2: number]; peak?: number };
 
 /** The `analysis` of an upload answer. */
 export type PhotoAnalysis = { es_objeto: boolean; confianza: number; objeto: string; categoria: string };
@@ -16,17 +19,19 @@ export const MAX_SHARE = 0.8;
 export const MAX_RIVAL = 0.5;
 /** Boxes overlapping more than this are one thing with several guesses; the best guess stands. */
 const SAME_THING_IOU = 0.5;
+/** The same class in the two views, overlapping at least this much, is one sighting of one thing. */
+const SAME_SIGHTING_IOU = 0.3;
 
 /**
- * Detector score → confianza, piecewise linear, set by hand on the labelled photos of service/test/photos and
- * the other images of their Debian packages (bench/README.md): the right answers the rules let through scored
- * 0.47 and up; the wrong guesses over 0.43 were all whole-frame boxes or animals, which the rules stop anyway.
- * So 0.45 is where confianza reaches 0.5.
+ * Fused score → confianza, piecewise linear, set on the `tune` half of service/test/photos/set alone (the figures
+ * on the other half are in service/README.md): below 0.5 the tune half's suggestions were wrong as often as
+ * right; the right ones that scored over it were a motorcycle, a cup and a book. So 0.5 is where confianza
+ * reaches 0.5, the offer editor's threshold.
  */
 const CURVE: readonly [score: number, confianza: number][] = [
   [SEEN_SCORE, 0],
-  [0.45, 0.5],
-  [0.65, 0.9],
+  [0.5, 0.5],
+  [0.7, 0.9],
   [1, 1],
 ];
 
@@ -54,6 +59,35 @@ function iou(a: Detection['box'], b: Detection['box']): number {
   return union > 0 ? inter / union : 0;
 }
 
+/**
+ * The two views of one photo made one: each thing (same class, overlapping boxes) scores the mean of its best
+ * score in each view, nothing where a view missed it, so a thing only one view believes in counts for half. The
+ * box is the plain view's when it has one. Two views that agree are much less often wrong than either alone.
+ */
+export function fuse(plain: readonly Detection[], padded: readonly Detection[]): Detection[] {
+  type Sighting = { cls: number; box: Detection['box']; plain: number; padded: number };
+  const sightings: Sighting[] = [];
+  const add = (d: Detection, view: 'plain' | 'padded') => {
+    const same = sightings.find((s) => s.cls === d.cls && iou(s.box, d.box) >= SAME_SIGHTING_IOU);
+    if (same) same[view] = Math.max(same[view], d.score);
+    else sightings.push({ cls: d.cls, box: d.box, plain: view === 'plain' ? d.score : 0, padded: view === 'padded' ? d.score : 0 });
+  };
+  for (const d of [...plain].sort((a, b) => b.score - a.score)) add(d, 'plain');
+  for (const d of [...padded].sort((a, b) => b.score - a.score)) add(d, 'padded');
+  return sightings
+    .map((s) => ({ cls: s.cls, box: s.box, score: (s.plain + s.padded) / 2, peak: Math.max(s.plain, s.padded) }))
+    .sort((a, b) => b.score - a.score);
+}
+
+/** One view alone is sure enough of someone or something alive, or a dish, at this score. */
+const NEVER_PEAK = 0.4;
+
+/** Someone or something alive, or a dish: seen by both views, or clearly by one, the photo suggests nothing at all. */
+const isNever = (cls: number) => {
+  const c = COCO_CLASSES[cls];
+  return !!c && 'skip' in c && (c.skip === 'person' || c.skip === 'animal' || c.skip === 'food');
+};
+
 const isSurface = (cls: number) => {
   const c = COCO_CLASSES[cls];
   return !c || ('skip' in c && c.skip === 'surface');
@@ -73,10 +107,12 @@ const NOTHING: PhotoAnalysis = { es_objeto: false, confianza: 0, objeto: '', cat
 
 /**
  * One object, clearly dominant, of a class we can name: the best-scored thing covers a fair share of the
- * picture (not the whole frame) and everything else seen is at most half its size. People, animals and
- * anything without a title never count as the object. A wrong suggestion is worse than none.
+ * picture (not the whole frame) and everything else seen is at most half its size. A person, an animal or food
+ * seen anywhere, in either view, and anything without a title, mean no suggestion. A wrong suggestion is worse
+ * than none.
  */
 export function decide(detections: readonly Detection[]): PhotoAnalysis {
+  if (detections.some((d) => isNever(d.cls) && (d.score >= SEEN_SCORE || (d.peak ?? 0) >= NEVER_PEAK))) return NOTHING;
   const [top, ...others] = thingsSeen(detections);
   if (!top) return NOTHING;
   const entry = COCO_CLASSES[top.cls];

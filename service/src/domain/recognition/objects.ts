@@ -11,7 +11,8 @@ type Skip =
   | 'vehicle' // cars, buses, planes: seen in the street, not traded here
   | 'fixture' // built into a room: photographed in place
   | 'surface' // what things are laid on to be photographed
-  | 'hygiene'; // nobody trades a used one
+  | 'hygiene' // nobody trades a used one
+  | 'unsure'; // the detector gives this class to too many other things
 
 export type CocoClass =
   | { coco: string; objeto: string; categoria: Category }
@@ -100,7 +101,7 @@ export const COCO_CLASSES: readonly CocoClass[] = [
   take('refrigerator', 'Heladera', 'hogar'),
   take('book', 'Libro', 'libros'),
   take('clock', 'Reloj', 'hogar'),
-  take('vase', 'Florero', 'hogar'),
+  skip('vase', 'unsure'), // said of bottles, kettles, flasks and chess pieces far more than of vases
   take('scissors', 'Tijera', 'hogar'),
   take('teddy bear', 'Peluche', 'juguetes'),
   take('hair drier', 'Secador de pelo', 'hogar'),

@@ -21,8 +21,8 @@ loadDetector().then(
     port.on('message', async (job: { id: number; image: Uint8Array }) => {
       const started = performance.now();
       try {
-        const detections = await detector.detect(Buffer.from(job.image.buffer, job.image.byteOffset, job.image.byteLength));
-        port.postMessage({ id: job.id, analysis: decide(detections), detections, ms: performance.now() - started });
+        const views = await detector.detect(Buffer.from(job.image.buffer, job.image.byteOffset, job.image.byteLength));
+        port.postMessage({ id: job.id, analysis: decide(views.fused), detections: views.fused, ms: performance.now() - started });
       } catch (err) {
         port.postMessage({ id: job.id, error: (err as Error).message });
       }
