@@ -40,8 +40,13 @@ export function answerSchemas(lenient: boolean) {
     suspended: maybe(),
   });
   const Matches = record({ items: list(r.Match) });
-  /** The match and its messages after the asked id, oldest first. */
-  const MatchPoll = record({ match: r.Match, messages: list(r.Message) });
+  /** The match and its messages after the asked id (or a page of the newest ones), oldest first. */
+  const MatchPoll = record({
+    match: r.Match,
+    messages: list(r.Message),
+    /** Only for a page of the newest messages: whether there are older ones than it. */
+    older: opt(z.boolean()),
+  });
   const Sent = record({ message: opt(r.Message) });
   const MatchAfter = record({ match: r.Match });
   const Rated = record({ match: opt(r.Match) });

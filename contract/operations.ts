@@ -39,6 +39,7 @@ export const OPERATIONS = {
   clearLocation: { method: 'DELETE', path: '/api/me/location', answer: 'Location' },
   matches: { method: 'GET', path: '/api/matches', answer: 'Matches' },
   match: { method: 'GET', path: '/api/matches/{id}', answer: 'MatchPoll', query: req.MatchQuery },
+  matchPage: { method: 'GET', path: '/api/matches/{id}', answer: 'MatchPoll', query: req.MatchQuery },
   send: { method: 'POST', path: '/api/matches/{id}/messages', answer: 'Sent', body: req.MessageBody },
   registerPush: { method: 'POST', path: '/api/push/register', answer: 'Done', body: req.PushRegisterBody },
   unregisterPush: { method: 'DELETE', path: '/api/push/register', answer: 'Done', body: req.PushUnregisterBody },

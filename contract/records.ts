@@ -87,6 +87,8 @@ export function recordSchemas(lenient: boolean) {
     text: text(),
     image: opt(photoRef()),
     created_at: opt(num()),
+    /** The id the sender's device gave it, answered to the sender only. */
+    client_id: opt(z.string()),
   });
 
   const Match = record({

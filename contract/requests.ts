@@ -58,8 +58,19 @@ export const WantBody = z.object({ title: str(300), category: z.enum(['', ...CAT
 
 export const FeedQuery = z.object({ q: str(200).optional(), category: str(40).optional(), maxKm: str(20).optional() });
 export const SwipeBody = z.object({ offerId: idText(), action: z.enum(SWIPE_ACTIONS) });
-export const MatchQuery = z.object({ after: str(20).optional() });
-export const MessageBody = z.object({ text: str(8000).optional(), image: photoPath().nullable().optional() });
+/**
+ * `after`: the messages after that id, oldest first (the open chat's poll). `limit` alone: the newest
+ * messages; with `before`, the newest of those below that id (older pages, scrolling up).
+ */
+export const MatchQuery = z.object({ after: str(20).optional(), before: str(20).optional(), limit: str(20).optional() });
+/** A message's id as its sender's device made it (a UUID, or any such short text). */
+export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+export const MessageBody = z.object({
+  text: str(8000).optional(),
+  image: photoPath().nullable().optional(),
+  /** Sending again with the same one never stores a second message. */
+  clientId: z.string().regex(CLIENT_ID_PATTERN).optional(),
+});
 export const StateBody = z.object({ state: z.enum(TRADE_STATES) });
 export const RateBody = z.object({ stars: z.int().min(1).max(5), comment: str(2000).optional() });
 

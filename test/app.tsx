@@ -178,11 +178,17 @@ export function spyDialogs({ cancelLeftOpen = false } = {}) {
 /** The app over `appRoutes` from its start at a path; answers the route readers. */
 export async function open(appRoutes: Routes, initialUrl = '/') {
   const view = renderRouter(appRoutes, { initialUrl });
-  await view;
+  const rendered = await view;
   return {
     pathname: () => view.getPathname(),
     withParams: () => view.getPathnameWithParams(),
     segments: () => view.getSegments().join('/'),
+    /** Closes the app, as the process ending would (what is kept stays in the fake store). */
+    close: async () => {
+      await act(async () => {
+        await rendered.unmount();
+      });
+    },
   };
 }
 

@@ -28,7 +28,7 @@ async function addPhoto(page: Page, control: string, file: string, count: number
 }
 
 test.describe('photo suggestion: the offer editor takes a title and a category from the photo', () => {
-  test('suggests "Taza" in Hogar for a cup, nothing for a cat, and keeps what the person types', async ({ stack, open }) => {
+  test('suggests "Moto" in Otros for a motorcycle, nothing for a cat, and keeps what the person types', async ({ stack, open }) => {
     const person = await stack.createUser({ zona: 'Almagro' });
     const page = await open();
     await signIn(page, person.name, person.password);
@@ -45,17 +45,17 @@ test.describe('photo suggestion: the offer editor takes a title and a category f
     expect(await title.inputValue()).toBe('');
     await expect(notice).toHaveCount(0);
 
-    await addPhoto(page, 'Agregar más fotos', 'coffee.jpg', 2);
+    await addPhoto(page, 'Agregar más fotos', 'motorcycle.jpg', 2);
     await shows(page, NOTICE);
-    expect(await title.inputValue()).toBe('Taza');
+    expect(await title.inputValue()).toBe('Moto');
     await still(page); // the cover's cross-fade
     await stack.screenshot(page, 'photo-suggestion-1-suggested');
 
-    // The person's own words win: typing hides the notice, and a later cup leaves the title alone.
-    await title.fill('Taza de café con plato');
+    // The person's own words win: typing hides the notice, and a later motorcycle leaves the title alone.
+    await title.fill('Moto de 150 cc');
     await notice.waitFor({ state: 'hidden' });
-    await addPhoto(page, 'Agregar más fotos', 'coffee.jpg', 3);
-    expect(await title.inputValue()).toBe('Taza de café con plato');
+    await addPhoto(page, 'Agregar más fotos', 'motorcycle.jpg', 3);
+    expect(await title.inputValue()).toBe('Moto de 150 cc');
     await expect(notice).toHaveCount(0);
     await stack.screenshot(page, 'photo-suggestion-2-own-title');
 
@@ -63,6 +63,6 @@ test.describe('photo suggestion: the offer editor takes a title and a category f
     await button(page, 'Publicar').click();
     await page.waitForURL((u) => u.pathname === '/perfil');
     const offers = (await stack.api('GET', '/api/me', { token: person.token })).body.offers as Record<string, unknown>[];
-    expect(offers.map((o) => [o.title, o.category, (o.photos as string[]).length])).toEqual([['Taza de café con plato', 'hogar', 3]]);
+    expect(offers.map((o) => [o.title, o.category, (o.photos as string[]).length])).toEqual([['Moto de 150 cc', 'otros', 3]]);
   });
 });

@@ -48,6 +48,9 @@ const cases: Case[] = [
   ['send text', () => api.send('m1', 'hola', null), 'POST', '/api/matches/m1/messages', { text: 'hola', image: null }],
   ['send text, image left out', () => api.send('m1', 'hola'), 'POST', '/api/matches/m1/messages', { text: 'hola', image: null }],
   ['send photo', () => api.send('m1', '', '/uploads/p.jpg'), 'POST', '/api/matches/m1/messages', { text: '', image: '/uploads/p.jpg' }],
+  ['send with the device id', () => api.send('m1', 'hola', null, 'c-0001-abcd'), 'POST', '/api/matches/m1/messages', { text: 'hola', image: null, clientId: 'c-0001-abcd' }],
+  ['matchPage newest', () => api.matchPage('m1', 40), 'GET', '/api/matches/m1?limit=40', undefined],
+  ['matchPage older', () => api.matchPage('m1', 40, 977), 'GET', '/api/matches/m1?before=977&limit=40', undefined],
   ['registerPush', () => api.registerPush('ExponentPushToken[x]', 'android'), 'POST', '/api/push/register', { token: 'ExponentPushToken[x]', platform: 'android' }],
   ['unregisterPush', () => api.unregisterPush('ExponentPushToken[x]'), 'DELETE', '/api/push/register', { token: 'ExponentPushToken[x]' }],
   ['blockUser', () => api.blockUser('u2'), 'POST', '/api/users/u2/block', undefined],
@@ -89,11 +92,11 @@ afterAll(async () => {
 });
 
 describe('api table', () => {
-  it('covers all 39 operations', () => {
+  it('covers all 40 operations', () => {
     const called = new Set(cases.map(([label]) => label.split(' ')[0]));
     called.add('upload');
     expect([...called].sort()).toEqual(Object.keys(api).sort());
-    expect(Object.keys(api)).toHaveLength(39);
+    expect(Object.keys(api)).toHaveLength(40);
     // Each one is an operation of the contract, which the service publishes.
     expect(Object.keys(OPERATIONS).sort()).toEqual(Object.keys(api).sort());
   });

@@ -124,8 +124,12 @@ export const api = {
   clearLocation: async () => call('clearLocation'),
   matches: async () => call('matches'),
   match: async (id: string, after?: number | null) => call('match', { id, query: `?after=${after ?? 0}` }),
-  send: async (id: string, text: string, image?: string | null) =>
-    call('send', { id, body: { text, image: image ?? null } }),
+  /** The newest `limit` messages, or with `before` the newest of those below that id. */
+  matchPage: async (id: string, limit: number, before?: number | null) =>
+    call('matchPage', { id, query: before == null ? `?limit=${limit}` : `?before=${before}&limit=${limit}` }),
+  /** `clientId` makes the send safe to repeat: the service stores it once. */
+  send: async (id: string, text: string, image?: string | null, clientId?: string) =>
+    call('send', { id, body: clientId ? { text, image: image ?? null, clientId } : { text, image: image ?? null } }),
   registerPush: async (token: string, platform: RequestBody<'registerPush'>['platform'] = 'android') =>
     call('registerPush', { body: { token, platform } }),
   unregisterPush: async (token: string) => call('unregisterPush', { body: { token } }),

@@ -12,7 +12,7 @@ export {
 } from './location';
 export { detached, leave, routeId, useRouteId } from './navigation';
 export { OfferTile, tileLine, type OfferTileProps } from './OfferTile';
-export { analysisOf, askPhotoSource, pickAndUpload, pickAndUploadMany, type PhotoSource } from './photos';
+export { analysisOf, askPhotoSource, pickAndUpload, pickAndUploadMany, pickPhoto, uploadPhoto, type PhotoSource, type PickedImage } from './photos';
 export { photoLabel } from './photoLabel';
 export { getPref, setPref } from './prefs';
 export { setPushActions } from './pushSlots';

@@ -3,7 +3,7 @@ import { alert, choose } from '../ui';
 import { toJpeg } from './device/imageManipulator';
 import { askPermission, launchPicker, type PhotoSource, type PickedImage, type PickerSettings } from './device/imagePicker';
 
-export type { PhotoSource } from './device/imagePicker';
+export type { PhotoSource, PickedImage } from './device/imagePicker';
 
 export const MAX_SIDE = 1200;
 export const JPEG_COMPRESS = 0.82;
@@ -64,6 +64,16 @@ async function uploadAsset(image: PickedImage): Promise<string> {
   if (!reply.url) throw new Error('El servidor no devolvió la foto subida');
   if (reply.analysis) analyses.set(reply.url, reply.analysis);
   return reply.url;
+}
+
+/** One photo (cropped 4:5) as the picker hands it back, not yet uploaded; undefined when nothing was picked. */
+export async function pickPhoto(source: PhotoSource): Promise<PickedImage | undefined> {
+  return (await pick(source, SINGLE))[0];
+}
+
+/** Scales, compresses and uploads a picked photo; its stored path. */
+export function uploadPhoto(image: PickedImage): Promise<string> {
+  return uploadAsset(image);
 }
 
 /** One photo (cropped 4:5), uploaded; its path, or undefined when nothing was picked. */

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { dismissDialogs, KeyboardRoot } from '../ui';
 import { DialogHost } from '../ui/DialogHost';
 import { PendingSwipes } from '../discovery';
-import { MatchOverlay } from '../trading';
+import { MatchOverlay, PendingMessages } from '../trading';
 import { C } from '../ui/theme';
 import { isVerified, SessionProvider, useSession } from '../shared';
 import { AppColumn } from './AppColumn';
@@ -83,6 +83,7 @@ function Root() {
       {/* Live for the whole run once the session is known, in this order. */}
       <MatchOverlay />
       <PendingSwipes />
+      <PendingMessages />
       <PushNavigation />
       <UpdateBanner />
     </AppColumn>

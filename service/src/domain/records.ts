@@ -49,7 +49,8 @@ export function wantRecord(w: WantRow) {
   return { id: w.id, title: w.title, category: w.category, createdAt: w.created_at };
 }
 
-export function messageRecord(m: MessageRow) {
+/** A message; its device id goes only to its sender (`viewerId`), whose app matches it to what it sent. */
+export function messageRecord(m: MessageRow, viewerId?: string) {
   return {
     id: m.id,
     match_id: m.match_id,
@@ -57,6 +58,7 @@ export function messageRecord(m: MessageRow) {
     text: m.text,
     image: m.image,
     created_at: m.created_at,
+    ...(m.client_id && viewerId !== undefined && m.from_user === viewerId ? { client_id: m.client_id } : {}),
   };
 }
 

@@ -5,7 +5,7 @@ import { getUser } from '../storage/users.ts';
 import { isSuspended, PARTNER_SUSPENDED, TRADE_WITH_SUSPENDED } from './moderation.ts';
 import { uploadOwner } from '../storage/uploads.ts';
 import { getMatch, moveState, otherOf, type MatchRow, type TradeState } from '../storage/matches.ts';
-import { insertMessage, type MessageRow } from '../storage/messages.ts';
+import { insertMessage, messageByClientId, type MessageRow } from '../storage/messages.ts';
 import { insertRating } from '../storage/ratings.ts';
 import { recordDoneTrade } from '../storage/doneTrades.ts';
 
@@ -21,14 +21,25 @@ export function matchOfParty(db: DB, id: string, userId: string): MatchRow {
   return m;
 }
 
-/** A chat line: trimmed text, or a photo uploaded by the sender, never both empty. */
+const isUniqueFault = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/**
+ * A chat line: trimmed text, or a photo uploaded by the sender, never both empty. A device id sent
+ * again by the same sender in the same match answers the message stored the first time (`fresh`
+ * false), so a send repeated after a lost answer never stores a second one.
+ */
 export function postMessage(
   db: DB,
   m: MatchRow,
   from: string,
-  body: { text?: string; image?: string | null },
+  body: { text?: string; image?: string | null; clientId?: string },
   at: number,
-): MessageRow {
+): { message: MessageRow; fresh: boolean } {
+  const clientId = body.clientId ?? null;
+  if (clientId !== null) {
+    const earlier = messageByClientId(db, m.id, from, clientId);
+    if (earlier) return { message: earlier, fresh: false };
+  }
   const text = (body.text ?? '').trim();
   if (chars(text) > MAX_MESSAGE_CHARS) throw badRequest(`El mensaje puede tener hasta ${MAX_MESSAGE_CHARS} caracteres.`);
   const image = body.image || null;
@@ -38,7 +49,14 @@ export function postMessage(
   }
   if (!text && !image) throw badRequest('Escribí algo o mandá una foto.');
   if (isSuspended(getUser(db, otherOf(m, from)))) throw forbidden(PARTNER_SUSPENDED);
-  return insertMessage(db, { match_id: m.id, from_user: from, text, image, created_at: at });
+  try {
+    return { message: insertMessage(db, { match_id: m.id, from_user: from, text, image, created_at: at, client_id: clientId }), fresh: true };
+  } catch (err) {
+    // Another instance stored the same send a moment ago: its message is the answer.
+    const stored = clientId !== null && isUniqueFault(err) ? messageByClientId(db, m.id, from, clientId) : null;
+    if (stored) return { message: stored, fresh: false };
+    throw err;
+  }
 }
 
 // Open (null) → acordado or cancelado; acordado → hecho or cancelado; nothing leaves hecho or cancelado.

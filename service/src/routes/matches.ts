@@ -8,18 +8,32 @@ import { matchOfParty, postMessage } from '../domain/trades.ts';
 import { messageNotice } from '../domain/notifier.ts';
 import { getUser } from '../storage/users.ts';
 import { otherOf, matchesOf } from '../storage/matches.ts';
-import { markRead, messagesAfter } from '../storage/messages.ts';
+import { markRead, messagesAfter, messagesBefore } from '../storage/messages.ts';
 import { idParams } from './schemas.ts';
 
 const A = wire.answers;
 
 // A poll brings at most this many messages; the next poll, asking after the last one, brings the rest.
 const POLL_LIMIT = 500;
+// A page of the newest messages (or of older ones, scrolling up) holds at most this many.
+const PAGE_LIMIT = 500;
 
-function cursorOf(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return 0;
-  if (!/^\d{1,15}$/.test(raw)) throw badRequest('El número del último mensaje no es válido.');
+function numberOf(raw: string | undefined, refusal: string): number | null {
+  if (raw === undefined || raw === '') return null;
+  if (!/^\d{1,15}$/.test(raw)) throw badRequest(refusal);
   return Number(raw);
+}
+
+const cursorOf = (raw: string | undefined) => numberOf(raw, 'El número del último mensaje no es válido.') ?? 0;
+
+/** A page read (`limit`, maybe `before`), or null for a poll after a message (`after`, the default). */
+function pageOf(query: { after?: string; before?: string; limit?: string }): { before: number | null; limit: number } | null {
+  const before = numberOf(query.before, 'El número del mensaje más viejo no es válido.');
+  const limit = numberOf(query.limit, 'La cantidad de mensajes no es válida.');
+  if (before === null && limit === null) return null;
+  if (query.after !== undefined && query.after !== '') throw badRequest('Pedí los mensajes nuevos o los anteriores, no los dos.');
+  if (limit !== null && (limit < 1 || limit > PAGE_LIMIT)) throw badRequest(`Se pueden pedir de 1 a ${PAGE_LIMIT} mensajes.`);
+  return { before, limit: limit ?? PAGE_LIMIT };
 }
 
 export default async function matchRoutes(fastify: FastifyInstance) {
@@ -40,12 +54,16 @@ export default async function matchRoutes(fastify: FastifyInstance) {
     },
     async (req) => {
       const userId = userOf(req);
+      const page = pageOf(req.query);
       const after = cursorOf(req.query.after);
       const m = matchOfParty(db, req.params.id, userId);
-      const messages = messagesAfter(db, m.id, after, POLL_LIMIT);
+      const read = page ? messagesBefore(db, m.id, page.before, page.limit) : { messages: messagesAfter(db, m.id, after, POLL_LIMIT) };
+      const { messages } = read;
       const last = messages[messages.length - 1];
-      if (last) markRead(db, m.id, userId, last.id, app.now());
-      return { match: matchRecord(db, m, userId), messages: messages.map(messageRecord) };
+      // An older page was read before, with the newest one; marking it again changes nothing.
+      if (last && !page?.before) markRead(db, m.id, userId, last.id, app.now());
+      const answer = { match: matchRecord(db, m, userId), messages: messages.map((x) => messageRecord(x, userId)) };
+      return 'older' in read ? { ...answer, older: read.older } : answer;
     },
   );
 
@@ -55,9 +73,9 @@ export default async function matchRoutes(fastify: FastifyInstance) {
     async (req) => {
       const userId = userOf(req);
       const m = matchOfParty(db, req.params.id, userId);
-      const message = postMessage(db, m, userId, req.body ?? {}, app.now());
-      app.push.notify(otherOf(m, userId), messageNotice(getUser(db, userId)?.name ?? '', message));
-      return { message: messageRecord(message) };
+      const { message, fresh } = postMessage(db, m, userId, req.body ?? {}, app.now());
+      if (fresh) app.push.notify(otherOf(m, userId), messageNotice(getUser(db, userId)?.name ?? '', message));
+      return { message: messageRecord(message, userId) };
     },
   );
 }

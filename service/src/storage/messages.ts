@@ -8,23 +8,36 @@ export type MessageRow = {
   image: string | null;
   created_at: number;
   read_at: number | null;
+  /** The id the sender's device made for it; null for the service's lines and older apps. */
+  client_id: string | null;
 };
 
 /** Stores a message (from_user null: a line written by the service) and bumps the match's activity. */
 export function insertMessage(
   db: DB,
-  m: Pick<MessageRow, 'match_id' | 'from_user' | 'text' | 'image' | 'created_at'>,
+  m: Pick<MessageRow, 'match_id' | 'from_user' | 'text' | 'image' | 'created_at'> & { client_id?: string | null },
 ): MessageRow {
+  const row = { ...m, client_id: m.client_id ?? null };
   return db.transaction(() => {
     const id = stmt(
       db,
-      'INSERT INTO messages (match_id, from_user, text, image, created_at) VALUES (@match_id, @from_user, @text, @image, @created_at) RETURNING id',
+      `INSERT INTO messages (match_id, from_user, text, image, created_at, client_id)
+       VALUES (@match_id, @from_user, @text, @image, @created_at, @client_id) RETURNING id`,
     )
       .pluck()
-      .get(m);
+      .get(row);
     stmt(db, 'UPDATE matches SET last_activity_at = ? WHERE id = ?').run(m.created_at, m.match_id);
-    return { ...m, id: Number(id), read_at: null };
+    return { ...row, id: Number(id), read_at: null };
   })();
+}
+
+/** The message a sender's device already sent under this id in this match, if it was stored. */
+export function messageByClientId(db: DB, matchId: string, fromUser: string, clientId: string): MessageRow | null {
+  return (
+    (stmt(db, 'SELECT * FROM messages WHERE match_id = ? AND from_user = ? AND client_id = ?').get(matchId, fromUser, clientId) as
+      | MessageRow
+      | undefined) ?? null
+  );
 }
 
 export function lastMessage(db: DB, matchId: string): MessageRow | null {
@@ -64,6 +77,25 @@ export function messagesAfter(db: DB, matchId: string, after: number, limit: num
     after,
     limit,
   ) as MessageRow[];
+}
+
+/**
+ * The newest `limit` messages of a match with an id below `before` (all of them when null), oldest
+ * first, and whether older ones remain below them.
+ */
+export function messagesBefore(
+  db: DB,
+  matchId: string,
+  before: number | null,
+  limit: number,
+): { messages: MessageRow[]; older: boolean } {
+  // One more than asked tells whether the page is the oldest.
+  const rows = stmt(db, 'SELECT * FROM messages WHERE match_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(
+    matchId,
+    before ?? Number.MAX_SAFE_INTEGER,
+    limit + 1,
+  ) as MessageRow[];
+  return { messages: rows.slice(0, limit).reverse(), older: rows.length > limit };
 }
 
 /** Marks the other person's messages up to `upTo` as read by `readerId`. */

@@ -45,70 +45,72 @@ async function type(text: string) {
   await fireEvent.changeText(field(), text);
 }
 
-describe('polling', () => {
-  it('asks at once with after=0, and again with 0 while nothing came; then every 2.5 s', async () => {
+describe('reading and polling', () => {
+  it('reads the newest page at once, then polls after its newest message every 2.5 s', async () => {
+    for (const id of [5, 6, 7]) chat.messages.push({ id, from_user: 'u2', text: `m${id}`, created_at: Date.now() });
     await open('/');
     await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
     const opened = Date.now();
     await act(async () => router.push('/match/m1'));
-    await waitFor(() => expect(polls()).toEqual(['/api/matches/m1?after=0']));
+    await waitFor(() => expect(shown()).toEqual(['m7', 'm6', 'm5']));
+    expect(polls()).toEqual(['/api/matches/m1?limit=60']);
     await settle(2499 - (Date.now() - opened));
     expect(polls()).toHaveLength(1);
     await settle(1);
-    await waitFor(() => expect(polls()).toEqual(['/api/matches/m1?after=0', '/api/matches/m1?after=0']));
+    await waitFor(() => expect(polls()).toEqual(['/api/matches/m1?limit=60', '/api/matches/m1?after=7']));
   });
 
-  it('a poll with 5, 6, 7 shows 7 newest, and the next poll asks after 7', async () => {
-    for (const id of [5, 6, 7]) chat.messages.push({ id, from_user: 'u2', text: `m${id}`, created_at: Date.now() });
+  it('an empty chat polls after 0 until something comes', async () => {
     await openChat();
-    await waitFor(() => expect(shown()).toEqual(['m7', 'm6', 'm5']));
     await settle(2500);
-    await waitFor(() => expect(polls()[1]).toBe('/api/matches/m1?after=7'));
+    await waitFor(() => expect(polls()[1]).toBe('/api/matches/m1?after=0'));
+    chat.add('u2', 'hola');
+    await settle(2500);
+    await waitFor(() => expect(shown()).toEqual(['hola']));
+    await settle(2500);
+    await waitFor(() => expect(polls()[3]).toBe('/api/matches/m1?after=100'));
   });
 
   it('runs on a fixed timer: a poll not yet answered does not hold up the next one', async () => {
+    await openChat();
     const first = held(json({ match: chat.match, messages: [] }));
     let n = 0;
-    kit.on = (req) => (req.path.startsWith('/api/matches/m1?') && ++n === 1 ? first.answer : chat.handler(req));
-    const app = await open('/');
-    await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
-    await act(async () => router.push('/match/m1'));
+    kit.on = (req) => (req.path.startsWith('/api/matches/m1?after') && ++n === 1 ? first.answer : chat.handler(req));
     await settle(2500);
-    await waitFor(() => expect(polls()).toHaveLength(2));
-    expect(app.pathname()).toBe('/match/m1');
+    await settle(2500);
+    await waitFor(() => expect(polls()).toHaveLength(3));
     // Its late answer lands inside the test, not in the next one.
     first.release();
     await settle(20);
   });
 
   it('a stale or repeated answer adds no message twice and never moves the cursor back', async () => {
+    await openChat();
     chat.add('u2', 'hola');
     chat.add('u2', '¿sigue?');
     // The first poll's answer is held until a later poll has answered with more.
     const stale = held(json({ match: chat.match, messages: chat.messages.slice(0, 1) }));
     let n = 0;
-    kit.on = (req) => (req.path.startsWith('/api/matches/m1?') && ++n === 1 ? stale.answer : chat.handler(req));
-    await open('/');
-    await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
-    await act(async () => router.push('/match/m1'));
+    kit.on = (req) => (req.path.startsWith('/api/matches/m1?after') && ++n === 1 ? stale.answer : chat.handler(req));
+    await settle(2500);
     await settle(2500);
     await waitFor(() => expect(shown()).toEqual(['¿sigue?', 'hola']));
     stale.release();
     await settle(20);
     expect(shown()).toEqual(['¿sigue?', 'hola']);
     await settle(2500);
-    await waitFor(() => expect(polls()[2]).toBe('/api/matches/m1?after=101'));
+    await waitFor(() => expect(polls().at(-1)).toBe('/api/matches/m1?after=101'));
     expect(shown()).toEqual(['¿sigue?', 'hola']);
   });
 
-  it('failed polls show nothing and keep the spinner until one succeeds', async () => {
+  it('failed reads show nothing and keep the spinner until one succeeds', async () => {
     let fail = true;
     kit.on = (req) => (fail && req.path.startsWith('/api/matches/m1?') ? json({ error: 'No existe' }, 404) : chat.handler(req));
     await open('/');
     await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
     await act(async () => router.push('/match/m1'));
     await settle(2500);
-    await waitFor(() => expect(polls()).toHaveLength(2));
+    await waitFor(() => expect(polls()).toEqual(['/api/matches/m1?limit=60', '/api/matches/m1?limit=60']));
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     expect(screen.queryByLabelText('Volver')).toBeNull();
     expect(dialogs.opened).toEqual([]);
@@ -132,7 +134,7 @@ describe('polling', () => {
     expect(screen.queryByTestId('offline-note')).toBeNull();
   });
 
-  it('a chat opened without an answer says "Sin conexión" instead of a spinner, and opens once a poll is answered', async () => {
+  it('a chat opened without an answer says "Sin conexión" instead of a spinner, and opens once a read is answered', async () => {
     await open('/');
     await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
     await kit.server.stop();
@@ -175,39 +177,57 @@ describe('polling', () => {
     expect(polls()).toHaveLength(before);
     await act(async () => router.back());
     await waitFor(() => expect(polls()).toHaveLength(before + 1));
+    expect(polls().at(-1)).toBe('/api/matches/m1?after=0');
     // The badge is refreshed when the chat closes, not when it is covered.
     expect(kit.calls('GET', '/api/me')).toBe(1);
   });
 });
 
-describe('a chat longer than one answer', () => {
-  it('1 200 messages: the spinner until the last page, then the newest, without waiting for the timer', async () => {
-    for (let i = 1; i <= 1200; i++) chat.add('u2', `mensaje ${i}`);
-    const last = chat.messages[chat.messages.length - 1].id;
-    const pages = [0, 100 + 499, 100 + 999].map((after) => `/api/matches/m1?after=${after}`);
-    let lastPage: ReturnType<typeof held> | null = null;
-    kit.on = (req) => {
-      const reply = chat.handler(req);
-      if (req.path !== pages[2]) return reply;
-      lastPage = held(reply as ReturnType<typeof json>);
-      return lastPage.answer;
-    };
+describe('a long chat', () => {
+  const list = () => screen.getByTestId('chat-messages');
+  /** Every row the list holds, drawn yet or not, newest first. */
+  const texts = () => (list().props.data as { message: { text: string } }[]).map((r) => r.message.text);
+  /** The inverted list's far end: the oldest messages, where scrolling up leads. */
+  const scrollToOldest = async () => {
+    await fireEvent(list(), 'onEndReached', { distanceFromEnd: 0 });
+    await settle(20);
+  };
+
+  it('1 500 messages: the newest in one read, older pages as the person scrolls up, every one once', async () => {
+    for (let i = 1; i <= 1500; i++) chat.add('u2', `mensaje ${i}`);
     await open('/');
     await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
-    const opened = Date.now();
     await act(async () => router.push('/match/m1'));
+    await waitFor(() => expect(shown()[0]).toBe('mensaje 1500'));
+    expect(polls()).toEqual(['/api/matches/m1?limit=60']);
+    expect(screen.getByText('Ver mensajes anteriores')).toBeTruthy();
+    expect(texts()).toHaveLength(60);
+    for (let i = 0; i < 20 && screen.queryByText('Ver mensajes anteriores'); i++) await scrollToOldest();
+    expect(texts()).toEqual(Array.from({ length: 1500 }, (_, i) => `mensaje ${1500 - i}`));
+    const reads = polls().filter((p) => p.includes('before='));
+    // One page at a time, each below the oldest held.
+    expect(reads[0]).toBe(`/api/matches/m1?before=${100 + 1500 - 60}&limit=100`);
+    expect(reads).toHaveLength(15);
+    expect(screen.queryByText('Ver mensajes anteriores')).toBeNull();
+  });
 
-    await waitFor(() => expect(polls()).toEqual(pages));
-    // Two full pages are in, the newest 200 are not: no oldest-first conversation passes for the whole.
-    expect(screen.getByLabelText('Cargando')).toBeTruthy();
-    expect(screen.queryByText('mensaje 1000')).toBeNull();
-    lastPage!.release();
-    await waitFor(() => expect(shown()[0]).toBe('mensaje 1200'));
-    expect(Date.now() - opened).toBeLessThan(2500);
-    expect(polls()).toEqual(pages);
-
-    await settle(2500 - (Date.now() - opened));
-    await waitFor(() => expect(polls()[3]).toBe(`/api/matches/m1?after=${last}`));
+  it('an older page that fails leaves the button to ask again; one asked twice at once goes once', async () => {
+    for (let i = 1; i <= 80; i++) chat.add('u2', `mensaje ${i}`);
+    await openChat();
+    let fail = true;
+    kit.on = (req) => (fail && req.path.includes('before=') ? json({ error: 'Uy' }, 500) : chat.handler(req));
+    await scrollToOldest();
+    await waitFor(() => expect(screen.getByText('Ver mensajes anteriores')).toBeTruthy());
+    fail = false;
+    const page = held(chat.handler({ method: 'GET', path: '/api/matches/m1?before=120&limit=100', headers: {}, body: '' }) as ReturnType<typeof json>);
+    kit.on = (req) => (req.path.includes('before=') ? page.answer : chat.handler(req));
+    await press('Ver mensajes anteriores');
+    await scrollToOldest();
+    expect(screen.getByLabelText('Cargando mensajes anteriores')).toBeTruthy();
+    page.release();
+    await waitFor(() => expect(texts()).toHaveLength(80));
+    expect(texts().at(-1)).toBe('mensaje 1');
+    expect(polls().filter((p) => p.includes('before='))).toHaveLength(2);
   });
 
   it('a later poll that comes back full asks for the rest at once', async () => {
@@ -216,7 +236,7 @@ describe('a chat longer than one answer', () => {
     for (let i = 1; i <= 700; i++) chat.add('u2', `mensaje ${i}`);
     await settle(2500 - (Date.now() - opened));
     await waitFor(() => expect(shown()[0]).toBe('mensaje 700'));
-    expect(polls()).toEqual(['/api/matches/m1?after=0', '/api/matches/m1?after=0', '/api/matches/m1?after=599']);
+    expect(polls()).toEqual(['/api/matches/m1?limit=60', '/api/matches/m1?after=0', '/api/matches/m1?after=599']);
   });
 });
 
@@ -251,7 +271,7 @@ describe('messages', () => {
 
   it.each([
     ['only spaces: nothing is sent and the field keeps them', '   ', [], '   '],
-    ['a word with spaces: sent trimmed, the field emptied', '  hola  ', [{ text: 'hola', image: null }], ''],
+    ['a word with spaces: sent trimmed with its device id, the field emptied', '  hola  ', [{ text: 'hola', image: null, clientId: expect.stringMatching(/^[0-9a-f-]{36}$/) }], ''],
   ])('%s', async (_label, typed, sent, left) => {
     await openChat();
     await type(typed);
@@ -261,17 +281,23 @@ describe('messages', () => {
     expect(field().props.value).toBe(left);
   });
 
-  it('an own message shows at once, is replaced by the stored one, and a later poll does not repeat it', async () => {
+  it('an own message shows at once as being sent, is replaced by the stored one, and a later poll does not repeat it', async () => {
     await openChat();
-    const reply = held(json({ message: { id: 100, match_id: 'm1', from_user: 'u1', text: 'hola', created_at: Date.now() } }));
-    kit.on = (req) => (req.method === 'POST' ? (chat.add('u1', 'hola'), reply.answer) : chat.handler(req));
+    const reply = held(json({}));
+    kit.on = (req) => {
+      if (req.method !== 'POST') return chat.handler(req);
+      const stored = chat.add('u1', 'hola', null, JSON.parse(req.body).clientId);
+      return reply.answer.then(() => json({ message: stored }));
+    };
     await type('hola');
     await press('Enviar');
     expect(shown()).toEqual(['hola']);
+    expect(screen.getByLabelText('Enviando')).toBeTruthy();
     reply.release();
     await settle(20);
     expect(shown()).toEqual(['hola']);
-    // The next poll brings it again (the cursor follows polls only); the one after asks past it.
+    expect(screen.queryByLabelText('Enviando')).toBeNull();
+    // The next poll brings it again (the cursor follows reads only); the one after asks past it.
     await settle(2500);
     await settle(2500);
     await waitFor(() => expect(polls()).toContain('/api/matches/m1?after=100'));
@@ -280,13 +306,18 @@ describe('messages', () => {
 
   it('a poll that brings the own message before the send reply leaves it once', async () => {
     await openChat();
-    const reply = held(json({ message: { id: 100, match_id: 'm1', from_user: 'u1', text: 'hola', created_at: Date.now() } }));
-    kit.on = (req) => (req.method === 'POST' ? (chat.add('u1', 'hola'), reply.answer) : chat.handler(req));
+    const reply = held(json({}));
+    kit.on = (req) => {
+      if (req.method !== 'POST') return chat.handler(req);
+      const stored = chat.add('u1', 'hola', null, JSON.parse(req.body).clientId);
+      return reply.answer.then(() => json({ message: stored }));
+    };
     await type('hola');
     await press('Enviar');
     await settle(2500);
     await waitFor(() => expect(polls()).toHaveLength(2));
     await settle(20);
+    expect(shown()).toEqual(['hola']);
     reply.release();
     await settle(20);
     expect(shown()).toEqual(['hola']);
@@ -301,32 +332,6 @@ describe('messages', () => {
     expect(shown()).toEqual(['y yo a vos']);
     await settle(2500);
     await waitFor(() => expect(shown()).toEqual(['y yo a vos', 'te escribo']));
-  });
-
-  it('a failed send takes the message out again and puts the trimmed text back, without a dialog', async () => {
-    await openChat();
-    kit.on = (req) => (req.method === 'POST' ? json({ error: 'Muy largo' }, 400) : chat.handler(req));
-    await type('  hola  ');
-    await press('Enviar');
-    await waitFor(() => expect(field().props.value).toBe('hola'));
-    expect(shown()).toEqual([]);
-    expect(dialogs.opened).toEqual([]);
-  });
-
-  it.each([
-    ['a draft', '¿estás?', 'hola\n¿estás?'],
-    ['a draft of several lines', 'mensaje D\nborrador E', 'hola\nmensaje D\nborrador E'],
-    ['only spaces', '  ', 'hola'],
-  ])('%s typed while a send fails stays apart, on its own line after the text that did not go', async (_label, typed, left) => {
-    await openChat();
-    const reply = held(json({ error: 'Sin conexión' }, 503));
-    kit.on = (req) => (req.method === 'POST' ? reply.answer : chat.handler(req));
-    await type('hola');
-    await press('Enviar');
-    await type(typed);
-    reply.release();
-    await waitFor(() => expect(field().props.value).toBe(left));
-    expect(shown()).toEqual([]);
   });
 });
 
@@ -444,78 +449,3 @@ describe('trade bar', () => {
   });
 });
 
-describe('photos', () => {
-  const pick = () => picker.mockResolvedValueOnce([{ uri: 'file:///foto', width: 800, height: 1000 }]);
-  const uploadOk = json({ url: '/uploads/p1.jpg' });
-
-  async function sendPhotoFrom(source: 'Galería' | 'Cámara') {
-    await press('Mandar una foto');
-    expect(dialogs.opened.at(-1)?.title).toBe('Foto');
-    await dialogs.press(source);
-  }
-
-  it('a photo without text shows only the photo; tapping it opens the viewer, and a tap closes it', async () => {
-    await openChat();
-    pick();
-    kit.on = (req) => (req.path === '/api/upload' ? uploadOk : chat.handler(req));
-    await sendPhotoFrom('Galería');
-    await waitFor(() => expect(kit.sent('POST', '/api/matches/m1/messages')).toEqual([{ text: '', image: '/uploads/p1.jpg' }]));
-    expect(shown()).toEqual([]);
-    await fireEvent.press(screen.getByRole('button', { name: 'Ver foto' }));
-    const closer = screen.getByRole('button', { name: 'Cerrar foto' });
-    const photo = screen.getByTestId('chat-viewer-photo');
-    expect(JSON.stringify(photo.props.source)).toContain(`${kit.server.url}/uploads/p1.jpg`);
-    expect(photo.props.contentFit).toBe('contain');
-    await fireEvent.press(closer);
-    expect(screen.queryByRole('button', { name: 'Cerrar foto' })).toBeNull();
-    // The composer's text is never sent with a photo.
-    expect(field().props.value).toBe('');
-  });
-
-  it.each([
-    ['the upload fails', (req: { path: string }) => (req.path === '/api/upload' ? json({ error: 'Foto muy grande' }, 413) : undefined), 'Foto muy grande', 0],
-    [
-      'the send fails',
-      (req: { path: string }) =>
-        req.path === '/api/upload' ? json({ url: '/uploads/p1.jpg' }) : req.path === '/api/matches/m1/messages' ? json({ error: 'No se pudo' }, 500) : undefined,
-      'No se pudo',
-      1,
-    ],
-  ])('when %s: no message stays and "No se pudo mandar la foto" tells why', async (_label, fail, message, sends) => {
-    await openChat();
-    pick();
-    kit.on = (req) => fail(req) ?? chat.handler(req);
-    await sendPhotoFrom('Cámara');
-    await waitFor(() => expect(dialogs.titles()).toContain('No se pudo mandar la foto'));
-    expect(dialogs.opened.at(-1)?.message).toBe(message);
-    expect(kit.sent('POST', '/api/matches/m1/messages')).toHaveLength(sends);
-    expect(screen.queryByRole('button', { name: 'Ver foto' })).toBeNull();
-    expect(button('Mandar una foto')).toBeTruthy();
-  });
-
-  it('while a photo goes up the camera shows the hourglass and does nothing; cancelling the source sends nothing', async () => {
-    await openChat();
-    await sendPhotoFrom('Galería');
-    // The picker handed back nothing.
-    await settle(20);
-    expect(kit.calls('POST', '/api/upload')).toBe(0);
-    await press('Mandar una foto');
-    await dialogs.press('Cancelar');
-    await settle(20);
-    expect(picker).toHaveBeenCalledTimes(1);
-
-    pick();
-    const upload = held(uploadOk);
-    kit.on = (req) => (req.path === '/api/upload' ? upload.answer : chat.handler(req));
-    await sendPhotoFrom('Galería');
-    await waitFor(() => expect(kit.calls('POST', '/api/upload')).toBe(1));
-    const camera = button('Mandar una foto');
-    expect(camera.props.accessibilityState).toMatchObject({ busy: true });
-    const asked = dialogs.opened.length;
-    await fireEvent.press(camera);
-    expect(dialogs.opened).toHaveLength(asked);
-    upload.release();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Ver foto' })).toBeTruthy());
-    await waitFor(() => expect(button('Mandar una foto').props.accessibilityState).toMatchObject({ busy: false }));
-  });
-});

@@ -43,7 +43,17 @@ export function Chat() {
         </View>
       ) : null}
       <ChatBody>
-        <MessageList messages={c.messages} userId={c.userId} otherName={other.name} onPhoto={c.openPhoto} />
+        <MessageList
+          rows={c.rows}
+          userId={c.userId}
+          otherName={other.name}
+          onPhoto={c.openPhoto}
+          older={c.older}
+          loadingOlder={c.loadingOlder}
+          onOlder={c.loadOlder}
+          onRetry={c.retry}
+          onDelete={c.discard}
+        />
         <TradeBar match={c.match} userId={c.userId} onChange={c.setMatch} onRate={() => openRating(id)} />
         <Composer
           name={other.name}

@@ -1,18 +1,26 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api, ApiError, getToken, messageOf, type Match, type Message } from '../../server';
-import { askPhotoSource, pickAndUpload, useSession } from '../../shared';
+import { askPhotoSource, pickPhoto, useSession } from '../../shared';
 import { alert } from '../../ui';
-import { isFullPage, nextCursor, withoutMessage, withPolled, withStored } from './messages';
+import { chatRows, clientIdsOf, isFullPage, nextCursor, withPolled } from './messages';
+import { discard, onDelivered, retry, sendPicked, sendText, settle } from './outbox';
+import { useOutgoing } from './useOutgoing';
 
 export const POLL_MS = 2500;
+/** The first read: the newest messages, enough to fill a tall screen a few times over. */
+export const FIRST_PAGE = 60;
+/** Each read of older messages, scrolling up. */
+export const OLDER_PAGE = 100;
+export const TOO_MANY_WAITING = 'Tenés muchos mensajes sin enviar: esperá a que salgan o borrá alguno.';
 
 /**
- * One open chat: polls at once and then on a fixed timer while the screen has focus, and sends texts
- * and photos with a provisional message shown at once. Replies that arrive after leaving change nothing.
- * A full answer is followed at once by a poll for the rest; `loaded` turns true with the first answer
- * that was not full, so a long chat is not shown ending at its oldest page.
+ * One open chat. Its first read is the newest page, so a long chat opens at its newest message in one
+ * answer; older pages come as the person scrolls up; then a poll on a fixed timer while the screen has
+ * focus asks for what came after the newest message held. Texts and photos go through the outbox,
+ * which keeps them until the service has them: the composer holds only what the person is writing.
+ * Answers that arrive after leaving change nothing.
  */
 export function useChat(matchId: string) {
   const { user, refreshUnread } = useSession();
@@ -20,15 +28,22 @@ export function useChat(matchId: string) {
   const [match, setMatch] = useState<Match | null>(null);
   const [messages, setMessages] = useState<Message[]>([]);
   const [loaded, setLoaded] = useState(false);
+  const [older, setOlder] = useState(false);
+  const [loadingOlder, setLoadingOlder] = useState(false);
   // Why polls get no answer, while they get none: what shows may be out of date.
   const [unreachable, setUnreachable] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
   const [photoBusy, setPhotoBusy] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
   const [viewerPhoto, setViewerPhoto] = useState<string | null>(null);
+  const outgoing = useOutgoing(matchId);
   const cursor = useRef(0);
   const alive = useRef(true);
-  const lastProvisional = useRef(0);
+  const loadedRef = useRef(false);
+  const reading = useRef(false);
+  const oldestRef = useRef<number | null>(null);
+  const olderRef = useRef(false);
+  const loadingOlderRef = useRef(false);
   const photoBusyRef = useRef(false);
   const refreshRef = useRef(refreshUnread);
   useEffect(() => {
@@ -45,66 +60,102 @@ export function useChat(matchId: string) {
     };
   }, []);
 
+  /** Stored messages in, from any read: the outbox forgets those it still held. */
+  const take = useCallback((arrived: Message[]) => {
+    if (arrived.length === 0) return;
+    setMessages((list) => {
+      const next = withPolled(list, arrived);
+      oldestRef.current = next.length > 0 ? next[next.length - 1].id : null;
+      return next;
+    });
+    settle(clientIdsOf(arrived));
+  }, []);
+
+  useEffect(() => onDelivered(matchId, (m) => take([m])), [matchId, take]);
+
+  const noAnswer = (e: unknown) => {
+    // Only a missing answer is said; a refusal stays silent, and the next tick tries again.
+    if (alive.current && e instanceof ApiError && e.kind === 'offline') setUnreachable(messageOf(e));
+  };
+
+  const readNewest = useCallback(async () => {
+    if (reading.current) return;
+    reading.current = true;
+    try {
+      const reply = await api.matchPage(matchId, FIRST_PAGE);
+      if (!alive.current || loadedRef.current) return;
+      setUnreachable(null);
+      setMatch(reply.match);
+      cursor.current = nextCursor(cursor.current, reply.messages);
+      take(reply.messages);
+      olderRef.current = reply.older ?? reply.messages.length >= FIRST_PAGE;
+      setOlder(olderRef.current);
+      loadedRef.current = true;
+      setLoaded(true);
+    } catch (e) {
+      noAnswer(e);
+    } finally {
+      reading.current = false;
+    }
+  }, [matchId, take]);
+
   const poll = useCallback(async () => {
     for (let more = true; more; ) {
       more = false;
       try {
-        const reply = await api.match(matchId, cursor.current);
+        const before = cursor.current;
+        const reply = await api.match(matchId, before);
         if (!alive.current) return;
         setUnreachable(null);
         setMatch(reply.match);
-        const polled = reply.messages;
-        const before = cursor.current;
-        if (polled.length > 0) {
-          cursor.current = nextCursor(cursor.current, polled);
-          setMessages((list) => withPolled(list, polled));
-        }
-        // A stale full answer that moved nothing on leaves the rest to the answer that did.
-        if (!isFullPage(reply.messages)) setLoaded(true);
-        else more = cursor.current > before;
+        cursor.current = nextCursor(cursor.current, reply.messages);
+        take(reply.messages);
+        // A full answer leaves more on the service; a stale one that moved nothing on leaves it to the one that did.
+        more = isFullPage(reply.messages) && cursor.current > before;
       } catch (e) {
-        // The next tick tries again; only a missing answer is said, a refusal stays silent.
-        if (alive.current && e instanceof ApiError && e.kind === 'offline') setUnreachable(messageOf(e));
+        noAnswer(e);
       }
     }
-  }, [matchId]);
+  }, [matchId, take]);
+
+  const tick = useCallback(() => {
+    if (loadedRef.current) poll();
+    else readNewest();
+  }, [poll, readNewest]);
 
   useFocusEffect(
     useCallback(() => {
-      poll();
-      const timer = setInterval(poll, POLL_MS);
+      tick();
+      const timer = setInterval(tick, POLL_MS);
       return () => clearInterval(timer);
-    }, [poll]),
+    }, [tick]),
   );
 
-  /** A provisional message of the signed-in user, newest of all; ids stay unique within one millisecond too. */
-  const addProvisional = (text: string, image: string | null): number => {
-    const now = Date.now();
-    const id = Math.min(-now, lastProvisional.current - 1);
-    lastProvisional.current = id;
-    const m: Message = { id, match_id: matchId, from_user: userId, text, image, created_at: now };
-    setMessages((list) => [m, ...list]);
-    return id;
-  };
+  /** The page before the oldest message held, when there is one and none is on its way. */
+  const loadOlder = useCallback(async () => {
+    if (!olderRef.current || loadingOlderRef.current || oldestRef.current === null) return;
+    loadingOlderRef.current = true;
+    setLoadingOlder(true);
+    try {
+      const reply = await api.matchPage(matchId, OLDER_PAGE, oldestRef.current);
+      if (!alive.current) return;
+      take(reply.messages);
+      olderRef.current = reply.older ?? reply.messages.length >= OLDER_PAGE;
+      setOlder(olderRef.current);
+    } catch (e) {
+      noAnswer(e);
+    } finally {
+      loadingOlderRef.current = false;
+      if (alive.current) setLoadingOlder(false);
+    }
+  }, [matchId, take]);
 
-  const settleSent = (provisionalId: number, reply: { message?: Message | null }) => {
-    setMessages((list) => withStored(list, provisionalId, reply.message ?? null));
-  };
-
-  const send = async () => {
+  const send = () => {
     const text = draft.trim();
     if (!text) return;
-    setDraft('');
-    const id = addProvisional(text, null);
-    try {
-      const reply = await api.send(matchId, text, null);
-      if (alive.current) settleSent(id, reply);
-    } catch {
-      if (!alive.current) return;
-      setMessages((list) => withoutMessage(list, id));
-      // Whatever was typed meanwhile stays, on its own line after the text that did not go.
-      setDraft((typed) => (typed.trim() ? `${text}\n${typed}` : text));
-    }
+    // Taken: the composer is free for the next one. Not taken: the text stays where it was written.
+    if (sendText(matchId, text) !== null) setDraft('');
+    else alert('Uy', TOO_MANY_WAITING);
   };
 
   const sendPhoto = async () => {
@@ -113,23 +164,18 @@ export function useChat(matchId: string) {
     if (!source || !alive.current) return;
     photoBusyRef.current = true;
     setPhotoBusy(true);
-    let id: number | null = null;
     try {
-      const path = await pickAndUpload(source);
-      if (!path || !alive.current) return;
-      id = addProvisional('', path);
-      const reply = await api.send(matchId, '', path);
-      if (alive.current) settleSent(id, reply);
+      const picked = await pickPhoto(source);
+      if (picked && alive.current && sendPicked(matchId, picked) === null) alert('Uy', TOO_MANY_WAITING);
     } catch (e) {
-      if (!alive.current) return;
-      const failed = id;
-      if (failed !== null) setMessages((list) => withoutMessage(list, failed));
-      alert('No se pudo mandar la foto', messageOf(e));
+      if (alive.current) alert('No se pudo mandar la foto', messageOf(e));
     } finally {
       photoBusyRef.current = false;
       if (alive.current) setPhotoBusy(false);
     }
   };
+
+  const rows = useMemo(() => chatRows(messages, outgoing, userId), [messages, outgoing, userId]);
 
   return {
     userId,
@@ -137,12 +183,17 @@ export function useChat(matchId: string) {
     unreachable,
     match,
     setMatch,
-    messages,
+    rows,
+    older,
+    loadingOlder,
+    loadOlder: () => {
+      loadOlder();
+    },
+    retry,
+    discard,
     draft,
     setDraft,
-    send: () => {
-      send();
-    },
+    send,
     sendPhoto: () => {
       sendPhoto();
     },

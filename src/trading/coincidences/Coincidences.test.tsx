@@ -79,7 +79,7 @@ describe('entries', () => {
     expect(screen.queryByRole('button', { name: 'Ver lo que ofrece' })).toBeNull();
     await fireEvent.press(within(card()).getByRole('button', { name: 'Abrir chat' }));
     await waitFor(() => expect(app.pathname()).toBe('/match/m 7'));
-    await waitFor(() => expect(kit.paths('/api/matches/')[0]).toBe('/api/matches/m%207?after=0'));
+    await waitFor(() => expect(kit.paths('/api/matches/')[0]).toBe('/api/matches/m%207?limit=60'));
   });
 
   it.each([

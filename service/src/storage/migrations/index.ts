@@ -13,6 +13,7 @@ import * as m007 from './007_outbox.ts';
 import * as m008 from './008_outbox_user.ts';
 import * as m009 from './009_search_vector.ts';
 import * as m010 from './010_feed_changes.ts';
+import * as m011 from './011_message_client_ids.ts';
 import * as m012 from './012_position_cells.ts';
 
 export type { Engine } from './columns.ts';
@@ -39,6 +40,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 8, name: '008_outbox_user', up: m008.up },
   { version: 9, name: '009_search_vector', up: m009.up },
   { version: 10, name: '010_feed_changes', up: m010.up },
+  { version: 11, name: '011_message_client_ids', up: m011.up },
   { version: 12, name: '012_position_cells', up: m012.up },
 ];
 
