@@ -148,8 +148,8 @@ async function startService(analysis: boolean): Promise<Service> {
 type Person = { id: string; token: string };
 
 /** The seed's tokens carry its own clock, which sessions may have outlived: sign the people in anew. */
-function signInAnew(people: Person[]): void {
-  const db = openDatabase(path.join(DIR, 'lumbaro.db'));
+async function signInAnew(people: Person[]): Promise<void> {
+  const db = await openDatabase(path.join(DIR, 'lumbaro.db'));
   try {
     for (const p of people) p.token = createToken(db, p.id, Date.now());
   } finally {
@@ -209,7 +209,7 @@ async function serviceRuns() {
     if (seeded.status !== 0) throw new Error('seeding failed');
   }
   const { people } = JSON.parse(fs.readFileSync(path.join(DIR, 'bench.json'), 'utf8')) as { people: Person[] };
-  signInAnew(people);
+  await signInAnew(people);
   const uploaders = people.slice(0, 4);
   const bodies = LABELLED_PHOTOS.map((p) => JSON.stringify({ base64: fs.readFileSync(path.join(PHOTOS, p.file)).toString('base64') }));
   const created: string[] = [];

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { nameKey } from './domain/text.ts';
+import { migrateSqliteFile } from './storage/migrations/open.ts';
 import { migratePostgres } from './storage/postgres/migrate.ts';
 import { PostgresDatabase } from './storage/postgres/database.ts';
 
@@ -41,9 +41,10 @@ export function connectPostgres(url: string): DB {
   return new PostgresDatabase(url) as unknown as DB;
 }
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export { knownMigrations } from './storage/migrations/index.ts';
 
-export function openDatabase(file: string): DB {
+/** The SQLite file, made when missing and migrated to this code's schema. */
+export async function openDatabase(file: string): Promise<DB> {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   // Readable by the service alone; SQLite gives its -wal and -shm files the mode of the database.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
@@ -54,9 +55,13 @@ export function openDatabase(file: string): DB {
   walMode(db);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  // Migrations that re-key names need the same fold as the code.
-  db.function('name_key', { deterministic: true }, (text) => nameKey(String(text ?? '')));
-  migrate(db);
+  try {
+    // Migrations that re-key names need the same fold as the code.
+    await migrateSqliteFile(db, { nameKey });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 
@@ -75,48 +80,6 @@ function walMode(db: DB, waitMs = 5000): void {
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
     }
   }
-}
-
-/**
- * Applies every migrations/NNN_name.sql not yet recorded, in number order, each in its own transaction.
- * Each one takes the write lock before it looks (BEGIN IMMEDIATE), so that of several processes starting
- * together one applies it and the others wait, then find it recorded.
- */
-export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort();
-  const isDone = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
-  const applied: string[] = [];
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (isDone.get(version)) continue;
-    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
-    const ran = db.transaction(() => {
-      if (isDone.get(version)) return false;
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        version,
-        file,
-        Date.now(),
-      );
-      return true;
-    }).immediate();
-    if (ran) applied.push(file);
-  }
-  return applied;
-}
-
-/** Versions of the migration files this code brings. */
-export function knownMigrations(dir = MIGRATIONS_DIR): number[] {
-  return fs
-    .readdirSync(dir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .map((f) => Number(f.slice(0, 3)))
-    .sort((a, b) => a - b);
 }
 
 /** An existing database file, opened to be looked at: no migrations, no writes. */

@@ -1,7 +1,7 @@
 // What the health checks and the figures ask of the database, one implementation per back end.
 import { engineOf, knownMigrations, type DB } from './db.ts';
 import { appliedMigrations } from './storage/maintenance.ts';
-import { POSTGRES_MIGRATIONS_DIR, type PostgresDatabase } from './storage/postgres/index.ts';
+import type { PostgresDatabase } from './storage/postgres/index.ts';
 import { openReportCount } from './storage/reports.ts';
 import type { FeedPool } from './domain/feedPool.ts';
 
@@ -31,8 +31,7 @@ export function databaseProbe(db: DB, feeds: Pick<FeedPool, 'workers'>): Databas
     },
     async pendingMigrations() {
       const applied = new Set(appliedMigrations(db) ?? []);
-      // Each engine has its own folder of migrations; the PostgreSQL twins are numbered alike but are its own.
-      return knownMigrations(postgres ? POSTGRES_MIGRATIONS_DIR : undefined).filter((v) => !applied.has(v));
+      return knownMigrations().filter((v) => !applied.has(v));
     },
     // The request thread's connection, its pool for reads that do not wait (PostgreSQL), each feed worker's.
     connections: () => (db.open ? 1 : 0) + (postgres ? (db as unknown as PostgresDatabase).readConnections : 0) + feeds.workers,

@@ -20,7 +20,7 @@ function opener(file: string, go: string): Opener {
     const { openDatabase } = await import(${JSON.stringify(DB_MODULE)});
     console.log('ready');
     while (!fs.existsSync(${JSON.stringify(go)}));
-    openDatabase(${JSON.stringify(file)}).close();`;
+    (await openDatabase(${JSON.stringify(file)})).close();`;
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const ready = new Promise<void>((resolve) =>

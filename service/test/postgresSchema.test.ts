@@ -1,13 +1,15 @@
 // The PostgreSQL schema is the SQLite one in another dialect: same tables, columns, keys and indexes.
-// A new SQLite migration without its PostgreSQL twin, or a twin that differs, fails here.
+// A migration whose engine-specific parts differ in more than the dialect fails here.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type DB } from '../src/db.ts';
-import { migratePostgres, POSTGRES_MIGRATIONS_DIR } from '../src/storage/postgres/index.ts';
+import { MIGRATIONS, type Migration } from '../src/storage/migrations/index.ts';
+import { migratePostgres } from '../src/storage/postgres/index.ts';
 import { postgresMissing, startPostgres, type TestPostgres } from './postgres.ts';
 
 const missing = postgresMissing();
@@ -140,7 +142,7 @@ describe('PostgreSQL schema', { skip: missing ?? false }, () => {
   before(async () => {
     server = await startPostgres();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-schema-'));
-    const db = openDatabase(path.join(dir, 'lumbaro.db'));
+    const db = await openDatabase(path.join(dir, 'lumbaro.db'));
     sqlite = sqliteSchema(db);
     db.close();
   });
@@ -176,7 +178,7 @@ describe('PostgreSQL schema', { skip: missing ?? false }, () => {
     }
   });
 
-  // Each change to a twin must show in the comparison, or the comparison proves nothing.
+  // Each change on one engine must show in the comparison, or the comparison proves nothing.
   const drifts: [what: string, sql: string, table: string, key: keyof Table][] = [
     ['a column lets NULL in', 'ALTER TABLE users ALTER COLUMN bio DROP NOT NULL', 'users', 'columns'],
     ['a default differs', "ALTER TABLE offers ALTER COLUMN photos SET DEFAULT '{}'", 'offers', 'columns'],
@@ -187,18 +189,18 @@ describe('PostgreSQL schema', { skip: missing ?? false }, () => {
     ['an index is no longer partial', 'DROP INDEX offers_live; CREATE INDEX offers_live ON offers(created_at)', 'offers', 'indexes'],
   ];
   it('tells each kind of drift from the SQLite schema', async () => {
-    const twins = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-drift-'));
-    try {
-      for (const f of fs.readdirSync(POSTGRES_MIGRATIONS_DIR)) fs.copyFileSync(path.join(POSTGRES_MIGRATIONS_DIR, f), path.join(twins, f));
-      for (const [what, sql, table, key] of drifts) {
-        fs.writeFileSync(path.join(twins, '999_drift.sql'), sql);
-        const url = await server.createDatabase();
-        await migratePostgres(url, twins);
-        const postgres = (await postgresSchema(url))[table];
-        assert.notDeepEqual(postgres[key], sqlite[table][key], what);
-      }
-    } finally {
-      fs.rmSync(twins, { recursive: true, force: true });
+    for (const [what, text, table, key] of drifts) {
+      const drift: Migration = {
+        version: 999,
+        name: '999_drift',
+        async up(db) {
+          await sql.raw(text).execute(db);
+        },
+      };
+      const url = await server.createDatabase();
+      await migratePostgres(url, { migrations: [...MIGRATIONS, drift] });
+      const postgres = (await postgresSchema(url))[table];
+      assert.notDeepEqual(postgres[key], sqlite[table][key], what);
     }
   });
 });

@@ -11,6 +11,8 @@ export type Ctx = {
   now: () => number;
   /** Who runs it, for the audit. */
   actor: string;
+  /** The environment it runs in (secrets that must stay off the command line). */
+  env: Record<string, string | undefined>;
 };
 
 /** What was asked for does not exist: exit code 3. */

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { engineOf, type DB } from '../db.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { newId } from '../domain/secrets.ts';
 import { nameKey, offerTerms, slots } from '../domain/text.ts';
 import { sharePosition } from '../domain/positions.ts';
-import { photoPath, storePhoto } from '../domain/photos.ts';
+import { photoPath, removePhotos, storePhoto } from '../domain/photos.ts';
 import { escapeHtml } from '../domain/html.ts';
 import { matchesAfterOfferSave, matchesAfterWantSave } from '../domain/matching.ts';
 import * as users from '../storage/users.ts';
@@ -28,17 +29,45 @@ async function demoPhoto(title: string, color: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
+const hasUsers = (db: DB) => db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
+
+/**
+ * Of instances starting together on an empty database, the first to take this lock loads the demo; the
+ * others wait for it, then find its people. SQLite's IMMEDIATE transaction takes the file's write lock;
+ * on PostgreSQL a table lock taken before the transaction's first read lets that read see the winner's rows.
+ */
+function lockForSeed(db: DB): void {
+  if (engineOf(db) === 'postgres') db.exec('LOCK TABLE users IN SHARE ROW EXCLUSIVE MODE');
+}
+
 /** Loads the demo people when the database has no users; answers the login to print. */
 export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: string; password: string } | null> {
   const db = app.db;
-  const count = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (count > 0) return null;
+  if (hasUsers(db)) return null;
   const password = app.settings.demoPassword;
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(password, app.settings.scryptN)));
   const photos = await Promise.all(
     DEMO_PEOPLE.flatMap((p) => p.offers.map(async (o) => storePhoto(app.photos, await demoPhoto(o.title, o.color)))),
   );
-  let t = app.now() - DEMO_PEOPLE.length * 3_600_000;
+  const start = app.now() - DEMO_PEOPLE.length * 3_600_000;
+  const loaded = db
+    .transaction(() => {
+      lockForSeed(db);
+      if (hasUsers(db)) return false;
+      writeDemo(db, hashes, photos, start);
+      return true;
+    })
+    .immediate();
+  if (!loaded) {
+    await removePhotos(app.photos, photos);
+    return null;
+  }
+  app.log.info({ people: DEMO_PEOPLE.length }, 'demo: data loaded');
+  return { name: DEMO_PEOPLE[0].name, password };
+}
+
+function writeDemo(db: DB, hashes: string[], photos: string[], start: number): void {
+  let t = start;
   const ids = new Map<string, string>();
   const offerIds = new Map<string, string>();
   let photo = 0;
@@ -101,6 +130,4 @@ export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: str
       insertMessage(db, { match_id: match.id, from_user: ids.get(line.from)!, text: line.text, image: null, created_at: (t += 120_000) });
     }
   }
-  app.log.info({ people: DEMO_PEOPLE.length }, 'demo: data loaded');
-  return { name: first, password };
 }

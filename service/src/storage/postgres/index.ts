@@ -1,5 +1,5 @@
 // The PostgreSQL back end, selected by DATABASE_URL=postgres://…: its schema, the migration runner and
 // the database the storage code runs on.
-export { migratePostgres, POSTGRES_MIGRATIONS_DIR } from './migrate.ts';
+export { migratePostgres } from './migrate.ts';
 export { postgresUrl } from './url.ts';
 export { PostgresDatabase } from './database.ts';
