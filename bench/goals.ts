@@ -30,7 +30,8 @@ import { inTurn, load1, median, percentile, sides, spread, type Side } from './s
 
 type Engine = 'sqlite' | 'postgres';
 type Figures = { reqPerSec: number; p50: number; p99: number; failed: number };
-type Row = Figures & { side: string; engine: Engine; scenario: string; round: number; load: [number, number] };
+type Row = Figures & { side: string; engine: Engine; scenario: string; round: number; load: [number, number]; notModified?: number };
+type PollCounts = { full: number; notModified: number };
 type LockRow = {
   side: string;
   round: number;
@@ -65,7 +66,7 @@ function figures(result: Awaited<ReturnType<typeof autocannon>>): Figures {
 }
 
 /** The chat poll as the app sends it: the newest message's id, and the ETag of the last answer that person got. */
-function chatPoll(people: Person[]): AutocannonRequest[] {
+function chatPoll(people: Person[], counts: PollCounts): AutocannonRequest[] {
   const tags = new Map<string, string>();
   let n = 0;
   return [
@@ -80,14 +81,17 @@ function chatPoll(people: Person[]): AutocannonRequest[] {
         return { ...req, path: `/api/matches/${encodeURIComponent(p.matchId)}?after=${p.after}`, headers };
       },
       onResponse: (status, _body, context, headers) => {
-        const tag = headers.etag;
+        if (status === 200) counts.full++;
+        else if (status === 304) counts.notModified++;
+        // Header names come as the service wrote them.
+        const tag = Object.entries(headers).find(([name]) => name.toLowerCase() === 'etag')?.[1];
         if (status === 200 && tag) tags.set(context.person as string, tag);
       },
     },
   ];
 }
 
-const SCENARIOS: [string, (people: Person[]) => AutocannonRequest[]][] = [
+const SCENARIOS: [string, (people: Person[], counts: PollCounts) => AutocannonRequest[]][] = [
   ['feed', (people) => rotating(people, () => '/api/feed')],
   ['chat poll', chatPoll],
   ['me', (people) => rotating(people, () => '/api/me')],
@@ -167,12 +171,16 @@ async function scenarios(side: Side, copy: Copy, people: Person[], round: number
   return withService(side, copy, people, async (url) => {
     const rows: Row[] = [];
     for (const [scenario, requests] of SCENARIOS) {
-      if (SCENARIO_WARM_UP) await run(url, requests(people), SCENARIO_WARM_UP);
+      if (SCENARIO_WARM_UP) await run(url, requests(people, { full: 0, notModified: 0 }), SCENARIO_WARM_UP);
       const before = load1();
-      const f = await run(url, requests(people), SECONDS);
-      rows.push({ side: side.name, engine: copy.engine, scenario, round, ...f, load: [before, load1()] });
+      const counts: PollCounts = { full: 0, notModified: 0 };
+      const f = await run(url, requests(people, counts), SECONDS);
+      const polled = counts.full + counts.notModified;
+      const notModified = polled ? Math.round((100 * counts.notModified) / polled) : undefined;
+      rows.push({ side: side.name, engine: copy.engine, scenario, round, ...f, load: [before, load1()], notModified });
       const r = rows.at(-1)!;
-      console.log(`| ${side.name} ${side.commit} | ${round} | ${copy.engine} | ${scenario} | ${r.reqPerSec} | ${r.p50} | ${r.p99} | ${r.failed} | ${r.load[0]} → ${r.load[1]} |`);
+      const shown = notModified === undefined ? '' : ` (${notModified} % answered 304)`;
+      console.log(`| ${side.name} ${side.commit} | ${round} | ${copy.engine} | ${scenario}${shown} | ${r.reqPerSec} | ${r.p50} | ${r.p99} | ${r.failed} | ${r.load[0]} → ${r.load[1]} |`);
     }
     return rows;
   });
@@ -313,6 +321,8 @@ async function main() {
     console.log(`\nwritten to ${path.relative(path.join(import.meta.dirname, '..'), RESULT_FILE)}`);
   }
   const failed = rows.reduce((n, r) => n + r.failed, 0);
+  // The app's poll names the ETag it was given: a poll that never gets a 304 is not the app's poll.
+  if (rows.some((r) => r.notModified === 0)) throw new Error('a chat poll run got no 304: the ETag was not sent back');
   const wrong = locks.reduce((n, r) => n + r.wrongAfter, 0);
   if (wrong > 0) throw new Error(`${wrong} answers after the lock were not the asker's own`);
   if (SMOKE && failed > 0) throw new Error(`${failed} requests failed`);
