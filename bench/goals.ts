@@ -264,7 +264,7 @@ function report(all: Side[], rows: Row[], locks: LockRow[]) {
   }
   const med = (side: string, engine: Engine, scenario: string, key: keyof Figures) => median(pick(side, engine, scenario).map((r) => r[key]));
   const x = (a: number, b: number) => (b ? (a / b).toFixed(2) : '–');
-  console.log('\ngoals');
+  console.log(SMOKE ? '\ngoals (smoke size: only that the figures come out)' : '\ngoals');
   for (const side of all) {
     const ratio = x(med(side.name, 'postgres', 'feed', 'p99'), med(side.name, 'sqlite', 'feed', 'p99'));
     console.log(`  ${label(side.name)}: PostgreSQL feed p99 ÷ SQLite's: ${ratio}× (goal ≤ 1.5×)`);

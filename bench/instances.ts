@@ -310,7 +310,7 @@ function summary(rows: Row[]): Summary[] {
 function printGoals(medians: Summary[], kills: KillRun[]) {
   const find = (side: string, engine: Engine, instances: number, scenario: string) =>
     medians.find((m) => m.side === side && m.engine === engine && m.instances === instances && m.via === 'proxy' && m.scenario === scenario);
-  console.log('\ngoals');
+  console.log(SMOKE ? '\ngoals (smoke size: only that the figures come out)' : '\ngoals');
   for (const side of new Set(medians.map((m) => m.side))) {
     const one = find(side, 'postgres', 1, 'feed');
     const four = find(side, 'postgres', 4, 'feed');
