@@ -47,6 +47,7 @@ module.exports = defineConfig([
             { target: 'src/server/**', from: 'src/ui', message: 'The request layer draws nothing.' },
             { target: 'src/config/**', from: ['src/ui', 'src/server'], message: 'Build settings depend on nothing of the app.' },
             { target: 'src/**', from: ['test/**', 'src/**/testing/**'], message: 'Test kits are for tests only.' },
+            { target: 'src/**', from: 'contract/wire.ts', message: "The exact schemas are the service's: the app reads answers through `lenient`." },
           ],
         },
       ],

@@ -1,5 +1,8 @@
-// Expo's Metro settings, with one change for the web: a module runs when first used, not when the
+// Expo's Metro settings, with one change on every platform: a module runs when first used, not when the
 // bundle starts, so the sign-in screen does not pay for the deck, the chat and the editors it never shows.
+// In a tree-shaken bundle an import stays eager when its module reaches one with side effects (nearly
+// every library): the root therefore requires the features' parts only once they are drawn
+// (src/shell/SignedInParts.tsx).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -7,7 +10,7 @@ const config = getDefaultConfig(__dirname);
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
-  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 // The app reads answers with zod's schemas but never turns them into JSON Schema, compiles them, makes
@@ -39,11 +42,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // The gesture handler reaches reanimated with a plain require, which would keep every export of it
 // (all the layout animations, sensors, decay…) in a tree-shaken bundle: it gets the four names it reads.
-const GESTURE_WRAPPER = path.join('react-native-gesture-handler', 'src', 'handlers', 'gestures', 'reanimatedWrapper.ts');
+// Each platform resolves its own copy of that wrapper: the TypeScript source on the phones, the ES
+// module build on the web (the CommonJS one for any tool that asks for `main`).
+const GESTURE_WRAPPER = /react-native-gesture-handler[\\/](src|lib[\\/](module|commonjs))[\\/]handlers[\\/]gestures[\\/]reanimatedWrapper\.(ts|js)$/;
 const GESTURE_REANIMATED = path.join(__dirname, 'metro', 'gesture-handler-reanimated.js');
 const resolveShaken = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === 'react-native-reanimated' && context.originModulePath.endsWith(GESTURE_WRAPPER)
+  moduleName === 'react-native-reanimated' && GESTURE_WRAPPER.test(context.originModulePath)
     ? { type: 'sourceFile', filePath: GESTURE_REANIMATED }
     : resolveShaken(context, moduleName, platform);
 

@@ -4,12 +4,14 @@
  * front of them, then runs the scenarios of bench/load.ts (feed, chat poll, me; 50 connections) against
  * the proxy. Beside them, the single SQLite process as bench/load.ts measures it. Then the kill run: feeds
  * and chat messages together while one instance is killed (SIGKILL) halfway, and every message that was
- * answered 2xx is read back through the API.
+ * answered 2xx is read back through the API; and the same mix on the single SQLite process, not killed, whose
+ * message rate the kill run's is set against.
  *
  *   node --import tsx bench/instances.ts [--instances 1,2,4] [--engine postgres|sqlite] [--seconds 10] [--rounds 1] [--workers W] [--warm-up 20]
  *   node --import tsx bench/instances.ts --cores-each 2 …   (each instance on 2 cores of its own, PostgreSQL and the
  *                                                           load generator on others: instances as machines; bench/cores.ts)
  *   node --import tsx bench/instances.ts --smoke   (tiny data, 1 s per scenario, 2 instances, the kill run; no result file)
+ *   node --import tsx bench/instances.ts --base DIR --against DIR …   (two checkouts' services in alternating rounds, bench/sides.ts)
  *
  * PostgreSQL is a throwaway cluster (service/test/postgres.ts). The service's default number of feed workers for
  * the machine is shared out among the instances on it, unless --workers says otherwise.
@@ -25,6 +27,7 @@ import { startProxy, type ProxyProcess, type UpstreamStats } from './proxy.ts';
 import { coreLayout, pin, pinPostgres } from './cores.ts';
 import { flag, option } from './args.ts';
 import { defaultFeedWorkers } from '../service/src/settings.ts';
+import { inTurn, median, sides, spread, type Side } from './sides.ts';
 
 type Engine = 'postgres' | 'sqlite';
 
@@ -59,10 +62,12 @@ function workersFor(instances: number, engine: Engine): number {
 }
 
 /** One seeded database: the folder holds `bench.json` (and the SQLite file); `databaseUrl` is set on PostgreSQL. */
-type Store = { engine: Engine; dir: string; databaseUrl: string | null; people: Person[] };
+type Store = { side: Side; engine: Engine; dir: string; databaseUrl: string | null; people: Person[] };
 
-async function prepare(engine: Engine, pg: () => Promise<TestPostgres>): Promise<Store> {
-  const dir = SMOKE ? fs.mkdtempSync(path.join(os.tmpdir(), `lumbaro-instances-${engine}-`)) : path.join(import.meta.dirname, 'data', 'instances', engine);
+/** Seeds a database for one side (with this checkout's seed, the same data each time). */
+async function prepare(side: Side, engine: Engine, pg: () => Promise<TestPostgres>): Promise<Store> {
+  const name = side.name === 'base' ? engine : `${engine}-${side.name}`;
+  const dir = SMOKE ? fs.mkdtempSync(path.join(os.tmpdir(), `lumbaro-instances-${name}-`)) : path.join(import.meta.dirname, 'data', 'instances', name);
   // The kill run adds messages, and the chat poll would then bring them: every run seeds anew.
   const databaseUrl = engine === 'postgres' ? await (await pg()).createDatabase() : null;
   const started = Date.now();
@@ -76,7 +81,7 @@ async function prepare(engine: Engine, pg: () => Promise<TestPostgres>): Promise
   }
   console.log(`${engine}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const { people } = JSON.parse(fs.readFileSync(path.join(dir, 'bench.json'), 'utf8')) as { people: Person[] };
-  return { engine, dir, databaseUrl, people };
+  return { side, engine, dir, databaseUrl, people };
 }
 
 type Fleet = { ports: number[]; children: ChildProcess[]; proxy: ProxyProcess; workers: number; stop(): Promise<void> };
@@ -90,7 +95,7 @@ async function startFleet(store: Store, instances: number): Promise<Fleet> {
     LUMBARO_DEMO: '0',
   };
   const ports = await Promise.all(Array.from({ length: instances }, () => freePort()));
-  const started = await Promise.allSettled(ports.map((port, i) => startService(port, store.dir, env, LAYOUT?.instance(i))));
+  const started = await Promise.allSettled(ports.map((port, i) => startService(port, store.dir, env, LAYOUT?.instance(i), store.side.root)));
   const children = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   if (children.length < instances) {
     for (const c of children) c.kill('SIGKILL');
@@ -123,10 +128,10 @@ async function startFleet(store: Store, instances: number): Promise<Fleet> {
   };
 }
 
-type Row = { engine: Engine; instances: number; workers: number; via: 'proxy' | 'direct'; scenario: string; round: number; loadAverage: number } & Figures;
+type Row = { side: string; engine: Engine; instances: number; workers: number; via: 'proxy' | 'direct'; scenario: string; round: number; loadAverage: number } & Figures;
 
 function printRow(r: Row) {
-  console.log(`| ${r.engine} | ${r.instances} | ${r.workers} | ${r.via} | ${r.scenario} | ${r.reqPerSec} | ${r.p50} | ${r.p99} | ${r.failed} |`);
+  console.log(`| ${r.side} | ${r.engine} | ${r.instances} | ${r.workers} | ${r.via} | ${r.scenario} | ${r.reqPerSec} | ${r.p50} | ${r.p99} | ${r.failed} |`);
 }
 
 async function scenarios(store: Store, instances: number, round: number): Promise<Row[]> {
@@ -144,7 +149,7 @@ async function scenarios(store: Store, instances: number, round: number): Promis
       for (const [scenario, pathOf] of SCENARIOS) {
         const loadAverage = os.loadavg()[0];
         const f = await measure(`http://127.0.0.1:${port}`, store.people, pathOf, SECONDS, WARM_UP_SECONDS);
-        rows.push({ engine: store.engine, instances, workers: fleet.workers, via, scenario, round, loadAverage, ...f });
+        rows.push({ side: `${store.side.name} ${store.side.commit}`, engine: store.engine, instances, workers: fleet.workers, via, scenario, round, loadAverage, ...f });
         printRow(rows.at(-1)!);
       }
     }
@@ -198,6 +203,9 @@ async function storedTexts(base: string, people: Person[]): Promise<Set<string>>
 }
 
 type KillRun = {
+  side: string;
+  /** False for the same mix on the single SQLite process, not killed: the write rate the kill run is set against. */
+  killed: boolean;
   engine: Engine;
   instances: number;
   workers: number;
@@ -216,16 +224,16 @@ type KillRun = {
 
 const answeredBy = (stats: UpstreamStats[], except: number) => stats.reduce((sum, s, i) => sum + (i === except ? 0 : s.answered), 0);
 
-async function killRun(store: Store, instances: number): Promise<KillRun> {
+async function killRun(store: Store, instances: number, kill = true): Promise<KillRun> {
   const fleet = await startFleet(store, instances);
   const url = `http://127.0.0.1:${fleet.proxy.port}`;
-  const victim = instances - 1;
+  const victim = kill ? instances - 1 : -1;
   const acked: Ack[] = [];
   try {
     const feedRun = autocannon({ url, connections: CONNECTIONS - WRITE_CONNECTIONS, duration: KILL_RUN_SECONDS, requests: rotating(store.people, () => '/api/feed') });
     const writeRun = autocannon({ url, connections: WRITE_CONNECTIONS, duration: KILL_RUN_SECONDS, requests: writes(store.people, `${instances}-${Date.now()}`, acked) });
     await new Promise((r) => setTimeout(r, (KILL_RUN_SECONDS * 1000) / 2));
-    fleet.children[victim].kill('SIGKILL');
+    if (kill) fleet.children[victim].kill('SIGKILL');
     const atKill = await fleet.proxy.stats();
     const [feed, written] = await Promise.all([feedRun, writeRun]);
     const after = await fleet.proxy.stats();
@@ -233,8 +241,10 @@ async function killRun(store: Store, instances: number): Promise<KillRun> {
     const lost = acked.filter((a) => !stored.has(a.text)).length;
     const f = figuresOf(feed);
     const w = figuresOf(written);
-    const cutOnKilled = after[victim].gaveUp;
+    const cutOnKilled = kill ? after[victim].gaveUp : 0;
     return {
+      side: `${store.side.name} ${store.side.commit}`,
+      killed: kill,
       engine: store.engine,
       instances,
       workers: fleet.workers,
@@ -254,8 +264,16 @@ async function killRun(store: Store, instances: number): Promise<KillRun> {
 }
 
 function printKill(k: KillRun) {
+  if (!k.killed) {
+    console.log(
+      `the kill run's mix, ${k.side}, ${k.engine}, ${k.instances} process, not killed, ${k.seconds} s:\n` +
+        `  feed ${k.feed.reqPerSec} req/s, p99 ${k.feed.p99} ms; messages ${k.writes.reqPerSec} req/s, p99 ${k.writes.p99} ms; ${k.feed.failed + k.writes.failed} failed\n` +
+        `  acknowledged writes: ${k.acknowledged}; acknowledged writes lost: ${k.lost}`,
+    );
+    return;
+  }
   console.log(
-    `kill run, ${k.engine}, ${k.instances} instances (one killed after ${k.seconds / 2} s of ${k.seconds} s):\n` +
+    `kill run, ${k.side}, ${k.engine}, ${k.instances} instances (one killed after ${k.seconds / 2} s of ${k.seconds} s):\n` +
       `  feed ${k.feed.reqPerSec} req/s, p50 ${k.feed.p50} ms, p99 ${k.feed.p99} ms, ${k.feed.failed} failed\n` +
       `  messages ${k.writes.reqPerSec} req/s, p50 ${k.writes.p50} ms, p99 ${k.writes.p99} ms, ${k.writes.failed} failed\n` +
       `  under way on the killed instance and not sent again: ${k.cutOnKilled}; other failures: ${k.unexplained}\n` +
@@ -265,27 +283,49 @@ function printKill(k: KillRun) {
   );
 }
 
-/** Each setting's rounds in one line: medians of req/s, p50 and p99, failures added up. */
-function summary(rows: Row[]): Row[] {
+type Summary = Row & { range: { reqPerSec: string; p99: string; loadAverage: string } };
+
+/** Each setting's rounds in one line: medians of req/s, p50 and p99 (with their range), failures added up. */
+function summary(rows: Row[]): Summary[] {
   const groups = new Map<string, Row[]>();
   for (const r of rows) {
-    const key = [r.engine, r.instances, r.via, r.scenario].join('|');
+    const key = [r.side, r.engine, r.instances, r.via, r.scenario].join('|');
     groups.set(key, [...(groups.get(key) ?? []), r]);
   }
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  };
   return [...groups.values()].map((g) => ({
     ...g[0],
     reqPerSec: median(g.map((r) => r.reqPerSec)),
     p50: median(g.map((r) => r.p50)),
     p99: median(g.map((r) => r.p99)),
     failed: g.reduce((sum, r) => sum + r.failed, 0),
+    range: {
+      reqPerSec: spread(g.map((r) => r.reqPerSec)),
+      p99: spread(g.map((r) => r.p99)),
+      loadAverage: `${Math.min(...g.map((r) => r.loadAverage)).toFixed(1)}–${Math.max(...g.map((r) => r.loadAverage)).toFixed(1)}`,
+    },
   }));
 }
 
-const TABLE_HEAD = '| engine | instances | workers each | via | scenario | req/s | p50 ms | p99 ms | failed |\n|---|---|---|---|---|---|---|---|---|';
+/** The goals that this bench's figures answer, side by side. */
+function printGoals(medians: Summary[], kills: KillRun[]) {
+  const find = (side: string, engine: Engine, instances: number, scenario: string) =>
+    medians.find((m) => m.side === side && m.engine === engine && m.instances === instances && m.via === 'proxy' && m.scenario === scenario);
+  console.log(SMOKE ? '\ngoals (smoke size: only that the figures come out)' : '\ngoals');
+  for (const side of new Set(medians.map((m) => m.side))) {
+    const one = find(side, 'postgres', 1, 'feed');
+    const four = find(side, 'postgres', 4, 'feed');
+    if (one && four) console.log(`  ${side}: 4 PostgreSQL instances' feeds ÷ one's: ${(four.reqPerSec / one.reqPerSec).toFixed(2)}× (goal ≥ 3×)`);
+    const sqlite = kills.find((k) => k.side === side && !k.killed);
+    for (const k of kills.filter((x) => x.side === side && x.killed && x.engine === 'postgres')) {
+      const ratio = sqlite ? `${Math.round((100 * k.writes.reqPerSec) / sqlite.writes.reqPerSec)} % of the SQLite process's ${sqlite.writes.reqPerSec}` : 'no SQLite run beside';
+      console.log(`  ${side}: kill run, ${k.instances} instances: ${k.writes.reqPerSec} messages a second, ${ratio} (goal ≥ 25 %), ${k.lost} acknowledged writes lost (goal 0)`);
+    }
+  }
+}
+
+const TABLE_HEAD = '| side | engine | instances | workers each | via | scenario | req/s | p50 ms | p99 ms | failed |\n|---|---|---|---|---|---|---|---|---|---|';
+
+const MEDIANS_HEAD = `${TABLE_HEAD.split('\n')[0]} load avg |\n${TABLE_HEAD.split('\n')[1]}---|`;
 
 /** The commit measured, and whether the service's files differed from it. */
 function codeVersion(): { commit: string | null; serviceChanged: boolean } {
@@ -304,41 +344,59 @@ async function main() {
   };
   // autocannon, the proxy and the seed inherit these.
   if (LAYOUT) pin(process.pid, LAYOUT.load);
+  const all = sides();
   const engines: [Engine, number[]][] = [[ENGINE, COUNTS]];
-  // The single SQLite process beside them, unless that is what was asked for already.
-  if (!SMOKE && !(ENGINE === 'sqlite' && COUNTS.includes(1))) engines.push(['sqlite', [1]]);
+  // The single SQLite process beside them, unless that is what was asked for already; in the smoke, only for
+  // the kill run's mix.
+  if (ENGINE !== 'sqlite') engines.push(['sqlite', SMOKE ? [] : [1]]);
+  else if (!COUNTS.includes(1)) engines.push(['sqlite', SMOKE ? [] : [1]]);
+  if (all.length > 1) console.log(`sides: ${all.map((x) => `${x.name} = ${x.root} at ${x.commit}`).join('; ')}`);
   console.log(`${CORES} cores; feed workers per instance: ${COUNTS.map((n) => `${n} × ${workersFor(n, ENGINE)}`).join(', ')}`);
   if (LAYOUT) console.log(`cores: instances ${COUNTS.length ? Array.from({ length: Math.max(...COUNTS) }, (_, i) => LAYOUT.instance(i)).join(', ') : ''}; PostgreSQL ${LAYOUT.postgres}; load and proxy ${LAYOUT.load}`);
   const rows: Row[] = [];
   const kills: KillRun[] = [];
   const folders: string[] = [];
   try {
-    const stores = new Map<Engine, Store>();
-    for (const [engine] of engines) {
-      const store = await prepare(engine, pg);
-      stores.set(engine, store);
-      folders.push(store.dir);
+    const stores = new Map<string, Store>();
+    const storeOf = (side: Side, engine: Engine) => stores.get(`${side.name}|${engine}`)!;
+    for (const side of all) {
+      for (const [engine] of engines) {
+        const store = await prepare(side, engine, pg);
+        stores.set(`${side.name}|${engine}`, store);
+        folders.push(store.dir);
+      }
     }
-    // Rounds go over every setting in turn, so that the drift of a shared machine falls on each alike.
+    // Rounds go over every setting (and side) in turn, so that the drift of a shared machine falls on each alike.
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`\nround ${round} of ${ROUNDS}\n${TABLE_HEAD}`);
-      for (const [engine, counts] of engines) {
-        for (const n of counts) rows.push(...(await scenarios(stores.get(engine)!, n, round)));
+      for (const side of inTurn(all, round)) {
+        for (const [engine, counts] of engines) {
+          for (const n of counts) rows.push(...(await scenarios(storeOf(side, engine), n, round)));
+        }
       }
     }
     // Last: their messages change what the chat poll brings.
-    for (const n of COUNTS.filter((c) => c >= 2)) {
-      kills.push(await killRun(stores.get(ENGINE)!, n));
-      printKill(kills.at(-1)!);
+    for (const side of all) {
+      for (const n of COUNTS.filter((c) => c >= 2)) {
+        kills.push(await killRun(storeOf(side, ENGINE), n));
+        printKill(kills.at(-1)!);
+      }
+      // The same mix on the single SQLite process, for the rate the kill run's writes are set against.
+      if (ENGINE === 'postgres') {
+        kills.push(await killRun(storeOf(side, 'sqlite'), 1, false));
+        printKill(kills.at(-1)!);
+      }
     }
   } finally {
     if (cluster) await (cluster as TestPostgres).stop();
     if (SMOKE) for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
   }
-  if (ROUNDS > 1) {
-    console.log(`\nmedians of ${ROUNDS} rounds\n${TABLE_HEAD}`);
-    for (const r of summary(rows)) printRow(r);
+  const medians = summary(rows);
+  console.log(`\nmedians of ${ROUNDS} round(s), [min–max] over rounds; load average (1 min) at each row's start\n${MEDIANS_HEAD}`);
+  for (const r of medians) {
+    console.log(`| ${r.side} | ${r.engine} | ${r.instances} | ${r.workers} | ${r.via} | ${r.scenario} | ${r.range.reqPerSec} | ${r.p50} | ${r.range.p99} | ${r.failed} | ${r.range.loadAverage} |`);
   }
+  printGoals(medians, kills);
   const lost = kills.reduce((s, k) => s + k.lost, 0);
   const failed = rows.reduce((s, r) => s + r.failed, 0) + kills.reduce((s, k) => s + k.unexplained, 0);
   if (!SMOKE) {
@@ -349,13 +407,14 @@ async function main() {
         {
           at: new Date().toISOString(),
           code: codeVersion(),
+          sides: all,
           machine: { cores: CORES, cpu: os.cpus()[0]?.model, node: process.version, loadAverage: os.loadavg() },
           layout: LAYOUT && { each: LAYOUT.each, postgres: LAYOUT.postgres, load: LAYOUT.load },
           connections: CONNECTIONS,
           seconds: SECONDS,
           warmUpSeconds: WARM_UP_SECONDS,
           rounds: ROUNDS,
-          medians: summary(rows),
+          medians,
           rows,
           kills,
         },
@@ -367,7 +426,7 @@ async function main() {
   }
   if (lost > 0) throw new Error(`${lost} acknowledged writes were not in the database`);
   if (SMOKE && failed > 0) throw new Error(`${failed} requests failed beyond those under way on the killed instance`);
-  if (kills.some((k) => k.answeredAfterKill === 0)) throw new Error('nothing was answered after the kill');
+  if (kills.some((k) => k.killed && k.answeredAfterKill === 0)) throw new Error('nothing was answered after the kill');
 }
 
 main().catch((err) => {

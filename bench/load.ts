@@ -23,7 +23,7 @@ import { postgresUrl } from '../service/src/storage/postgres/url.ts';
 export type AutocannonRequest = {
   method: string;
   setupRequest: (req: { path: string; headers: Record<string, string> }, context: Record<string, unknown>) => object;
-  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+  onResponse?: (status: number, body: string, context: Record<string, unknown>, headers: Record<string, string>) => void;
 };
 type Result = {
   requests: { average: number };
@@ -59,13 +59,16 @@ export function runScript(argv: string[], env: Record<string, string> = {}): voi
   if (r.status !== 0) throw new Error(`${argv.slice(0, 2).join(' ')} failed (${r.status ?? r.signal})`);
 }
 
-/** Starts `service/src/main.ts` on 127.0.0.1:`port` over the data folder `dir`; `env` adds to or overrides its settings; `cpus` (taskset's list) keeps it to those cores. */
-export async function startService(port: number, dir: string, env: Record<string, string> = {}, cpus?: string): Promise<ChildProcess> {
+/**
+ * Starts `service/src/main.ts` on 127.0.0.1:`port` over the data folder `dir`; `env` adds to or overrides its settings;
+ * `cpus` (taskset's list) keeps it to those cores; `root` is the checkout whose service runs (this one by default).
+ */
+export async function startService(port: number, dir: string, env: Record<string, string> = {}, cpus?: string, root = ROOT): Promise<ChildProcess> {
   const command = [process.execPath, '--import', 'tsx', 'service/src/main.ts'];
   // taskset runs the service in its own place (same process), on those cores only.
   const [file, ...args] = cpus ? ['taskset', '-c', cpus, ...command] : command;
   const child = spawn(file, args, {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -6,7 +6,7 @@
  *      the upload answer's time, the feed's p99 alone and while uploads run beside it, and the service's memory
  *      with the recogniser loaded, before and after 500 uploads.
  *
- *   node --import tsx bench/recognition.ts [--extra DIR ...] [--photos-only | --service-only]
+ *   node --import tsx bench/recognition.ts [--extra DIR ...] [--photos-only | --service-only | --uploads-only]
  *   node --import tsx bench/recognition.ts --smoke   (three photos, then the recogniser on only, on a tiny database
  *                                                    in a temp folder: 12 uploads, 1 s of feed alone and beside
  *                                                    uploads; fails when a request failed or nothing was analysed)
@@ -280,8 +280,43 @@ async function serviceRuns() {
   if (SMOKE && analysedAtAll === 0) throw new Error('no upload was answered an analysis');
 }
 
+/**
+ * The upload answer's time with the recogniser off and on, both services up at once and the uploads alternating
+ * between them one by one, so that a shared machine's drifts hit both alike.
+ */
+async function uploadTimes(count = SMOKE ? 6 : 200) {
+  if (!fs.existsSync(path.join(DIR, 'bench.json'))) {
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', DIR, ...(SMOKE ? ['--smoke'] : [])], { cwd: ROOT, stdio: 'inherit' });
+    if (seeded.status !== 0) throw new Error('seeding failed');
+  }
+  const { people } = JSON.parse(fs.readFileSync(path.join(DIR, 'bench.json'), 'utf8')) as { people: Person[] };
+  await signInAnew(people);
+  const bodies = LABELLED_PHOTOS.map((p) => JSON.stringify({ base64: fs.readFileSync(path.join(PHOTOS, p.file)).toString('base64') }));
+  const off = await startService(false);
+  const on = await startService(true);
+  const created: string[] = [];
+  const ms = { off: [] as number[], on: [] as number[] };
+  try {
+    await new Promise((r) => setTimeout(r, 3000)); // the recogniser loads when the service listens
+    for (let i = 0; i < count + 4; i++) {
+      for (const [mode, s] of (i % 2 ? [['on', on], ['off', off]] : [['off', off], ['on', on]]) as ['on' | 'off', Service][]) {
+        const r = await uploadOnce(s.url, people[i % 4], bodies[i % bodies.length]);
+        created.push(r.url);
+        if (i >= 4) ms[mode].push(r.ms); // four each to warm up
+      }
+    }
+  } finally {
+    await Promise.all([off.stop(), on.stop()]);
+    for (const u of created) fs.rmSync(path.join(DIR, 'uploads', path.basename(u)), { force: true });
+  }
+  const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
+  for (const mode of ['off', 'on'] as const) console.log(`uploads, analysis ${mode}: p50 ${pct(ms[mode], 50).toFixed(0)} ms, p95 ${pct(ms[mode], 95).toFixed(0)} ms`);
+  console.log(`added by the recogniser: p50 ${(pct(ms.on, 50) - pct(ms.off, 50)).toFixed(0)} ms, p95 ${(pct(ms.on, 95) - pct(ms.off, 95)).toFixed(0)} ms (${count} uploads each, alternating; load average ${load}, ${os.availableParallelism()} cores)`);
+}
+
 async function main() {
   try {
+    if (args.includes('--uploads-only')) return await uploadTimes();
     if (!args.includes('--service-only')) await photoTable();
     if (!args.includes('--photos-only')) await serviceRuns();
   } finally {

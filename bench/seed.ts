@@ -20,7 +20,7 @@ import { newId } from '../service/src/domain/secrets.ts';
 import { nameKey, offerTerms, slots } from '../service/src/domain/text.ts';
 import { coarsen } from '../service/src/domain/geo.ts';
 import { placeUnplaced } from '../service/src/domain/positions.ts';
-import { CATEGORIES, CONDITIONS } from '../service/src/domain/catalog.ts';
+import { CATEGORY_KEYS as CATEGORIES, CONDITIONS } from '../contract/catalog.ts';
 import { insertUser, setLocation } from '../service/src/storage/users.ts';
 import { insertOffer } from '../service/src/storage/offers.ts';
 import { insertWant } from '../service/src/storage/wants.ts';

@@ -1,16 +1,16 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { fieldKinds } from './fields.ts';
-import { recordSchemas } from './records.ts';
+import { recordSchemas, TRADE_STATES } from './records.ts';
 
 /** The answer of every operation, in the reading given (see fieldKinds). */
 export function answerSchemas(lenient: boolean) {
-  const { record, opt, text, id, truth, maybe, count, list } = fieldKinds(lenient);
+  const { record, opt, text, id, truth, maybe, count, list, oneOf } = fieldKinds(lenient);
   const r = recordSchemas(lenient);
 
   /** Answers the app only needs to arrive. */
   const Done = record({ ok: opt(z.boolean()) });
-  const Auth = record({ token: z.string().min(1), user: r.OwnUser });
+  const Auth = record({ token: z.string().check(z.minLength(1)), user: r.OwnUser });
   const User = record({ user: r.OwnUser });
   const Location = record({ location: opt(record({ shared: truth() })) });
   const Me = record({
@@ -33,6 +33,8 @@ export function answerSchemas(lenient: boolean) {
     offers: list(r.Offer),
     wants: list(r.Want),
     matchId: opt(id()),
+    /** The trade state of that match: absent while still talking (as a match's `state`). */
+    matchState: oneOf(TRADE_STATES),
     rating: opt(r.RatingSummary),
     /** Trades the person has completed. */
     trades: count(),
@@ -54,7 +56,7 @@ export function answerSchemas(lenient: boolean) {
   const OfferSave = record({ offer: opt(r.Offer), newMatches: list(r.Match) });
   const WantSave = record({ want: opt(r.Want), newMatches: list(r.Match) });
   const Blocks = record({ items: list(r.BlockEntry) });
-  const Version = r.VersionInfo.extend({ apkSize: opt(count()), apkSha256: opt(text()) });
+  const Version = z.extend(r.VersionInfo, { apkSize: opt(count()), apkSha256: opt(text()) });
 
   return {
     Done,

@@ -1,4 +1,4 @@
-/** Category keys, in the catalogue's order; the screens name and draw them. */
+/** Category keys, in the catalogue's order: the one list of them, for the app and the service. */
 export const CATEGORY_KEYS = [
   'ropa',
   'electronica',
@@ -14,5 +14,7 @@ export const CATEGORY_KEYS = [
   'servicios',
   'otros',
 ] as const;
+
+export type CategoryKey = (typeof CATEGORY_KEYS)[number];
 
 export const CONDITIONS = ['nuevo', 'como nuevo', 'usado', 'con detalles'] as const;

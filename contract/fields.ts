@@ -1,4 +1,6 @@
-import { z } from 'zod';
+// zod's small build: its functions leave out every schema kind and check the contract does not use, in
+// the app's bundles and in the service alike (which reads these with full zod through the same core).
+import * as z from 'zod/mini';
 
 /**
  * The field kinds every record is built from, in two readings of one definition:
@@ -8,64 +10,73 @@ import { z } from 'zod';
  *   count as absent, list entries that cannot be read are dropped, unknown fields are kept and ignored.
  * The static types are the wire ones; the lenient reading always yields values of those types.
  */
-const readTruth = z
-  .union([z.boolean(), z.number()])
-  .transform((v) => (typeof v === 'number' ? v !== 0 && !Number.isNaN(v) : v));
+const readTruth = z.pipe(
+  z.union([z.boolean(), z.number()]),
+  z.transform((v: boolean | number) => (typeof v === 'number' ? v !== 0 && !Number.isNaN(v) : v)),
+);
 
 export function fieldKinds(lenient: boolean) {
   /** A record with exactly these fields. */
-  const record = <S extends z.ZodRawShape>(shape: S): z.ZodObject<S, z.core.$strict> =>
-    (lenient ? z.looseObject(shape) : z.strictObject(shape)) as unknown as z.ZodObject<S, z.core.$strict>;
+  const record = <S extends z.core.$ZodLooseShape>(shape: S): z.ZodMiniObject<S, z.core.$strict> =>
+    (lenient ? z.looseObject(shape) : z.strictObject(shape)) as unknown as z.ZodMiniObject<S, z.core.$strict>;
 
   /** Absent and JSON null alike; in the app a value of the wrong type counts as absent too. */
-  const opt = <T extends z.ZodType>(s: T): z.ZodOptional<z.ZodNullable<T>> =>
-    (lenient ? s.nullable().catch(null).optional() : s.nullable().optional()) as unknown as z.ZodOptional<z.ZodNullable<T>>;
+  const opt = <T extends z.ZodMiniType>(s: T): z.ZodMiniOptional<z.ZodMiniNullable<T>> =>
+    (lenient ? z.optional(z.catch(z.nullable(s), null)) : z.optional(z.nullable(s))) as unknown as z.ZodMiniOptional<z.ZodMiniNullable<T>>;
 
   /** A text the screens show as it is; in the app a missing one reads as the empty text. */
-  const text = (max?: number): z.ZodString => {
-    const s = max === undefined ? z.string() : z.string().max(max);
-    return (lenient ? z.string().catch('') : s) as unknown as z.ZodString;
+  const text = (max?: number): z.ZodMiniString<string> => {
+    const s = max === undefined ? z.string() : z.string().check(z.maxLength(max));
+    return (lenient ? z.catch(z.string(), '') : s) as unknown as z.ZodMiniString<string>;
   };
 
   /** Ids of users, offers, wants and matches: non-empty texts, compared by equality (the app takes a number as its text). */
-  const id = (): z.ZodString =>
-    (lenient ? z.union([z.string().min(1), z.number().int().transform(String)]) : z.string().min(1)) as unknown as z.ZodString;
+  const id = (): z.ZodMiniString<string> =>
+    (lenient
+      ? z.union([z.string().check(z.minLength(1)), z.pipe(z.int(), z.transform(String))])
+      : z.string().check(z.minLength(1))) as unknown as z.ZodMiniString<string>;
 
   /** JSON true or false; the app also takes a number, non-zero meaning true, and reads anything else as false. */
-  const truth = (): z.ZodBoolean =>
-    (lenient ? readTruth.catch(false) : z.boolean()) as unknown as z.ZodBoolean;
+  const truth = (): z.ZodMiniBoolean<boolean> =>
+    (lenient ? z.catch(readTruth, false) : z.boolean()) as unknown as z.ZodMiniBoolean<boolean>;
 
   /** An optional truth value: anything but a truth value counts as absent. */
-  const maybe = (): z.ZodOptional<z.ZodNullable<z.ZodBoolean>> =>
-    (lenient ? readTruth.nullable().catch(null).optional() : z.boolean().nullable().optional()) as unknown as z.ZodOptional<
-      z.ZodNullable<z.ZodBoolean>
+  const maybe = (): z.ZodMiniOptional<z.ZodMiniNullable<z.ZodMiniBoolean<boolean>>> =>
+    (lenient ? z.optional(z.catch(z.nullable(readTruth), null)) : z.optional(z.nullable(z.boolean()))) as unknown as z.ZodMiniOptional<
+      z.ZodMiniNullable<z.ZodMiniBoolean<boolean>>
     >;
 
   /** A count: in the app anything but a finite number ≥ 0 reads as 0, and fractions are cut. */
-  const count = (): z.ZodNumber =>
+  const count = (): z.ZodMiniNumber<number> =>
     (lenient
-      ? z.number().catch(0).transform((n) => (Number.isFinite(n) && n > 0 ? Math.floor(n) : 0))
-      : z.int().min(0)) as unknown as z.ZodNumber;
+      ? z.pipe(
+          z.catch(z.number(), 0),
+          z.transform((n: number) => (Number.isFinite(n) && n > 0 ? Math.floor(n) : 0)),
+        )
+      : z.int().check(z.minimum(0))) as unknown as z.ZodMiniNumber<number>;
 
   /** A finite number (distances, times). */
-  const num = (): z.ZodNumber => z.number();
+  const num = (): z.ZodMiniNumber<number> => z.number();
 
-  const readable = <T extends z.ZodType>(s: T) =>
-    z.array(z.unknown()).transform((items) =>
-      items.flatMap((item) => {
-        const r = s.safeParse(item);
-        return r.success ? [r.data] : [];
-      }),
+  const readable = <T extends z.ZodMiniType>(s: T) =>
+    z.pipe(
+      z.array(z.unknown()),
+      z.transform((items: unknown[]) =>
+        items.flatMap((item) => {
+          const r = s.safeParse(item);
+          return r.success ? [r.data] : [];
+        }),
+      ),
     );
 
   /** A list; in the app a missing one is empty and entries that cannot be read are left out. */
-  const list = <T extends z.ZodType>(s: T): z.ZodArray<T> =>
-    (lenient ? readable(s).catch([]) : z.array(s)) as unknown as z.ZodArray<T>;
+  const list = <T extends z.ZodMiniType>(s: T): z.ZodMiniArray<T> =>
+    (lenient ? z.catch(readable(s), []) : z.array(s)) as unknown as z.ZodMiniArray<T>;
 
   /** An optional list: in the app one that is not a list counts as absent. */
-  const maybeList = <T extends z.ZodType>(s: T): z.ZodOptional<z.ZodNullable<z.ZodArray<T>>> =>
-    (lenient ? readable(s).nullable().catch(null).optional() : z.array(s).nullable().optional()) as unknown as z.ZodOptional<
-      z.ZodNullable<z.ZodArray<T>>
+  const maybeList = <T extends z.ZodMiniType>(s: T): z.ZodMiniOptional<z.ZodMiniNullable<z.ZodMiniArray<T>>> =>
+    (lenient ? z.optional(z.catch(z.nullable(readable(s)), null)) : z.optional(z.nullable(z.array(s)))) as unknown as z.ZodMiniOptional<
+      z.ZodMiniNullable<z.ZodMiniArray<T>>
     >;
 
   /** One of these texts; in the app any other value counts as absent. */

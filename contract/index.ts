@@ -1,18 +1,23 @@
-import type { z } from 'zod';
+// The app's side of the contract: the lenient reading of answers, the operation table and the catalogue.
+// The exact schemas and the request schemas are the service's (wire.ts).
+import type * as z from 'zod/mini';
 
 import { answerSchemas } from './answers.ts';
 import { recordSchemas } from './records.ts';
-import type { OPERATIONS, OperationName } from './operations.ts';
+import type { OperationName } from './operations.ts';
+import type { OPERATION_INPUTS, wire } from './wire.ts';
+import { liveEventSchemas } from './live.ts';
 
-export { CATEGORY_KEYS, CONDITIONS } from './catalog.ts';
+export { CATEGORY_KEYS, CONDITIONS, type CategoryKey } from './catalog.ts';
 export { OPERATIONS, type Operation, type OperationName } from './operations.ts';
 export { SWIPE_ACTIONS, TRADE_STATES } from './records.ts';
-export * as requests from './requests.ts';
+export type { LiveEventName } from './live.ts';
+export { SESSION_CLOSED } from './texts.ts';
 
-/** What the service sends, exactly: its answers are checked against these. */
-export const wire = { records: recordSchemas(false), answers: answerSchemas(false) };
+/** The live stream's event data as the app reads it (the service's exact ones are in wire.ts). */
+export const liveEvents = { lenient: liveEventSchemas(true) };
 
-/** How the app reads answers: odd records never break a screen. Same types as `wire`. */
+/** How the app reads answers: odd records never break a screen. Same types as the service's `wire`. */
 export const lenient = { records: recordSchemas(true), answers: answerSchemas(true) };
 
 type Records = typeof wire.records;
@@ -40,6 +45,8 @@ export type AnswerOf<N extends keyof Answers> = z.output<Answers[N]>;
 export type ServedAnswer<N extends keyof Answers> = z.input<Answers[N]>;
 
 /** The body an operation sends, as its request schema reads it (never for an operation without one). */
-export type RequestBody<N extends OperationName> = (typeof OPERATIONS)[N] extends { body: infer S extends z.ZodType }
-  ? z.input<S>
+export type RequestBody<N extends OperationName> = N extends keyof typeof OPERATION_INPUTS
+  ? (typeof OPERATION_INPUTS)[N] extends { body: infer S extends z.core.$ZodType }
+    ? z.input<S>
+    : never
   : never;

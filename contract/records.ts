@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { fieldKinds } from './fields.ts';
 
@@ -40,7 +40,7 @@ export function recordSchemas(lenient: boolean) {
     bio: opt(z.string()),
   });
   // Where a record names a person the app cannot read, it draws nobody rather than nothing at all.
-  const person = lenient ? PublicUser.catch({ id: '', name: '', zona: '' }) : PublicUser;
+  const person = lenient ? z.catch(PublicUser, { id: '', name: '', zona: '' }) : PublicUser;
 
   const Offer = record({
     id: id(),
@@ -83,7 +83,7 @@ export function recordSchemas(lenient: boolean) {
     id: z.int(),
     match_id: opt(id()),
     /** JSON null marks a line the service wrote itself (trade events). */
-    from_user: (lenient ? z.string().nullable().catch(null) : z.string().nullable()) as z.ZodNullable<z.ZodString>,
+    from_user: (lenient ? z.catch(z.nullable(z.string()), null) : z.nullable(z.string())) as z.ZodMiniNullable<z.ZodMiniString<string>>,
     text: text(),
     image: opt(photoRef()),
     created_at: opt(num()),
@@ -107,8 +107,8 @@ export function recordSchemas(lenient: boolean) {
   });
 
   // Either side of a pair that cannot be read is drawn with empty titles.
-  const side = <S extends z.ZodRawShape>(shape: S) =>
-    (lenient ? record(shape).catch({ id: '', title: '' } as never) : record(shape)) as ReturnType<typeof record<S>>;
+  const side = <S extends z.core.$ZodLooseShape>(shape: S) =>
+    (lenient ? z.catch(record(shape), { id: '', title: '' } as never) : record(shape)) as ReturnType<typeof record<S>>;
   const Pair = record({
     offer: side({ id: text(), title: text(), photo: opt(photoRef()) }),
     want: side({ id: text(), title: text() }),

@@ -1,7 +1,7 @@
 // Proves the generated Android project is the one we intend, on machines without an Android SDK:
 // runs the prebuild of a copy of the repo under a few sets of build settings, reads the files it
-// writes, checks the native dependency pins and the size of the Hermes bundle.
-//   node scripts/check-android.mjs [--export <dir of `expo export --platform android`>]
+// writes, checks the native dependency pins, the size of the Hermes bundle and the modules it holds.
+//   node scripts/check-android.mjs [--export <dir of `expo export --platform android --source-maps`>]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createRequire } from 'node:module';
+
+import { bundleSources, contentFaults, exportedBundles } from './bundle-contents.mjs';
 
 const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,11 +34,14 @@ const MUST_BE_REMOVED = ['android.permission.RECORD_AUDIO', 'android.permission.
 const KEPT_PINS = { 'expo-notifications': '56.0.25', 'expo-updates': '56.0.27' };
 
 /**
- * Size of the Android Hermes bundle of the first release, and the drift allowed from it. Kept fixed on
- * purpose: growth adds up, and a moving reference would let it.
+ * Size of the Android Hermes bundle as a release build compiles it (hermesc with `-output-source-map`,
+ * as `expo export --source-maps` does: the debug information goes to the map), and how far it may move.
+ * Kept fixed on purpose: growth adds up, and a moving reference would let it. A bundle that shrank past
+ * the lower bound asks for its new size to be stored, so the room gained is not spent unseen.
  */
-const HBC_BYTES = 4_415_297;
-const HBC_DRIFT = 0.05;
+const HBC_BYTES = 3_675_924;
+const HBC_GROWTH = 0.1;
+const HBC_SHRINK = 0.05;
 
 const GOOGLE_SERVICES = {
   project_info: { project_number: '1', project_id: 'lumbaro-check', storage_bucket: 'lumbaro-check.appspot.com' },
@@ -284,14 +289,19 @@ function checkPins() {
 }
 
 function checkBundle(exported) {
-  const dir = path.join(exported, '_expo/static/js/android');
-  const hbc = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];
-  const size = hbc.length === 1 ? fs.statSync(path.join(dir, hbc[0])).size : 0;
+  const android = exportedBundles(exported).find((b) => b.platform === 'android');
+  const hbc = android?.bundles.filter((f) => f.endsWith('.hbc')) ?? [];
+  const size = hbc.length === 1 ? fs.statSync(hbc[0]).size : 0;
   const drift = size / HBC_BYTES - 1;
   check(
-    Math.abs(drift) <= HBC_DRIFT,
-    `Hermes bundle ${size} bytes (${drift >= 0 ? '+' : ''}${(drift * 100).toFixed(1)} % of ${HBC_BYTES}, ±${HBC_DRIFT * 100} % allowed)`,
+    drift <= HBC_GROWTH && drift >= -HBC_SHRINK,
+    `Hermes bundle ${size} bytes (${drift >= 0 ? '+' : ''}${(drift * 100).toFixed(1)} % of ${HBC_BYTES}, ` +
+      `−${HBC_SHRINK * 100} % to +${HBC_GROWTH * 100} % allowed${drift < -HBC_SHRINK ? ': store the new size' : ''})`,
   );
+  const maps = android?.maps ?? [];
+  check(maps.length === 1, 'the export has its source map (--source-maps)');
+  for (const f of contentFaults(maps.length ? bundleSources(maps, root) : [])) check(false, `${f.what}: ${f.files.join(', ')}`);
+  if (maps.length) check(true, 'none of what must not ship is in the bundle');
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-android-'));
@@ -353,7 +363,7 @@ try {
   let exported = at > 0 ? path.resolve(process.argv[at + 1]) : null;
   if (!exported) {
     exported = path.join(work, 'export');
-    run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', exported], { cwd: root, env: buildEnv({}) });
+    run('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', exported], { cwd: root, env: buildEnv({}) });
   }
   checkBundle(exported);
 } finally {

@@ -62,10 +62,10 @@ const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'servi
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 
-// Open the app in the desktop's browser once the service answers; headless machines just get the address.
+// Open the app in the desktop's browser once the service answers; the address itself is in the
+// service's start line, said once.
 const port = process.env.PORT || '4880';
-const url = `http://localhost:${port}/`;
-openWhenUp(url);
+if (!process.env.CI && process.env.LUMBARO_NO_BROWSER !== '1') openWhenUp(`http://localhost:${port}/`);
 
 async function openWhenUp(address) {
   for (let i = 0; i < 120; i++) {
@@ -77,15 +77,13 @@ async function openWhenUp(address) {
     }
     await new Promise((r) => setTimeout(r, 500));
   }
-  console.log(`\nLumbaro: ${address}\n`);
-  if (process.env.CI || process.env.LUMBARO_NO_BROWSER === '1') return;
   const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
   try {
     const p = spawn(opener, [address], { stdio: 'ignore', detached: true });
     p.on('error', () => {});
     p.unref();
   } catch {
-    // no browser to open: the address above is enough
+    // no browser to open: the start line names the address
   }
 }
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

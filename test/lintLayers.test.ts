@@ -22,6 +22,9 @@ const CASES: [file: string, target: string, allowed: boolean][] = [
   ['src/account/code.ts', './testing/app', false],
   ['src/trading/read.ts', './testing/chatService', false],
   ['src/profile/share.ts', '../../test/loopback', false],
+  ['src/server/api.ts', '../../contract', true],
+  ['src/server/api.ts', '../../contract/wire', false],
+  ['src/server/api.ts', '../../contract/wire.ts', false],
 ];
 
 /** Lints one import line as if it stood in each file; answers which of them the layering refuses. */
@@ -37,7 +40,7 @@ function refused(cases: typeof CASES): boolean[] {
   return JSON.parse(out.trim().split('\n').pop()!);
 }
 
-it('lets each layer import only downwards, features never one another, and app code no test kit', () => {
+it('lets each layer import only downwards, features never one another, and app code no test kit nor the exact schemas', () => {
   const result = refused(CASES);
   const wrong = CASES.filter(([, , allowed], i) => result[i] === allowed).map(([file, target, allowed]) => `${file} → ${target} (${allowed ? 'refused' : 'let through'})`);
   expect(wrong).toEqual([]);

@@ -8,7 +8,13 @@ export type Recorded = {
   body: string;
 };
 
-export type Reply = { status?: number; body?: string; headers?: Record<string, string> };
+export type Reply = {
+  status?: number;
+  body?: string;
+  headers?: Record<string, string>;
+  /** An answer that goes on: written as the test says, after the headers, until it ends it (or the client goes). */
+  stream?: (out: { write(text: string): void; end(): void; gone: Promise<void> }) => void;
+};
 
 /** A reply may be a promise, so a test can hold an answer back. */
 export type Replier = (req: Recorded) => Reply | Promise<Reply>;
@@ -29,7 +35,9 @@ export async function startLoopback(reply: Replier = () => ({ body: '{}' })) {
       requests.push(rec);
       Promise.resolve(reply(rec)).then((r) => {
         res.writeHead(r.status ?? 200, r.headers ?? { 'Content-Type': 'application/json' });
-        res.end(r.body ?? '');
+        if (!r.stream) return res.end(r.body ?? '');
+        const gone = new Promise<void>((resolve) => res.on('close', () => resolve()));
+        r.stream({ write: (text) => res.write(text), end: () => res.end(), gone });
       });
     });
   });

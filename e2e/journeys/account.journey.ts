@@ -111,6 +111,38 @@ test.describe('account journeys', () => {
     await expect(field(page, 'Email de tu cuenta'), 'the panel closed').toHaveCount(0);
   });
 
+  test('the reset page checks what is typed in Spanish, never with the browser\'s own texts', async ({ stack, open }) => {
+    const person = await stack.createUser();
+    expect((await stack.api('POST', '/api/auth/forgot', { body: { email: person.email } })).status).toBe(200);
+    let link = '';
+    await expect
+      .poll(() => {
+        const mailed = stack.outbox().filter((m) => m.to.includes(person.email));
+        link = mailed.map((m) => /http:\/\/\S+\/api\/auth\/reset\?token=[\w%-]+/.exec(m.text)?.[0]).find(Boolean) ?? '';
+        return link;
+      })
+      .not.toBe('');
+    const page = await open('/', { shot: 'account-8-reset-page-checks' });
+    await page.goto(link);
+    const save = page.getByRole('button', { name: 'Guardar contraseña' });
+    // Each refusal is the page's own answer: the form was sent, no browser bubble held it back.
+    for (const [password, again, text] of [
+      ['', '', 'Escribí tu contraseña nueva.'],
+      ['abc', 'abc', 'La contraseña tiene que tener al menos 4 caracteres.'],
+      ['mate-amargo-7', '', 'Repetí la contraseña nueva en el segundo campo.'],
+      ['mate-amargo-7', 'mate-dulce-7', 'Las dos contraseñas no coinciden.'],
+    ]) {
+      await field(page, 'Contraseña nueva').fill(password);
+      await field(page, 'Repetila').fill(again);
+      await save.click();
+      await expect(page.getByRole('alert')).toHaveText(text);
+    }
+    await field(page, 'Contraseña nueva').fill('mate-amargo-7');
+    await field(page, 'Repetila').fill('mate-amargo-7');
+    await save.click();
+    await page.getByText('Tu contraseña cambió. Volvé a la app y entrá con la nueva.').waitFor();
+  });
+
   test('the server address editor cleans what is typed, and a dead address fails the next sign-in', async ({ stack, open }) => {
     const page = await open('/', { shot: 'account-6-server-address' });
     await onLogin(page);

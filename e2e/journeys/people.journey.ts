@@ -116,6 +116,76 @@ test.describe('people: other profiles, reports, blocks and the own profile', () 
     await expect.poll(() => blocksOf(stack, viewer), { timeout: 5000, message: 'the unblock' }).toEqual([]);
   });
 
+  test('a panel opened from the menu keeps the focus: the report field takes what is typed, the block question its buttons', async ({
+    stack,
+    open,
+    listings,
+  }) => {
+    const viewer = await person(stack, listings, []);
+    const owner = await person(stack, listings, ['Banquito de pino']);
+    const page = await signedIn(open, viewer, 'people-8-report-focus');
+    await page.goto(`${stack.url}/user/${owner.user.id}`);
+    await shows(page, 'Ofrece (1)');
+    const menu = page.getByRole('dialog', { name: owner.name, exact: true });
+
+    await button(page, 'Más opciones').click();
+    // Every time the field loses the focus from its first on, even for a moment (which also puts the caret back at the start).
+    await page.evaluate(`(() => {
+      window.fieldBlurs = 0;
+      document.addEventListener('focusout', (e) => { if (e.target.getAttribute('aria-label') === 'Motivo del reporte') window.fieldBlurs += 1; }, true);
+    })()`);
+    await button(page, 'Reportar').click();
+    const report = dialog(page, `Reportar a ${owner.name}`);
+    const field = report.getByLabel('Motivo del reporte', { exact: true });
+    await expect(field).toBeFocused();
+    await expect(menu).toHaveCount(0);
+    // Typed as a person types: the first space once went to the backdrop's "Cerrar", which closed the panel.
+    await page.keyboard.type('no tiene el banquito', { delay: 40 });
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('no tiene el banquito');
+    expect(await page.evaluate('window.fieldBlurs'), 'the field never lost the focus').toBe(0);
+    await expect(report).toBeVisible();
+    await still(page);
+    await stack.screenshot(page, 'people-8-report-focus');
+    await report.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await expect(report).toHaveCount(0);
+
+    await button(page, 'Más opciones').click();
+    await button(page, 'Bloquear').click();
+    const question = dialog(page, `Bloquear a ${owner.name}`);
+    await question.waitFor();
+    await expect(menu).toHaveCount(0);
+    await expect(question.locator(':focus'), 'the focus inside the question').toHaveCount(1);
+    await question.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await expect(question).toHaveCount(0);
+  });
+
+  test('blocked from the profile opened in a chat: the chat goes too, and Trueques is where it lands', async ({ stack, open, listings }) => {
+    const viewer = await person(stack, listings, ['Mate de calabaza']);
+    const owner = await person(stack, listings, ['Banquito de pino']);
+    expect((await stack.api('POST', '/api/swipe', { token: owner.token, body: { offerId: viewer.offers[0], action: 'like' } })).status).toBe(200);
+    expect((await stack.api('POST', '/api/swipe', { token: viewer.token, body: { offerId: owner.offers[0], action: 'like' } })).status).toBe(200);
+    const page = await signedIn(open, viewer, 'people-9-block-from-chat');
+    await page.getByRole('tab', { name: /Trueques/ }).click();
+    await page.getByText(owner.name, { exact: true }).first().click();
+    await page.waitForURL(/\/match\/[^/]+$/);
+    await shows(page, '¿Se pusieron de acuerdo?');
+    await button(page, `Ver perfil de ${owner.name}`).last().click();
+    await page.waitForURL(new RegExp(`/user/${owner.user.id}$`));
+    await button(page, 'Más opciones').click();
+    await button(page, 'Bloquear').click();
+    await answer(page, `Bloquear a ${owner.name}`, 'Bloquear');
+
+    await page.waitForURL((u) => u.pathname === '/matches');
+    await shows(page, 'Tus matches y conversaciones');
+    await expect(page.getByPlaceholder(`Escribile a ${owner.name}…`).filter({ visible: true })).toHaveCount(0);
+    await still(page);
+    await stack.screenshot(page, 'people-9-block-from-chat');
+    // Nothing of the two screens is left behind in the history either.
+    await page.goBack();
+    expect(new URL(page.url()).pathname).not.toMatch(/^\/(match|user)\//);
+  });
+
   test('opened by its address: a profile shows; a person who is not there says "Uy" and lands on the tabs', async ({
     stack,
     open,

@@ -72,6 +72,8 @@ test.describe('share: an offer link opened outside the app and in its web build'
     expect((await page.getByRole('link', { name: 'Abrir en la app' }).getAttribute('href')) ?? '').toMatch(/^intent:\/\/o\//);
     await expect(page.getByRole('link', { name: 'Descargar la app' })).toHaveCount(0);
     expect(cspErrors).toEqual([]);
+    await shows(page, '🔁 Lumbaro · Lo que te sobra por lo que te falta.');
+    const pageFont = await page.getByRole('heading', { name: title, exact: true }).evaluate((h) => getComputedStyle(h).fontFamily);
     await stack.screenshot(page, 'share-1-public-page');
 
     // "Abrir en la web": the web build on the same offer, through the login.
@@ -84,6 +86,8 @@ test.describe('share: an offer link opened outside the app and in its web build'
     await shows(page, title);
     await shows(page, `${owner.name} · Almagro`);
     await button(page, 'Me interesa').waitFor();
+    const appFont = await page.getByText(title, { exact: true }).last().evaluate((t) => getComputedStyle(t).fontFamily);
+    expect(pageFont, 'the page is lettered as the app').toBe(appFont);
     await still(page);
     await stack.screenshot(page, 'share-2-offer-screen');
 

@@ -9,12 +9,15 @@ import { ARTIFACTS, button, onTabs, signIn, type offerPublisher, type Stack, typ
 const COLUMN_MAX = 480;
 /** What the deck's photo keeps on the smallest phone, whatever the card has to say. */
 const PHOTO_MIN = 96;
+/** …and its least share of the card's height at the default text size. */
+const PHOTO_SHARE = 0.4;
 
 type Size = { shot: string; width: number; height: number; textScale: number };
 
 const SIZES: Size[] = [
   { shot: 'sizes-320x568', width: 320, height: 568, textScale: 1 },
   { shot: 'sizes-390x844', width: 390, height: 844, textScale: 1 },
+  { shot: 'sizes-412x915', width: 412, height: 915, textScale: 1 },
   { shot: 'sizes-1440x900', width: 1440, height: 900, textScale: 1 },
   { shot: 'sizes-1024x768', width: 1024, height: 768, textScale: 1 },
   { shot: 'sizes-390x844-text200', width: 390, height: 844, textScale: 2 },
@@ -131,7 +134,7 @@ test.describe('sizes: small phones, tablets, laptops and twice the text', () => 
       const ask = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
       await ask.waitFor();
       await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
-      await page.getByText('Quiere tu Guitarra criolla').first().waitFor();
+      await page.getByTestId('deck-top').getByText(/^Bicicleta playera/).first().waitFor();
       // The card fits itself to its room over a few frames: measure once it holds still.
       await settled(page.getByTestId('deck-top').getByTestId('deck-photo'));
 
@@ -141,7 +144,7 @@ test.describe('sizes: small phones, tablets, laptops and twice the text', () => 
       const column = await box(page, page.getByTestId('app-column'));
       const pass = await box(page, button(page, 'Paso'));
       const like = await box(page, button(page, 'Me interesa'));
-      const badge = await box(page, page.getByText('Quiere tu Guitarra criolla').first());
+      const search = await box(page, page.getByTestId('feed-search'));
       const titleSize = await page
         .getByText('Bicicleta playera rodado 26', { exact: false })
         .first()
@@ -154,16 +157,20 @@ test.describe('sizes: small phones, tablets, laptops and twice the text', () => 
       expect(tabs.x >= column.x - 0.5 && tabs.x + tabs.width <= column.x + column.width + 0.5, 'the tab bar stays in the column').toBe(true);
       expect(card.x >= column.x - 0.5 && card.x + card.width <= column.x + column.width + 0.5, 'the card stays in the column').toBe(true);
 
-      // The deck: a useful photo, its badges on it, its proportions on a laptop, every button on screen.
+      // The deck: a useful photo, the badges on its upper half, lined up with the filters, every button on screen.
       expect(photo.height, `photo ${photo.height} high`).toBeGreaterThanOrEqual(PHOTO_MIN);
-      expect(badge.y + badge.height, 'the badge stays on the photo').toBeLessThanOrEqual(photo.y + photo.height + 0.5);
+      if (size.textScale === 1) {
+        expect(photo.height, `photo ${photo.height} of a card ${card.height} high`).toBeGreaterThanOrEqual(PHOTO_SHARE * card.height - 1);
+      }
+      for (const badge of await page.getByTestId('deck-top').getByText(/^(Quiere tu|Buscabas:) /).all()) {
+        const b = await box(page, badge);
+        expect(b.y + b.height, 'a badge stays on the upper half of the photo').toBeLessThanOrEqual(photo.y + photo.height / 2 + 0.5);
+      }
+      expect(Math.abs(card.x - search.x), `the card's left edge (${card.x}) under the search bar's (${search.x})`).toBeLessThanOrEqual(1);
+      expect(Math.abs(card.width - search.width), `the card ${card.width} as wide as the search bar ${search.width}`).toBeLessThanOrEqual(1);
       onScreen('the card', card, size);
       onScreen('"Paso"', pass, size);
       onScreen('"Me interesa"', like, size);
-      if (size.width > COLUMN_MAX && size.textScale === 1) {
-        // A 4:5 photo is drawn whole where the window's height allows it.
-        expect(Math.abs(photo.height / photo.width - 5 / 4), `photo ${photo.width}×${photo.height} keeps 4:5`).toBeLessThan(0.03);
-      }
       expect(await cutTabLabels(page), 'no tab label is cut').toEqual([]);
       if (size.textScale !== 1) expect(titleSize, `the title follows the text size: ${titleSize}px`).toBeGreaterThanOrEqual(22 * size.textScale - 1);
 
@@ -190,6 +197,7 @@ test.describe('sizes: small phones, tablets, laptops and twice the text', () => 
         size: `${size.width}×${size.height}${size.textScale !== 1 ? ` text ${size.textScale * 100}%` : ''}`,
         column: Math.round(column.width),
         card: `${Math.round(card.width)}×${Math.round(card.height)}`,
+        search: Math.round(search.width),
         photo: `${Math.round(photo.width)}×${Math.round(photo.height)}`,
         pass: Math.round(pass.x),
         titlePx: titleSize,

@@ -71,7 +71,8 @@ test.describe('trading: the trades list, a chat seen by both, the trade moves an
     await shows(pageB, text, 5000);
     const seenAfter = Date.now() - sentAt;
     expect(seenAfter, `B saw the message after ${seenAfter} ms`).toBeLessThan(5000);
-    await expect(pageA.getByText(text, { exact: true })).toHaveCount(1);
+    // Once in the chat (the trades list kept under it shows it too, as its row's last message).
+    await expect(pageA.getByTestId('chat-messages').getByText(text, { exact: true })).toHaveCount(1);
 
     await pageB.getByLabel('Mensaje', { exact: true }).fill('Dale, el sábado.');
     await button(pageB, 'Enviar').click();

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { JSON_BODY_LIMIT, paths, type Settings } from './settings.ts';
-import { openStore, type DB } from './db.ts';
+import { engineOf, openStore, type DB } from './db.ts';
 import { installErrorHandler } from './errors.ts';
 import { installHeaders } from './headers.ts';
 import { ownedFolders, tightenFolders } from './folders.ts';
@@ -19,6 +19,9 @@ import { Notifier } from './domain/notifier.ts';
 import { FeedPool } from './domain/feedPool.ts';
 import { Recognizer } from './domain/recognition/index.ts';
 import { createPhotoStore } from './storage/photos/index.ts';
+import { LocalBus } from './domain/live/bus.ts';
+import { LiveStreams } from './domain/live/stream.ts';
+import { PostgresBus } from './domain/live/postgresBus.ts';
 import { registerRoutes } from './routes/index.ts';
 import './context.ts';
 
@@ -85,7 +88,17 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('recognizer', new Recognizer({ enabled: settings.photoAnalysis, log: app.log }));
   app.addHook('onListen', async () => app.recognizer.warm());
   app.addHook('onClose', async () => app.recognizer.close());
+  // On PostgreSQL the instances share their events; on SQLite every stream is in this process.
+  const pgBus = engineOf(db) === 'postgres' && settings.databaseUrl ? new PostgresBus(settings.databaseUrl, app.log) : null;
+  await pgBus?.start();
+  const bus = pgBus ?? new LocalBus();
+  // Beats well within the idle timeout, so an open stream is never taken for a silent socket.
+  const beatMs = Math.max(10, Math.min(settings.streamHeartbeatMs, Math.floor(t.connectionMs / 2)));
+  app.decorate('live', { bus, streams: new LiveStreams(db, bus, now, beatMs, app.log) });
+  // Streams never finish by themselves: a stop ends them first, and the apps come back to another instance.
+  app.addHook('preClose', async () => app.live.streams.closeAll());
   app.addHook('onClose', async () => {
+    await bus.close();
     await app.mailer.close();
     await app.push.close();
     await app.feeds.close();

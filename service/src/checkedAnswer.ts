@@ -1,7 +1,7 @@
 // An answer written as sent: checked against its schema of the contract first. Small on purpose: the feed
 // workers write their answers with it too, off the request thread.
 import type { FastifyError, FastifyReply } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 
 /** An answer that breaks its own schema: never sent, always a failure the tests see. */
 export class RefusedAnswer extends Error implements Partial<FastifyError> {
@@ -16,8 +16,8 @@ export class RefusedAnswer extends Error implements Partial<FastifyError> {
 }
 
 /** The answer's JSON text, or RefusedAnswer when the schema refuses it. */
-export function checkedJson(schema: z.ZodType, data: unknown, route: string): string {
-  const read = schema.safeParse(data);
+export function checkedJson(schema: z.core.$ZodType, data: unknown, route: string): string {
+  const read = z.safeParse(schema, data);
   if (!read.success) throw new RefusedAnswer(route, read.error.issues);
   // The wire schemas take records exactly as they are (no defaults, no extra fields): what was checked is sent.
   return JSON.stringify(data);

@@ -7,6 +7,8 @@ import type { Notifier } from './domain/notifier.ts';
 import type { FeedPool } from './domain/feedPool.ts';
 import type { Recognizer } from './domain/recognition/index.ts';
 import type { PhotoStore } from './storage/photos/index.ts';
+import type { LiveBus } from './domain/live/bus.ts';
+import type { LiveStreams } from './domain/live/stream.ts';
 import { unauthorized } from './errors.ts';
 
 declare module 'fastify' {
@@ -23,6 +25,8 @@ declare module 'fastify' {
     photos: PhotoStore;
     /** Recognises what an uploaded photo shows, off the request thread. */
     recognizer: Recognizer;
+    /** Changes in people's matches (`bus`, shared by the instances on PostgreSQL) and the event streams open here. */
+    live: { bus: LiveBus; streams: LiveStreams };
     /** The service's clock (ms since epoch); tests move it. */
     now: () => number;
   }

@@ -5,7 +5,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
 import { checkedJson, RefusedAnswer } from './checkedAnswer.ts';
 
-export { requests, wire } from '../../contract/index.ts';
+export { requests, wire } from '../../contract/wire.ts';
 export type { ServedAnswer } from '../../contract/index.ts';
 export { RefusedAnswer } from './checkedAnswer.ts';
 
@@ -14,7 +14,8 @@ type RouteSchema = { schema: unknown; method: string; url: string; httpPart?: st
 /** The shape the Spanish texts of src/validation.ts read, as ajv reports its failures. */
 export type SchemaIssue = { keyword: string; instancePath: string; schemaPath: string; message: string; params: Record<string, unknown> };
 
-export const isZod = (schema: unknown): schema is z.ZodType => schema instanceof z.ZodType;
+// Either build of zod: the contract's answers are written with zod's small one, requests with the full one.
+export const isZod = (schema: unknown): schema is z.core.$ZodType => schema instanceof z.core.$ZodType;
 
 const BOUND: Record<string, [max: string, min: string]> = {
   string: ['maxLength', 'minLength'],
@@ -61,15 +62,15 @@ export function issuesOf(error: z.ZodError): SchemaIssue[] {
 }
 
 function zodValidator({ schema }: RouteSchema) {
-  const s = schema as z.ZodType;
+  const s = schema as z.core.$ZodType;
   return (data: unknown) => {
-    const read = s.safeParse(data, { reportInput: true });
+    const read = z.safeParse(s, data, { reportInput: true });
     return read.success ? { value: read.data } : { error: issuesOf(read.error) };
   };
 }
 
 function zodSerializer({ schema, method, url, httpStatus }: RouteSchema, onRefused: (e: RefusedAnswer) => void) {
-  const s = schema as z.ZodType;
+  const s = schema as z.core.$ZodType;
   const route = `${method} ${url} (${httpStatus})`;
   return (data: unknown) => {
     try {

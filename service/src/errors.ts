@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { SESSION_CLOSED } from '../../contract/texts.ts';
 import { drainBody } from './bodyDrain.ts';
 import { recordDeclaredFields, validationMessage } from './validation.ts';
 import { unavailability } from './storage/store.ts';
@@ -16,7 +17,7 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (msg: string) => new HttpError(400, msg);
-export const unauthorized = (msg = 'Tu sesión venció. Entrá de nuevo.') => new HttpError(401, msg);
+export const unauthorized = (msg = SESSION_CLOSED) => new HttpError(401, msg);
 export const forbidden = (msg: string) => new HttpError(403, msg);
 export const notFound = (msg = 'No encontramos eso.') => new HttpError(404, msg);
 export const conflict = (msg: string) => new HttpError(409, msg);

@@ -1,9 +1,28 @@
 // The service's log: pino JSON, one line per request, never a token, an e-mail address or a query secret.
 import { randomUUID } from 'node:crypto';
+import os from 'node:os';
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings.ts';
 
 const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+/**
+ * A client that hangs up before its answer has gone (a phone losing signal, an app sent to the back):
+ * ordinary, so it is an info line without a stack wherever it is reported (a plugin's stream, our handler).
+ */
+export function isHangUp(value: unknown): boolean {
+  const err = value instanceof Error ? value : (value as { err?: unknown } | null)?.err;
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  return code === 'ERR_STREAM_PREMATURE_CLOSE' || /^premature close$/i.test(err.message) || (code === 'ECONNRESET' && err.message === 'aborted');
+}
+
+const HUNG_UP = 'client hung up before the answer ended';
+
+/** Fastify's own line per listening address is left out: main.ts writes one line with all of them. */
+class ServiceLogController extends LogController {
+  override serverListening() {}
+}
 
 /** Where log lines go: nowhere, a stream (tests capture them), or standard output. */
 export type LogTarget = false | { stream: NodeJS.WritableStream } | undefined;
@@ -28,15 +47,43 @@ export function loggerOptions(settings: Settings, target: LogTarget): Partial<Fa
       ...(target ? { stream: target.stream } : {}),
       ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' } } } : {}),
       // Nothing logs a request or a reply object; should a plugin do so, only these fields leave.
+      hooks: {
+        logMethod(args, method, level) {
+          if (level >= 50 && isHangUp(args[0])) return this.info(HUNG_UP);
+          method.apply(this, args);
+        },
+      },
       serializers: {
         req: (req: { method: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url }),
         res: (res: { statusCode: number }) => ({ status: res.statusCode }),
       },
     },
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController({ disableRequestLogging: true }),
     // Unique across restarts and processes, so a line can be told apart from any other day's.
     genReqId: () => randomUUID(),
   };
+}
+
+/**
+ * The one line that says the service is up, with every address it answers on: written whatever
+ * LOG_LEVEL says, so an operator who asked for warnings only still sees the start.
+ */
+export function logListening(app: FastifyInstance) {
+  const urls = app.addresses().flatMap((bound) => {
+    if (typeof bound === 'string') return [bound];
+    const { address, family, port } = bound;
+    // All interfaces: name each one a person could type, this machine's own first.
+    const hosts =
+      address === '0.0.0.0' || address === '::'
+        ? Object.values(os.networkInterfaces())
+            .flat()
+            .filter((i) => !!i && (address === '::' || i.family === 'IPv4'))
+            .sort((a, b) => Number(b!.internal) - Number(a!.internal))
+            .map((i) => ({ address: i!.address, family: i!.family }))
+        : [{ address, family }];
+    return hosts.map((h) => (h.family === 'IPv6' ? `http://[${h.address}]:${port}` : `http://${h.address}:${port}`));
+  });
+  app.log.child({}, { level: 'info' }).info({ addresses: urls }, `listening at ${urls.join(', ')}`);
 }
 
 /** Writes each request's line when its answer has gone: method, route pattern, status, time taken. */

@@ -1,6 +1,7 @@
 import { loadSettings } from './settings.ts';
 import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/seed.ts';
+import { logListening } from './logging.ts';
 
 // Everything the service writes (database, photos, outbox) is for its own user only.
 process.umask(0o077);
@@ -14,6 +15,7 @@ if (settings.demo) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
+logListening(app);
 
 // A stop lets the requests under way finish: no new connections, kept-alive ones are closed as soon
 // as their answer has gone (a request that still comes on one is answered 503), and what is left

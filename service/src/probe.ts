@@ -3,7 +3,6 @@ import { sql } from 'kysely';
 import { knownMigrations } from './db.ts';
 import { engineOf, poolOf, sqliteOf, type DB } from './storage/store.ts';
 import { appliedMigrations } from './storage/maintenance.ts';
-import { POSTGRES_MIGRATIONS_DIR } from './storage/postgres/index.ts';
 import { openReportCount } from './storage/reports.ts';
 import type { FeedPool } from './domain/feedPool.ts';
 
@@ -30,8 +29,7 @@ export function databaseProbe(db: DB, feeds: Pick<FeedPool, 'workers'>): Databas
     },
     async pendingMigrations() {
       const applied = new Set((await appliedMigrations(db)) ?? []);
-      // Each engine has its own folder of migrations; the PostgreSQL twins are numbered alike but are its own.
-      return knownMigrations(postgres ? POSTGRES_MIGRATIONS_DIR : undefined).filter((v) => !applied.has(v));
+      return knownMigrations().filter((v) => !applied.has(v));
     },
     // The pool's connections (PostgreSQL) or the file's one, and each feed worker's.
     connections: () => (postgres ? poolOf(db)!.totalCount : sqliteOf(db)!.open ? 1 : 0) + feeds.workers,

@@ -54,6 +54,8 @@ export type Settings = {
   metricsToken: string | null;
   /** Log lines for a person at a terminal (pino-pretty) instead of JSON. */
   logPretty: boolean;
+  /** How often an open event stream gets a heartbeat (and its session is checked again). */
+  streamHeartbeatMs: number;
   /** How long a stop (SIGTERM) waits for the requests under way before it closes their connections. */
   shutdownMs: number;
   /** The S3-compatible bucket photos go to; null keeps them in the data folder's `uploads/`. */
@@ -167,6 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     metricsToken: env.LUMBARO_METRICS_TOKEN || null,
     logPretty: flag(env.LOG_PRETTY, false),
+    streamHeartbeatMs: int(env.LUMBARO_STREAM_HEARTBEAT_MS, 25_000),
     shutdownMs: int(env.LUMBARO_SHUTDOWN_TIMEOUT_MS, 15_000),
     s3: bucketSettings(env),
   };

@@ -242,6 +242,31 @@ describe('password reset', () => {
     assert.equal((await post(token, 'tercera-clave-55')).status, 400);
   });
 
+  it('makes every check itself and answers each in Spanish, with the browser\'s own checks off', async () => {
+    const p = await signUp(s, 'Revisada');
+    await s.call('POST', '/api/auth/forgot', { body: { email: p.email } });
+    const token = decodeURIComponent((await linkFor(p.email)).split('token=')[1]);
+    const shown = String((await s.call('GET', `/api/auth/reset?token=${encodeURIComponent(token)}`)).body);
+    assert.match(shown, /<form [^>]*\bnovalidate\b/);
+    assert.match(shown, /Al menos 4 caracteres\./);
+    const cases: [password: string, again: string, text: string, field: string][] = [
+      ['', '', 'Escribí tu contraseña nueva.', 'password'],
+      ['', 'nueva-clave-55', 'Escribí tu contraseña nueva.', 'password'],
+      ['abc', 'abc', 'La contraseña tiene que tener al menos 4 caracteres.', 'password'],
+      ['nueva-clave-55', '', 'Repetí la contraseña nueva en el segundo campo.', 'again'],
+      ['nueva-clave-55', 'nueva-clave-56', 'Las dos contraseñas no coinciden.', 'again'],
+      ['qwerty', 'qwerty', 'Esa contraseña es de las más usadas y se adivina fácil. Elegí otra.', 'password'],
+    ];
+    for (const [password, again, text, field] of cases) {
+      const answer = await post(token, password, again);
+      const body = String(answer.body);
+      assert.equal(answer.status, 400, text);
+      assert.ok(body.includes(`<p class="error" id="error" role="alert">${text}</p>`), `${text}\n${body}`);
+      assert.match(body, new RegExp(`id="${field}"[^>]*aria-invalid="true"`), text);
+    }
+    assert.equal((await post(token, 'nueva-clave-55')).status, 200, 'the link still works after the refusals');
+  });
+
   it('expires the link after an hour and escapes what it echoes', async () => {
     const p = await signUp(s, 'Tarde');
     await s.call('POST', '/api/auth/forgot', { body: { email: p.email } });

@@ -4,10 +4,11 @@ import Fastify from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { OPERATIONS } from '../../contract/index.ts';
+import { OPERATION_INPUTS } from '../../contract/wire.ts';
 import { contractCompilers, wire, type RefusedAnswer } from '../src/contract.ts';
 import { startService, type TestService } from './helpers.ts';
 
-const jsonSchema = (s: z.ZodType, io: 'input' | 'output') => {
+const jsonSchema = (s: z.core.$ZodType, io: 'input' | 'output') => {
   const { $schema: _, ...rest } = z.toJSONSchema(s, { io, unrepresentable: 'any' });
   return rest;
 };
@@ -29,16 +30,17 @@ describe('the published contract', () => {
       assert.ok(listed, `${name}: ${op.method} ${op.path} is not in the document`);
       const answer = listed.responses?.['200']?.content?.['application/json']?.schema;
       assert.deepEqual(answer, jsonSchema(wire.answers[op.answer], 'output'), `${name} answers something else than ${op.answer}`);
-      if ('body' in op) {
+      const input = (OPERATION_INPUTS as Partial<Record<string, { body: z.ZodType } | { query: z.ZodObject }>>)[name];
+      if (input && 'body' in input) {
         const body = listed.requestBody?.content?.['application/json']?.schema;
-        const want = jsonSchema(op.body, 'input');
+        const want = jsonSchema(input.body, 'input');
         // Field by field: the document spells some constants its own way.
         assert.deepEqual(Object.keys(body?.properties ?? {}), Object.keys(want.properties ?? {}), `${name} reads another body`);
         assert.deepEqual(body.required, want.required, `${name} asks for other fields`);
       }
-      if ('query' in op) {
+      if (input && 'query' in input) {
         const names = (listed.parameters ?? []).filter((p: { in: string }) => p.in === 'query').map((p: { name: string }) => p.name);
-        assert.deepEqual(names.sort(), Object.keys(op.query.shape).sort(), `${name} reads another query`);
+        assert.deepEqual(names.sort(), Object.keys(input.query.shape).sort(), `${name} reads another query`);
       }
     }
   });

@@ -26,10 +26,11 @@ async function contents(url: string): Promise<Record<string, string>> {
   return out;
 }
 
-const withPassword = (url: string) => {
+// The test server asks for it over TCP: the addresses it hands out carry it, the copy's command line never does.
+const PASSWORD = 'clave-secreta-de-prueba';
+const bare = (url: string) => {
   const u = new URL(url);
-  // The test server trusts loopback: any password gets in.
-  u.password = 'clave-secreta-de-prueba';
+  u.password = '';
   return u.toString();
 };
 
@@ -41,6 +42,7 @@ describe('copy-to: a SQLite installation onto PostgreSQL', { skip }, () => {
   let chat: Match;
   let brokenSenders: Record<string, string>;
   let bike: string;
+  let withEnvPassword: Record<string, string>;
 
   /** Everything these people see, as JSON: what must be the same on either engine. */
   const seenBy = async (svc: TestService) => {
@@ -69,8 +71,9 @@ describe('copy-to: a SQLite installation onto PostgreSQL', { skip }, () => {
   };
 
   before(async () => {
-    server = await startPostgres();
+    server = await startPostgres({ password: PASSWORD });
     s = await startService({ LUMBARO_FEED_WORKERS: '0' });
+    withEnvPassword = { ...s.dataEnv, LUMBARO_COPY_TO_PASSWORD: PASSWORD };
     const [ana, beto, cata, dani] = [await person(s, 'Anahí'), await person(s, 'Beto'), await person(s, 'Catalina'), await person(s, 'Dani')];
     people = [ana, beto, cata, dani];
     for (const [i, p] of [ana, beto].entries()) {
@@ -115,10 +118,10 @@ describe('copy-to: a SQLite installation onto PostgreSQL', { skip }, () => {
 
   it('moves everything: a service on the copy answers as the SQLite one, and hands out fresh ids', async () => {
     const url = await server.createDatabase();
-    const copied = await admin(s.dataEnv, 'copy-to', withPassword(url));
+    const copied = await admin(withEnvPassword, 'copy-to', bare(url));
     assert.equal(copied.code, 0, copied.text);
-    assert.ok(!copied.text.includes('clave-secreta-de-prueba'), copied.text);
-    assert.match(copied.text, new RegExp(`Copiada a ${url.replace(/[/.?]/g, '\\$&')} en [\\d.]+ s`));
+    assert.ok(!copied.text.includes(PASSWORD), copied.text);
+    assert.match(copied.text, new RegExp(`Copiada a ${bare(url).replace(/[/.?]/g, '\\$&')} en [\\d.]+ s`));
     // Each table printed with its rows as SQLite counts them; all that the people did is among them.
     const printed = new Map([...copied.text.matchAll(/^  (\w+) +(\d+)$/gm)].map((m) => [m[1], Number(m[2])]));
     for (const [table, n] of printed) assert.equal(n, await sql(s.app.db, `SELECT count(*) FROM ${table}`).pluck().get(), table);
@@ -151,15 +154,17 @@ describe('copy-to: a SQLite installation onto PostgreSQL', { skip }, () => {
 
   it('refuses a target that holds rows and leaves it untouched; --force replaces them in one go', async () => {
     const url = await server.createDatabase();
-    assert.equal((await admin(s.dataEnv, 'copy-to', url)).code, 0);
+    // PGPASSWORD, as PostgreSQL's own tools read it, does as well.
+    const first = await admin({ ...s.dataEnv, PGPASSWORD: PASSWORD }, 'copy-to', bare(url));
+    assert.equal(first.code, 0, first.text);
     await query(url, "UPDATE users SET bio = 'escrito en PostgreSQL' WHERE name = 'Beto'");
     const held = await contents(url);
-    const refused = await admin(s.dataEnv, 'copy-to', url);
+    const refused = await admin(withEnvPassword, 'copy-to', bare(url));
     assert.equal(refused.code, 1, refused.text);
     assert.match(refused.text, /ya tiene datos \(.*users.*\): no copio encima\. --force/);
     assert.deepEqual(await contents(url), held);
 
-    const forced = await admin(s.dataEnv, 'copy-to', url, '--force');
+    const forced = await admin(withEnvPassword, 'copy-to', bare(url), '--force');
     assert.equal(forced.code, 0, forced.text);
     assert.match(forced.text, /Vaciadas \(--force\): .*users/);
     assert.deepEqual(await query(url, "SELECT bio FROM users WHERE name = 'Beto'"), [{ bio: '' }]);
@@ -171,26 +176,36 @@ describe('copy-to: a SQLite installation onto PostgreSQL', { skip }, () => {
     // A rule of this target alone: the chat's rows come after users, offers and matches are already in.
     await query(url, "ALTER TABLE messages ADD CONSTRAINT sin_sabado CHECK (text NOT LIKE '%sábado%')");
     const empty = await contents(url);
-    const failed = await admin(s.dataEnv, 'copy-to', url);
+    const failed = await admin(withEnvPassword, 'copy-to', bare(url));
     assert.equal(failed.code, 1, failed.text);
     assert.match(failed.text, /messages, filas 1 a \d+: .*sin_sabado.* quedó como estaba\./);
     assert.deepEqual(await contents(url), empty);
     assert.ok(Object.values(empty).every((v) => v.startsWith('0 ')));
   });
 
-  it('reads only SQLite, and says so', async () => {
+  it('reads only SQLite, takes the password from the environment alone, and says so', async () => {
     const url = await server.createDatabase();
+    const inCommandLine = /La dirección lleva la contraseña, y en la línea de comandos la ve cualquiera con ps: sacala \(postgres:\/\/postgres@[^)]*\) y pasala en LUMBARO_COPY_TO_PASSWORD o PGPASSWORD\./;
     const cases: [argv: string[], env: Record<string, string>, code: number, text: RegExp][] = [
       [['copy-to', url], { ...s.dataEnv, DATABASE_URL: url }, 1, /copy-to copia desde la base SQLite de LUMBARO_DATA: sacá DATABASE_URL/],
       [['copy-to'], s.dataEnv, 2, /Se usa así: copy-to <postgres:\/\/…>/],
-      [['copy-to', 'mysql://root:clave-secreta-de-prueba@x/y'], s.dataEnv, 2, /"mysql:\/\/root:…@x\/y" no es una dirección postgres/],
-      [['copy-to', withPassword(url.replace(/\/[^/]*$/, '/no_existe'))], s.dataEnv, 1, /No se pudo preparar postgres:\/\/postgres@.*\/no_existe: .*no_existe/],
+      [['copy-to', `mysql://root:${PASSWORD}@x/y`], s.dataEnv, 2, /"mysql:\/\/root:…@x\/y" no es una dirección postgres/],
+      [['copy-to', url], withEnvPassword, 2, inCommandLine],
+      [['copy-to', `${bare(url)}?password=${PASSWORD}`], withEnvPassword, 2, inCommandLine],
+      [['copy-to', bare(url).replace(/\/[^/]*$/, '/no_existe')], withEnvPassword, 1, /No se pudo preparar postgres:\/\/postgres@.*\/no_existe: .*no_existe/],
     ];
+    // A server that asks for the password lets no copy in without it, nor with another one.
+    if (new URL(server.url).password) {
+      cases.push(
+        [['copy-to', bare(url)], s.dataEnv, 1, /No se pudo preparar .*password.*\(¿falta la contraseña en LUMBARO_COPY_TO_PASSWORD o PGPASSWORD\?\)/],
+        [['copy-to', bare(url)], { ...s.dataEnv, LUMBARO_COPY_TO_PASSWORD: 'otra-clave' }, 1, /No se pudo preparar .*password authentication failed/],
+      );
+    }
     for (const [argv, env, code, text] of cases) {
       const r = await admin(env, ...argv);
       assert.equal(r.code, code, r.text);
       assert.match(r.text, text);
-      assert.ok(!r.text.includes('clave-secreta-de-prueba'), r.text);
+      assert.ok(!r.text.includes(PASSWORD), r.text);
     }
     assert.deepEqual(await query(url, "SELECT 1 FROM pg_tables WHERE schemaname = 'public'"), [], 'refused before touching it');
   });

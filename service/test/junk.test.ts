@@ -20,7 +20,7 @@ import { engine, startService, type TestService } from './helpers.ts';
 import { PASSWORD, pngBytes, signUp, uploadPhoto, want } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { columnsOf, POSTGRES_TABLE_COLUMNS, tablesWithColumns } from './schema.ts';
-import { CATEGORIES, CONDITIONS } from '../src/domain/catalog.ts';
+import { CATEGORY_KEYS as CATEGORIES, CONDITIONS } from '../../contract/catalog.ts';
 import type { DB } from '../src/db.ts';
 
 const SEED = Number(process.env.JUNK_SEED) || 20251224;
@@ -271,6 +271,23 @@ function junkOf(w: Awaited<ReturnType<typeof world>>) {
 
 const ANY_METHOD = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
 
+/**
+ * One request through inject. The live stream never ends by itself: its answer is taken as soon as its head is
+ * written, an open stream is dropped there, and a refusal is read to its end.
+ */
+async function injected(app: TestService['app'], method: string, url: string, headers: Record<string, string>, payload: unknown, stream: boolean) {
+  const res = await app.inject({ method: method as 'GET', url, headers, payload: payload as string, payloadAsStream: stream });
+  if (!stream) return { statusCode: res.statusCode, headers: res.headers, body: res.body };
+  const body = res.stream();
+  if (res.statusCode < 400) {
+    body.destroy();
+    return { statusCode: res.statusCode, headers: res.headers, body: '' };
+  }
+  const chunks: Buffer[] = [];
+  for await (const c of body) chunks.push(Buffer.from(c));
+  return { statusCode: res.statusCode, headers: res.headers, body: Buffer.concat(chunks).toString() };
+}
+
 describe('junk on every route', () => {
   let s: TestService;
   let routes: Route[];
@@ -330,7 +347,7 @@ describe('junk on every route', () => {
           // What an earlier accepted request queued is sent first: the outbox must hold still while one is checked.
           await Promise.all([s.app.mailer.idle(), s.app.push.idle()]);
           const before = await snapshot(s);
-          const res = await s.app.inject({ method: r.method as 'GET', url: r.url, headers, payload });
+          const res = await injected(s.app, r.method, r.url, headers, payload, route.path === '/api/events');
           tally.requests++;
           tally.byStatus.set(res.statusCode, (tally.byStatus.get(res.statusCode) ?? 0) + 1);
           if (res.statusCode >= 500) tally.serverErrors++;

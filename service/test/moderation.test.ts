@@ -263,7 +263,7 @@ describe('the report rule', () => {
     assert.equal(shown.code, 0, shown.err);
     for (const line of [
       new RegExp(`^Anaclara \\(${ana.id}\\)$`, 'm'),
-      /4\.0 ★ \(1\) · 1 trueques hechos/,
+      /4\.0 ★ \(1\) · 1 trueque hecho$/m,
       /^Ofertas \(1\)\n {2}\S+ "Cosa de Anaclara" · /m,
       /^Búsquedas \(1\)\n {2}\S+ "mate de calabaza"$/m,
       new RegExp(`^Trueques \\(1\\)\\n {2}${m.id} con Betoven · hecho · `, 'm'),
@@ -278,7 +278,7 @@ describe('the report rule', () => {
     const first = await sql(s.app.db, "SELECT id FROM reports WHERE reported = ? AND reason = 'No contesta'").pluck().get(ana.id) as number;
     const closed = await admin(s, 'report', String(first), 'close', '--note', 'Le escribimos');
     assert.deepEqual([closed.code, closed.out], [0, `Cerrado: #${first}.`]);
-    assert.match((await admin(s, 'reports')).out, /^Anaclara .* · 1 reportes de 1 personas\n {2}#\d+ .*"Mandó fotos de otro"$/m);
+    assert.match((await admin(s, 'reports')).out, /^Anaclara .* · 1 oferta · .* · 1 reporte de 1 persona\n {2}#\d+ .*"Mandó fotos de otro"$/m);
     assert.equal((await admin(s, 'report', String(first), 'close', '--note', 'Otra vez')).out, `El reporte #${first} ya estaba cerrado.`);
     assert.match((await admin(s, 'user', ana.id)).out, new RegExp(`#${first} .*"No contesta" \\(cerrado por \\S+: Le escribimos\\)`));
     assert.equal((await admin(s, 'report', '99999', 'close', '--note', 'x')).code, 3);

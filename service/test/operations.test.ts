@@ -14,7 +14,8 @@ import { startService, type TestService } from './helpers.ts';
 import { databaseEnv, engine } from './engine.ts';
 import { PASSWORD, signUp } from './fixtures.ts';
 import { matched, person } from './trading.ts';
-import { freePort } from './child.ts';
+import net from 'node:net';
+import { freePort, startProcess } from './child.ts';
 
 const METRICS_TOKEN = 'metricas-de-prueba-0123456789';
 // How /readyz and /metrics name the database the tests run on.
@@ -182,6 +183,29 @@ describe('request log', () => {
     assert.equal(new Set(ids).size, ids.length, 'every request its own id');
   });
 
+  it('a client hanging up before its answer has gone is an info line without a stack', async () => {
+    if (!s.app.server.listening) await listening(s);
+    const { port } = s.app.server.address() as AddressInfo;
+    // The hang-up must land while the compressed answer is on its way: tried until one does.
+    const hungUp = () => logs.some((l) => l.includes('hung up'));
+    for (let i = 0; i < 40 && !hungUp(); i++) {
+      await new Promise<void>((done) => {
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.end('GET /api/openapi.json HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\n\r\n');
+          socket.destroy();
+          done();
+        });
+      });
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.ok(hungUp(), 'no hang-up reached the service');
+    const lines = logs.map((l) => JSON.parse(l));
+    assert.deepEqual(lines.filter((l) => l.level >= 50), []);
+    const line = lines.find((l) => /hung up/.test(l.msg));
+    assert.equal(line.level, 30);
+    assert.ok(!JSON.stringify(line).includes('stack'));
+  });
+
   it('LOG_LEVEL=warn leaves ordinary requests out', async () => {
     const quiet: string[] = [];
     const q = await startService({ LOG_LEVEL: 'warn' }, { logs: quiet });
@@ -194,6 +218,69 @@ describe('request log', () => {
   });
 });
 
+describe('the start line', () => {
+  const dirs: string[] = [];
+  after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+  const freshDir = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-start-'));
+    dirs.push(dir);
+    return dir;
+  };
+  const linesNaming = (text: string, port: number) => text.split('\n').filter((l) => l.includes(`:${port}`));
+
+  for (const level of ['info', 'warn', 'error', 'silent']) {
+    it(`names the address once at LOG_LEVEL=${level}`, async () => {
+      const p = await startProcess(freshDir(), { LOG_LEVEL: level });
+      try {
+        const lines = linesNaming(p.log.join(''), p.port);
+        assert.equal(lines.length, 1, p.log.join(''));
+        assert.match(lines[0], new RegExp(`listening at http://127\\.0\\.0\\.1:${p.port}`));
+      } finally {
+        await p.kill('SIGTERM');
+      }
+    });
+  }
+
+  it('npm start says its address once', async () => {
+    const dir = freshDir();
+    const web = path.join(dir, 'web');
+    fs.mkdirSync(web);
+    // Newer than every source: the web build counts as up to date and is not rebuilt.
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Lumbaro</title>');
+    const port = await freePort();
+    const child = spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: path.resolve(import.meta.dirname, '..', '..'),
+      env: {
+        ...process.env,
+        CI: '1',
+        PORT: String(port),
+        LUMBARO_DATA: dir,
+        ...(await databaseEnv(dir)),
+        LUMBARO_WEB_DIR: web,
+        LUMBARO_DEMO: '0',
+        LUMBARO_PHOTO_ANALYSIS: '0',
+        LUMBARO_FEED_WORKERS: '0',
+        LUMBARO_SCRYPT_N: '1024',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    try {
+      const deadline = Date.now() + 30_000;
+      while (!(await fetch(`http://127.0.0.1:${port}/api/version`).then((r) => r.ok, () => false)) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      // Anything said after the service is up has had time to come.
+      await new Promise((r) => setTimeout(r, 1500));
+      assert.equal(linesNaming(out, port).length, 1, out);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+  });
+});
 
 describe('LOG_PRETTY=1', () => {
   it('writes lines a person reads at a terminal, through pino-pretty', async () => {

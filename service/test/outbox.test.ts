@@ -11,19 +11,18 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { onlyOn, openData, startService, type TestService } from './helpers.ts';
 import { mails, signUp } from './fixtures.ts';
 import { matched, person } from './trading.ts';
 import { freePort, startProcess } from './child.ts';
-import { migrate } from '../src/db.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
+import { migrateSqliteFile } from '../src/storage/migrations/open.ts';
 import { insertOutbox } from '../src/storage/outbox.ts';
 import { nameKey } from '../src/domain/text.ts';
 
 const SECOND = 1000;
-const MIGRATIONS = fileURLToPath(new URL('../src/migrations/', import.meta.url));
 
 /** A loopback SMTP server that takes each mail after `delayMs` and keeps its subject. */
 async function slowSmtp(delayMs: number) {
@@ -139,16 +138,12 @@ describe('outbox', () => {
     assert.equal((await s.app.push.stats()).waiting, 0);
   });
 
-  it('names the person of each row a previous version left, by the push or by the address', onlyOn('sqlite', 'migrates a SQLite file an earlier version left'), () => {
+  it('names the person of each row a previous version left, by the push or by the address', onlyOn('sqlite', 'migrates a SQLite file an earlier version left'), async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-outbox-'));
-    const earlier = path.join(dir, 'migrations');
-    fs.mkdirSync(earlier);
-    for (const f of fs.readdirSync(MIGRATIONS).filter((f) => f < '008')) fs.copyFileSync(path.join(MIGRATIONS, f), path.join(earlier, f));
     const db = new Database(path.join(dir, 'lumbaro.db'));
     try {
       db.pragma('foreign_keys = ON');
-      db.function('name_key', { deterministic: true }, (text) => nameKey(String(text ?? '')));
-      migrate(db, earlier);
+      await migrateSqliteFile(db, { nameKey, migrations: MIGRATIONS.filter((m) => m.version < 8) });
       const user = db.prepare('INSERT INTO users (id, name, name_key, email, created_at) VALUES (?, ?, ?, ?, 0)');
       user.run('u_ana', 'Ana', 'ana', 'ana@example.com');
       user.run('u_beto', 'Beto', 'beto', null);
@@ -160,7 +155,7 @@ describe('outbox', () => {
         ['push', { userId: 'u_ido', notice: { title: 'Ana', body: 'Hola', matchId: 'm2' } }, 'gone'],
       ];
       for (const [kind, payload] of rows) row.run(kind, JSON.stringify(payload));
-      migrate(db);
+      await migrateSqliteFile(db, { nameKey });
       assert.deepEqual(
         db.prepare('SELECT id, user_id FROM outbox ORDER BY id').raw().all(),
         rows.flatMap(([, , expected], i) => (expected === 'gone' ? [] : [[i + 1, expected]])),

@@ -57,16 +57,17 @@ export function postgresMissing(): string | null {
 
 /**
  * `maxConnections` for a cluster that a whole parallel suite shares (the server's default is 100); `sharedBuffers`
- * (`2GB`) for a bench on more data than PostgreSQL's default 128 MB holds.
+ * (`2GB`) for a bench on more data than PostgreSQL's default 128 MB holds; `password` for a cluster that asks for it
+ * over TCP (the addresses it answers carry it; TEST_DATABASE_URL's server is taken as it is).
  */
-export async function startPostgres(opts: { maxConnections?: number; sharedBuffers?: string } = {}): Promise<TestPostgres> {
+export async function startPostgres(opts: { maxConnections?: number; sharedBuffers?: string; password?: string } = {}): Promise<TestPostgres> {
   const given = process.env.TEST_DATABASE_URL;
   if (given) return onServer(given, async () => {});
   return startOwnPostgres(opts);
 }
 
 /** A throwaway cluster of this process's own, whatever TEST_DATABASE_URL says. */
-export async function startOwnPostgres(opts: { maxConnections?: number; sharedBuffers?: string } = {}): Promise<OwnPostgres> {
+export async function startOwnPostgres(opts: { maxConnections?: number; sharedBuffers?: string; password?: string } = {}): Promise<OwnPostgres> {
   const bin = binaries();
   if (!bin) throw new Error(postgresMissing()!);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-pg-'));
@@ -78,7 +79,14 @@ export async function startOwnPostgres(opts: { maxConnections?: number; sharedBu
       ? execFileSync('runuser', ['-u', asUser.name, '--', path.join(bin, tool), ...args], { stdio: 'pipe' })
       : execFileSync(path.join(bin, tool), args, { stdio: 'pipe' });
   const data = path.join(dir, 'data');
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
+  const auth = ['-A', 'trust'];
+  if (opts.password) {
+    const pwfile = path.join(dir, 'pwfile');
+    fs.writeFileSync(pwfile, opts.password);
+    if (asUser) fs.chownSync(pwfile, asUser.uid, asUser.gid);
+    auth.push('--auth-host=scram-sha-256', `--pwfile=${pwfile}`);
+  }
+  run('initdb', ['-D', data, ...auth, '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
   const port = await freePort();
   const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c fsync=off'];
   if (opts.maxConnections) options.push(`-c max_connections=${opts.maxConnections}`);
@@ -89,7 +97,8 @@ export async function startOwnPostgres(opts: { maxConnections?: number; sharedBu
   const start = () => run('pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'log'), '-o', options.join(' '), 'start']);
   let up = true;
   start();
-  const server = onServer(`postgres://postgres@127.0.0.1:${port}/postgres`, async () => {
+  const login = opts.password ? `postgres:${encodeURIComponent(opts.password)}` : 'postgres';
+  const server = onServer(`postgres://${login}@127.0.0.1:${port}/postgres`, async () => {
     if (up) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { knownMigrations } from '../src/db.ts';
-import { migratePostgres, postgresUrl, POSTGRES_MIGRATIONS_DIR } from '../src/storage/postgres/index.ts';
+import { sql } from 'kysely';
+import { knownMigrations, MIGRATIONS, type Migration } from '../src/storage/migrations/index.ts';
+import { migratePostgres, postgresUrl } from '../src/storage/postgres/index.ts';
 import { postgresMissing, query, startPostgres, type TestPostgres } from './postgres.ts';
 
 const missing = postgresMissing();
@@ -19,70 +17,54 @@ describe('PostgreSQL migrations', { skip: missing ?? false }, () => {
     await server?.stop();
   });
 
-  it('has a twin for every SQLite migration, with the same number and name', () => {
-    const sqlite = fs.readdirSync(new URL('../src/migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).sort();
-    const postgres = fs.readdirSync(POSTGRES_MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
-    assert.deepEqual(postgres, sqlite);
-  });
-
   it('applies everything exactly once when several instances start together, and nothing on a later start', async () => {
     const url = await server.createDatabase();
     const runs = await Promise.all(Array.from({ length: 4 }, () => migratePostgres(url)));
     const applied = runs.flat().sort();
-    assert.deepEqual(applied, fs.readdirSync(POSTGRES_MIGRATIONS_DIR).sort(), 'each file applied by exactly one instance');
+    assert.deepEqual(applied, MIGRATIONS.map((m) => m.name), 'each migration applied by exactly one instance');
     assert.equal(runs.filter((r) => r.length > 0).length, 1, 'one instance applied them all, the others found them done');
     const recorded = await query<{ version: number; name: string }>(url, 'SELECT version, name FROM schema_migrations ORDER BY version');
     assert.deepEqual(recorded.map((r) => r.version), knownMigrations());
     assert.deepEqual(await migratePostgres(url), []);
   });
 
-  it('applies only what is pending, and a failing file leaves the database as it was', async () => {
+  it('applies only what is pending, and a failing migration leaves the database as it was', async () => {
     const url = await server.createDatabase();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-pgmig-'));
-    try {
-      const copy = (f: string) => fs.copyFileSync(path.join(POSTGRES_MIGRATIONS_DIR, f), path.join(dir, f));
-      copy('001_initial.sql');
-      assert.deepEqual(await migratePostgres(url, dir), ['001_initial.sql']);
-      copy('002_done_trades.sql');
-      fs.writeFileSync(path.join(dir, '003_broken.sql'), 'CREATE TABLE broken (id text PRIMARY KEY); SELECT * FROM no_such_table;');
-      await assert.rejects(migratePostgres(url, dir), /migration 003_broken\.sql: .*no_such_table/);
-      const tables = await query<{ table_name: string }>(
-        url,
-        "SELECT table_name FROM information_schema.tables WHERE table_name IN ('done_trades', 'broken')",
-      );
-      assert.deepEqual(tables, [], 'neither the file before the failing one nor the failing one left anything');
-      fs.rmSync(path.join(dir, '003_broken.sql'));
-      assert.deepEqual(await migratePostgres(url, dir), ['002_done_trades.sql'], 'the lock was let go with the failed transaction');
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const broken: Migration = {
+      version: 3,
+      name: '003_broken',
+      async up(db) {
+        await sql`CREATE TABLE broken (id text PRIMARY KEY)`.execute(db);
+        await sql`SELECT * FROM no_such_table`.execute(db);
+      },
+    };
+    assert.deepEqual(await migratePostgres(url, { migrations: MIGRATIONS.slice(0, 1) }), ['001_initial']);
+    await assert.rejects(migratePostgres(url, { migrations: [...MIGRATIONS.slice(0, 2), broken] }), /migration 003_broken: .*no_such_table/);
+    const tables = await query<{ table_name: string }>(
+      url,
+      "SELECT table_name FROM information_schema.tables WHERE table_name IN ('done_trades', 'broken')",
+    );
+    assert.deepEqual(tables, [], 'neither the migration before the failing one nor the failing one left anything');
+    assert.deepEqual(await migratePostgres(url, { migrations: MIGRATIONS.slice(0, 2) }), ['002_done_trades'], 'the lock was let go with the failed transaction');
   });
 
   it('names each waiting row of an outbox written before 008 as the SQLite rebuild does', async () => {
     const url = await server.createDatabase();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-pgmig-'));
-    try {
-      for (const f of fs.readdirSync(POSTGRES_MIGRATIONS_DIR).filter((f) => f < '008')) {
-        fs.copyFileSync(path.join(POSTGRES_MIGRATIONS_DIR, f), path.join(dir, f));
-      }
-      await migratePostgres(url, dir);
-      await query(url, "INSERT INTO users (id, name, name_key, email, created_at) VALUES ('u_ana', 'Ana', 'ana', 'ana@example.com', 0), ('u_beto', 'Beto', 'beto', NULL, 0)");
-      const rows: [kind: string, payload: object, expected: string | null | 'gone'][] = [
-        ['mail', { to: 'Ana@Example.com', subject: 'Código', text: '…' }, 'u_ana'],
-        ['mail', { to: 'vieja@example.com', subject: 'Cambió', text: '…' }, null],
-        ['push', { userId: 'u_beto', notice: { title: 'Ana', body: 'Hola' } }, 'u_beto'],
-        ['push', { userId: 'u_ido', notice: { title: 'Ana', body: 'Hola' } }, 'gone'],
-      ];
-      for (const [kind, payload] of rows) {
-        await query(url, 'INSERT INTO outbox (kind, payload, due_at, created_at) VALUES ($1, $2, 0, 0)', [kind, JSON.stringify(payload)]);
-      }
-      await migratePostgres(url);
-      const left = await query<{ user_id: string | null }>(url, 'SELECT user_id FROM outbox ORDER BY id');
-      assert.deepEqual(left.map((r) => r.user_id), rows.filter((r) => r[2] !== 'gone').map((r) => r[2]));
-      await assert.rejects(query(url, "INSERT INTO outbox (kind, payload, due_at, created_at) VALUES ('push', '{}', 0, 0)"), /check constraint/);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+    await migratePostgres(url, { migrations: MIGRATIONS.filter((m) => m.version < 8) });
+    await query(url, "INSERT INTO users (id, name, name_key, email, created_at) VALUES ('u_ana', 'Ana', 'ana', 'ana@example.com', 0), ('u_beto', 'Beto', 'beto', NULL, 0)");
+    const rows: [kind: string, payload: object, expected: string | null | 'gone'][] = [
+      ['mail', { to: 'Ana@Example.com', subject: 'Código', text: '…' }, 'u_ana'],
+      ['mail', { to: 'vieja@example.com', subject: 'Cambió', text: '…' }, null],
+      ['push', { userId: 'u_beto', notice: { title: 'Ana', body: 'Hola' } }, 'u_beto'],
+      ['push', { userId: 'u_ido', notice: { title: 'Ana', body: 'Hola' } }, 'gone'],
+    ];
+    for (const [kind, payload] of rows) {
+      await query(url, 'INSERT INTO outbox (kind, payload, due_at, created_at) VALUES ($1, $2, 0, 0)', [kind, JSON.stringify(payload)]);
     }
+    await migratePostgres(url);
+    const left = await query<{ user_id: string | null }>(url, 'SELECT user_id FROM outbox ORDER BY id');
+    assert.deepEqual(left.map((r) => r.user_id), rows.filter((r) => r[2] !== 'gone').map((r) => r[2]));
+    await assert.rejects(query(url, "INSERT INTO outbox (kind, payload, due_at, created_at) VALUES ('push', '{}', 0, 0)"), /check constraint/);
   });
 
   it('finds offers by folded terms through the full-text index', async () => {

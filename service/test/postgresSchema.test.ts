@@ -1,14 +1,16 @@
 // The PostgreSQL schema is the SQLite one in another dialect: same tables, columns, keys and indexes.
-// A new SQLite migration without its PostgreSQL twin, or a twin that differs, fails here.
+// A migration whose engine-specific parts differ in more than the dialect fails here.
 import assert from 'node:assert/strict';
-import { sql } from './sql.ts';
+import { sql as raw } from './sql.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type DB } from '../src/db.ts';
-import { migratePostgres, POSTGRES_MIGRATIONS_DIR } from '../src/storage/postgres/index.ts';
+import { MIGRATIONS, type Migration } from '../src/storage/migrations/index.ts';
+import { migratePostgres } from '../src/storage/postgres/index.ts';
 import { postgresMissing, startPostgres, type TestPostgres } from './postgres.ts';
 
 const missing = postgresMissing();
@@ -36,9 +38,9 @@ const byName = <T extends { name: string }>(list: T[]) => list.sort((a, b) => a.
 
 async function sqliteSchema(db: DB): Promise<Schema> {
   const schema: Schema = {};
-  const tables = await sql(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  const tables = await raw(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   for (const table of tables.filter((t) => !SQLITE_ONLY.test(t))) {
-    const info = await sql(db, `PRAGMA table_info("${table}")`).all() as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
+    const info = await raw(db, `PRAGMA table_info("${table}")`).all() as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
     const pk = info.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
     // A lone INTEGER PRIMARY KEY is the rowid: numbered by SQLite itself, as identity is on PostgreSQL.
     const rowid =
@@ -50,15 +52,15 @@ async function sqliteSchema(db: DB): Promise<Schema> {
       notNull: c.notnull === 1 || c.pk > 0,
       default: c.name === rowid ? 'identity' : c.dflt_value,
     }));
-    const fks = await sql(db, `PRAGMA foreign_key_list("${table}")`).all() as { id: number; seq: number; table: string; from: string; to: string; on_delete: string }[];
+    const fks = await raw(db, `PRAGMA foreign_key_list("${table}")`).all() as { id: number; seq: number; table: string; from: string; to: string; on_delete: string }[];
     const foreignKeys = [...new Set(fks.map((f) => f.id))].map((id) => {
       const parts = fks.filter((f) => f.id === id).sort((a, b) => a.seq - b.seq);
       return `(${parts.map((p) => p.from)}) → ${parts[0].table}(${parts.map((p) => p.to)}) ON DELETE ${parts[0].on_delete}`;
     });
     const unique: string[] = [];
     const indexes: string[] = [];
-    for (const index of await sql(db, `PRAGMA index_list("${table}")`).all() as { name: string; unique: number; origin: string; partial: number }[]) {
-      const cols = (await sql(db, `PRAGMA index_info("${index.name}")`).all() as { seqno: number; name: string }[])
+    for (const index of await raw(db, `PRAGMA index_list("${table}")`).all() as { name: string; unique: number; origin: string; partial: number }[]) {
+      const cols = (await raw(db, `PRAGMA index_info("${index.name}")`).all() as { seqno: number; name: string }[])
         .sort((a, b) => a.seqno - b.seqno)
         .map((c) => c.name);
       if (index.origin === 'u') unique.push(cols.join(','));
@@ -177,7 +179,7 @@ describe('PostgreSQL schema', { skip: missing ?? false }, () => {
     }
   });
 
-  // Each change to a twin must show in the comparison, or the comparison proves nothing.
+  // Each change on one engine must show in the comparison, or the comparison proves nothing.
   const drifts: [what: string, sql: string, table: string, key: keyof Table][] = [
     ['a column lets NULL in', 'ALTER TABLE users ALTER COLUMN bio DROP NOT NULL', 'users', 'columns'],
     ['a default differs', "ALTER TABLE offers ALTER COLUMN photos SET DEFAULT '{}'", 'offers', 'columns'],
@@ -188,18 +190,18 @@ describe('PostgreSQL schema', { skip: missing ?? false }, () => {
     ['an index is no longer partial', 'DROP INDEX offers_live; CREATE INDEX offers_live ON offers(created_at)', 'offers', 'indexes'],
   ];
   it('tells each kind of drift from the SQLite schema', async () => {
-    const twins = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbaro-drift-'));
-    try {
-      for (const f of fs.readdirSync(POSTGRES_MIGRATIONS_DIR)) fs.copyFileSync(path.join(POSTGRES_MIGRATIONS_DIR, f), path.join(twins, f));
-      for (const [what, sql, table, key] of drifts) {
-        fs.writeFileSync(path.join(twins, '999_drift.sql'), sql);
-        const url = await server.createDatabase();
-        await migratePostgres(url, twins);
-        const postgres = (await postgresSchema(url))[table];
-        assert.notDeepEqual(postgres[key], sqlite[table][key], what);
-      }
-    } finally {
-      fs.rmSync(twins, { recursive: true, force: true });
+    for (const [what, text, table, key] of drifts) {
+      const drift: Migration = {
+        version: 999,
+        name: '999_drift',
+        async up(db) {
+          await sql.raw(text).execute(db);
+        },
+      };
+      const url = await server.createDatabase();
+      await migratePostgres(url, { migrations: [...MIGRATIONS, drift] });
+      const postgres = (await postgresSchema(url))[table];
+      assert.notDeepEqual(postgres[key], sqlite[table][key], what);
     }
   });
 });

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { CATEGORIES } from '../src/domain/catalog.ts';
+import { CATEGORY_KEYS as CATEGORIES } from '../../contract/catalog.ts';
 import { calibrate, COCO_CLASSES, decide, Recognizer, type Detection, type PhotoAnalysis } from '../src/domain/recognition/index.ts';
 import { fuse } from '../src/domain/recognition/decide.ts';
 import { loadDetector, type Detector } from '../src/domain/recognition/detector.ts';

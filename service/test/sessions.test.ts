@@ -61,7 +61,7 @@ describe('session lifetime', () => {
     s.clock.advance(3 * DAY);
     const gone = await me(p.token);
     assert.equal(gone.status, 401);
-    assert.equal(gone.body.error, 'Tu sesión venció. Entrá de nuevo.');
+    assert.equal(gone.body.error, 'Tu sesión se cerró. Entrá de nuevo.');
   });
 
   it('ends after 30 idle days, counting from the last use, marked at most once an hour', async () => {

@@ -4,8 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startService, type Answer, type TestService } from './helpers.ts';
 import { CELL_SLACK_KM, offer, signUp, type Person } from './fixtures.ts';
-import { CATEGORY_EMOJI, CATEGORY_LABEL } from '../src/domain/catalog.ts';
-import * as appCatalog from '../../src/ui/catalog.ts';
 
 const HOSTILE = `<script>alert(1)</script>"'&`;
 
@@ -136,11 +134,6 @@ describe('the public page of a shared offer', () => {
     } finally {
       fs.rmSync(path.join(s.dir, 'releases'), { recursive: true, force: true });
     }
-  });
-
-  it('shows categories with the names and glyphs the app uses', () => {
-    assert.deepEqual(CATEGORY_LABEL, appCatalog.CATEGORY_LABEL);
-    assert.deepEqual(CATEGORY_EMOJI, appCatalog.CATEGORY_EMOJI);
   });
 });
 

@@ -2,8 +2,8 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { sqliteOf } from '../src/storage/store.ts';
 import { sql } from './sql.ts';
-import fs from 'node:fs';
 import { onlyOn, startService, type TestService } from './helpers.ts';
+import { MIGRATIONS } from '../src/storage/migrations/index.ts';
 
 describe('service skeleton', () => {
   let s: TestService;
@@ -23,11 +23,10 @@ describe('service skeleton', () => {
     });
   });
 
-  it('records the applied migrations and uses WAL', onlyOn('sqlite', "the SQLite migration files and the file's journal mode"), async () => {
-    const rows = await sql(s.app.db, 'SELECT name FROM schema_migrations').pluck().all();
-    const files = fs.readdirSync(new URL('../src/migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).sort();
-    assert.deepEqual(files.slice(0, 5), ['001_initial.sql', '002_done_trades.sql', '003_feed_indexes.sql', '004_limits.sql', '005_name_lookalikes.sql']);
-    assert.deepEqual(rows, files);
+  it('records the applied migrations and uses WAL', onlyOn('sqlite', "the file's journal mode"), async () => {
+    const rows = await sql(s.app.db, 'SELECT name FROM schema_migrations ORDER BY version').pluck().all();
+    assert.deepEqual(rows.slice(0, 5), ['001_initial', '002_done_trades', '003_feed_indexes', '004_limits', '005_name_lookalikes']);
+    assert.deepEqual(rows, MIGRATIONS.map((m) => m.name));
     assert.equal(sqliteOf(s.app.db)!.pragma('journal_mode', { simple: true }), 'wal');
   });
 

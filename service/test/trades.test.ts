@@ -98,6 +98,7 @@ describe('a whole trade over a real socket', () => {
     assert.deepEqual(profile.rating, { avg: 5, count: 1 });
     assert.equal(profile.trades, 1);
     assert.equal(profile.matchId, m.id);
+    assert.equal(profile.matchState, 'hecho', 'the profile tells the trade is done, not under way');
     assert.equal(profile.user.contacto, '@Tomi');
     const stored = await sql(s.app.db, 'SELECT stars, comment FROM ratings WHERE from_user = ?').get(juli.id);
     assert.deepEqual({ ...(stored as object) }, { stars: 5, comment: 'Puntual y amable' });
@@ -147,8 +148,11 @@ describe('trade states, strangers and bad input', () => {
 
   it('lets either person cancel an open trade, and the chat stays usable', async () => {
     const { a, b, m } = await freshMatch();
+    const stateOnProfile = async () => (await s.call('GET', `/api/users/${b.id}`, { token: a.token })).body.matchState;
+    assert.equal(await stateOnProfile(), null, 'still talking: no state');
     const r = await setState(b, m.id, 'cancelado');
     assert.equal(r.body.match.state, 'cancelado');
+    assert.equal(await stateOnProfile(), 'cancelado');
     const poll = await s.call('GET', `/api/matches/${m.id}?after=0`, { token: a.token });
     assert.equal(poll.body.messages.at(-1).text, `${b.name} canceló el trueque`);
     const sent = await s.call('POST', `/api/matches/${m.id}/messages`, { token: a.token, body: { text: 'Una pena' } });

@@ -1,17 +1,22 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { SESSION_CLOSED } from '../server';
 import { useSession } from '../shared';
 import { Button, C, Ionicons, R, S } from '../ui';
 
 export const UNREACHABLE_TEXT = 'No pudimos conectar con el servidor. Tu sesión sigue guardada.';
-export const EXPIRED_TEXT = 'Tu sesión se cerró. Entrá de nuevo.';
+export const EXPIRED_TEXT = SESSION_CLOSED;
 
-/** Why the login shows although there was a session: the service out of reach (with a retry), or the session closed. */
-export function SessionNotice() {
+/**
+ * Why the login shows although there was a session: the service out of reach (with a retry), or the
+ * session closed. A closed session is old news once the form shows a newer answer (a suspension, a
+ * wrong password): `superseded` then hides it, so the screen never says two things at once.
+ */
+export function SessionNotice({ superseded = false }: { superseded?: boolean }) {
   const { sessionNotice, retrySession } = useSession();
   const [busy, setBusy] = useState(false);
-  if (!sessionNotice) return null;
+  if (!sessionNotice || (superseded && sessionNotice === 'expired')) return null;
   const unreachable = sessionNotice === 'unreachable';
   const retry = () => {
     setBusy(true);

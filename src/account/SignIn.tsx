@@ -24,7 +24,7 @@ export function SignIn() {
     <Screen>
       <AuthScroll centred>
         <Brand />
-        <SessionNotice />
+        <SessionNotice superseded={message !== null} />
         <ErrorBox message={message} />
         {resetEmail === null ? (
           <SignInForm

@@ -4,7 +4,7 @@ import { stored } from '../../test/fakeSecureStore';
 import { request } from '../server/request';
 import { ME } from '../../test/me';
 import { EXPIRED_TEXT, UNREACHABLE_TEXT } from './SessionNotice';
-import { json, open, press, loopbackPerFile } from './testing/app';
+import { json, open, press, loopbackPerFile, type } from './testing/app';
 
 
 const kit = loopbackPerFile();
@@ -56,6 +56,24 @@ describe('the login says why it shows', () => {
     expect(screen.getByText(EXPIRED_TEXT)).toBeTruthy();
     expect(screen.queryByText(UNREACHABLE_TEXT)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  });
+
+  it('a suspended person signed out by the service sees only the suspension once the login answers', async () => {
+    const suspended = 'Tu cuenta está suspendida. Escribinos a ayuda@lumbaro.test.';
+    await open('/');
+    await inside();
+    kit.reply = (req) => (req.path === '/api/auth/login' ? json({ error: suspended }, 403) : json({ error: EXPIRED_TEXT }, 401));
+    await act(async () => {
+      await request('/api/matches').catch(() => {});
+    });
+    await onLogin();
+    expect(screen.getByText('Tu sesión se cerró. Entrá de nuevo.')).toBeTruthy();
+
+    await type('Nombre o email', 'juli');
+    await type('Contraseña', 'mate');
+    await press('Entrar');
+    await waitFor(() => expect(screen.getByText(suspended)).toBeTruthy());
+    expect(screen.queryByText(EXPIRED_TEXT)).toBeNull();
   });
 
   it('a first start without a session says nothing', async () => {

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 
 import { lenient, OPERATIONS, type AnswerOf, type Operation, type OperationName, type RequestBody } from '../../contract';
 import { ApiError } from './errors';
@@ -74,7 +74,7 @@ function call<N extends OperationName>(name: N, init: CallInit<N> = {}): Promise
   return request(path, {
     method: op.method,
     body: body === undefined || (typeof FormData !== 'undefined' && body instanceof FormData) ? body : JSON.stringify(body),
-    answer: lenient.answers[op.answer] as unknown as z.ZodType<Answer<N>>,
+    answer: lenient.answers[op.answer] as unknown as z.ZodMiniType<Answer<N>>,
   });
 }
 

@@ -19,7 +19,7 @@ describe('failures', () => {
   // whether asking again may help (transient) or never will (refused).
   it.each([
     [400, '{"error":"Falta el título."}', 'invalid', 'Falta el título.', false, true],
-    [401, '{"error":"Tu sesión venció. Entrá de nuevo."}', 'unauthorized', 'Tu sesión venció. Entrá de nuevo.', false, false],
+    [401, '{"error":"Tu sesión se cerró. Entrá de nuevo."}', 'unauthorized', 'Tu sesión se cerró. Entrá de nuevo.', false, false],
     [403, '{"error":"Verificá tu email primero."}', 'forbidden', 'Verificá tu email primero.', false, true],
     [404, '{"error":"No encontramos eso."}', 'notFound', 'No encontramos eso.', false, true],
     [408, '', 'timeout', 'Error 408', true, false],

@@ -15,6 +15,8 @@ export type ApiErrorKind =
   | 'server'
   | 'odd';
 
+export { SESSION_CLOSED } from '../../contract';
+
 /** Shown when a 2xx answer cannot be read as the operation's record; half an answer would be worse. */
 export const ODD_ANSWER = 'El servidor respondió algo inesperado. Probá de nuevo.';
 

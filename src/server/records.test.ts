@@ -1,4 +1,5 @@
-import { lenient, wire } from '../../contract';
+import { lenient } from '../../contract';
+import { wire } from '../../contract/wire';
 import { isSystemMessage, offerPhotos } from './records';
 
 const { records: R, answers: A } = lenient;

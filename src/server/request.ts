@@ -1,8 +1,9 @@
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 
 import { API_HOST } from '../config';
 import { sizedPhotoPath } from './photoSize';
 import { ApiError, ODD_ANSWER } from './errors';
+import { transportText } from './transport';
 
 export { ApiError } from './errors';
 
@@ -16,7 +17,7 @@ export type RequestOptions<T = ApiRecord> = {
   body?: string | FormData;
   headers?: Record<string, string>;
   /** The record the answer is read as, once, on arrival; screens then trust its type. */
-  answer?: z.ZodType<T>;
+  answer?: z.ZodMiniType<T>;
 };
 
 let baseUrl = DEFAULT_BASE_URL;
@@ -93,7 +94,7 @@ function decode(text: string): ApiRecord {
   }
 }
 
-function readAs<T>(schema: z.ZodType<T> | undefined, data: ApiRecord, status: number): T {
+function readAs<T>(schema: z.ZodMiniType<T> | undefined, data: ApiRecord, status: number): T {
   if (!schema) return data as T;
   const read = schema.safeParse(data);
   if (!read.success) throw new ApiError(status, ODD_ANSWER, 'odd');
@@ -124,8 +125,7 @@ export async function request<T = ApiRecord>(path: string, options: RequestOptio
   try {
     response = await fetch(url, { method, headers, body: options.body });
   } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
-    throw new ApiError(0, `No se pudo conectar al servidor (${base}): ${text}`);
+    throw new ApiError(0, `No se pudo conectar al servidor (${base}): ${transportText(e)}`);
   }
 
   let text = '';

@@ -10,10 +10,11 @@ export {
   type SharePref,
   type SyncResult,
 } from './location';
-export { detached, leave, routeId, useRouteId } from './navigation';
+export { detached, leave, routeId, useAboutPerson, useLeavePerson, useRouteId } from './navigation';
 export { OfferTile, tileLine, type OfferTileProps } from './OfferTile';
 export { analysisOf, askPhotoSource, pickAndUpload, pickAndUploadMany, pickPhoto, uploadPhoto, type PhotoSource, type PickedImage } from './photos';
 export { photoLabel } from './photoLabel';
+export { live, useLiveChat, useLiveHold, useLiveUp } from './live';
 export { getPref, setPref } from './prefs';
 export { setPushActions } from './pushSlots';
 export { retryDelay, useLoadFailure, whenBack, type LoadFailure } from './reconnect';

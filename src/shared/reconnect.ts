@@ -48,6 +48,8 @@ export function whenBack(listener: () => void): () => void {
 export type LoadFailure = {
   /** The last load's failure as the person reads it; null once one succeeds. */
   error: string | null;
+  /** The last load got no answer at all (status 0): the connection, not the service, failed. */
+  offline: boolean;
   /** Whether a load asked for by `retry` is running. */
   retrying: boolean;
   /** Follows one load: answers what it answers, and notes its failure or success. */
@@ -104,5 +106,5 @@ export function useLoadFailure(reload: () => void): LoadFailure {
     reloadRef.current();
   }, []);
 
-  return { error, retrying, track, retry };
+  return { error, offline: unanswered, retrying, track, retry };
 }

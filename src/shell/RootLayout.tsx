@@ -1,20 +1,19 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useDeferredValue, useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dismissDialogs, KeyboardRoot } from '../ui';
 import { DialogHost } from '../ui/DialogHost';
-import { PendingSwipes } from '../discovery';
-import { MatchOverlay, PendingMessages } from '../trading';
 import { C } from '../ui/theme';
 import { isVerified, SessionProvider, useSession } from '../shared';
 import { AppColumn } from './AppColumn';
+import { GestureRoot } from './device/gestureRoot';
 import { wirePush } from './push';
 import { PushNavigation } from './PushNavigation';
 import { QueryRoot } from './queryRoot';
 import { screenReach } from './ScreenReach';
+import { SignedInParts } from './SignedInParts';
 import { useResumeLink } from './resume';
 import { useIconFontReady } from './iconFont';
 import { hideSplash, holdSplash } from './splash';
@@ -26,7 +25,7 @@ wirePush();
 
 export function RootLayout() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <KeyboardRoot>
           <QueryRoot>
@@ -38,7 +37,7 @@ export function RootLayout() {
           </QueryRoot>
         </KeyboardRoot>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -61,6 +60,11 @@ function Root() {
   const verified = isVerified(user);
   useResumeLink(shown && verified);
 
+  // The features' parts of the root come with the first sign-in of the run and then stay; until then
+  // neither feature is loaded, and the sign-in does not wait for them.
+  const [signedInOnce, setSignedInOnce] = useState(signedIn);
+  if (signedIn && !signedInOnce) setSignedInOnce(true);
+
   if (!shown) return null;
 
   return (
@@ -80,10 +84,8 @@ function Root() {
           <Stack.Screen name="(auth)" />
         </Stack.Protected>
       </Stack>
-      {/* Live for the whole run once the session is known, in this order. */}
-      <MatchOverlay />
-      <PendingSwipes />
-      <PendingMessages />
+      {/* Live for the rest of the run from the first sign-in, in this order. */}
+      {signedInOnce && <SignedInParts />}
       <PushNavigation />
       <UpdateBanner />
     </AppColumn>

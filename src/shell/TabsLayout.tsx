@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { unreadQuery } from '../server/queries';
 import { C } from '../ui/theme';
 import { Ionicons, type IconName } from '../ui/widgets/icons';
-import { useSession } from '../shared';
+import { useLiveUp, useSession } from '../shared';
 import { screenReach } from './ScreenReach';
 import { TabLabel } from './TabLabel';
 
@@ -21,8 +21,9 @@ function icon(name: IconName) {
 export function TabsLayout() {
   const { unread } = useSession();
   const insets = useSafeAreaInsets();
-  // Polled while the tabs are there, in the background too, as the badge always was.
-  useQuery({ ...unreadQuery, refetchInterval: UNREAD_POLL_MS, refetchIntervalInBackground: true });
+  // Polled while the tabs are there and the app is in view, unless the live stream brings the count.
+  const liveUp = useLiveUp();
+  useQuery({ ...unreadQuery, refetchInterval: liveUp ? false : UNREAD_POLL_MS, refetchIntervalInBackground: false });
 
   return (
     <Tabs

@@ -1,4 +1,14 @@
-export const CATEGORY_LABEL: Readonly<Record<string, string>> = {
+import { CATEGORY_KEYS, CONDITIONS as CONTRACT_CONDITIONS, type CategoryKey } from '../../contract/catalog.ts';
+
+// The keys and the conditions are the contract's; this module only names and draws them (the service's
+// shared-offer page reads these same tables).
+
+/** Every category the contract knows, in its order. */
+export const CATEGORIES: readonly string[] = CATEGORY_KEYS;
+
+export const CONDITIONS: readonly string[] = CONTRACT_CONDITIONS;
+
+export const CATEGORY_LABEL: Readonly<Record<CategoryKey, string>> = {
   ropa: 'Ropa',
   electronica: 'Electrónica',
   libros: 'Libros',
@@ -14,7 +24,7 @@ export const CATEGORY_LABEL: Readonly<Record<string, string>> = {
   otros: 'Otros',
 };
 
-export const CATEGORY_EMOJI: Readonly<Record<string, string>> = {
+export const CATEGORY_EMOJI: Readonly<Record<CategoryKey, string>> = {
   ropa: '👕',
   electronica: '📱',
   libros: '📚',
@@ -30,11 +40,7 @@ export const CATEGORY_EMOJI: Readonly<Record<string, string>> = {
   otros: '📦',
 };
 
-export const CATEGORIES: readonly string[] = Object.keys(CATEGORY_LABEL);
-
-export const CONDITIONS: readonly string[] = ['nuevo', 'como nuevo', 'usado', 'con detalles'];
-
-const has = (table: Readonly<Record<string, string>>, key: string) =>
+const has = (table: Readonly<Record<CategoryKey, string>>, key: string): key is CategoryKey =>
   Object.prototype.hasOwnProperty.call(table, key);
 
 // A key the server added later is shown as itself.

@@ -12,7 +12,7 @@ export * from './widgets/Chip';
 export * from './widgets/Avatar';
 export * from './widgets/Card';
 export * from './widgets/panels';
-export { OFFLINE_KEPT, OFFLINE_TITLE, OfflineNote, type OfflineNoteProps } from './widgets/OfflineNote';
+export { failedLook, OFFLINE_KEPT, OFFLINE_TITLE, OfflineNote, UPDATE_FAILED, type OfflineNoteProps } from './widgets/OfflineNote';
 export { KeyboardRoot, KeyboardScroll, useKeyboardHeight, type KeyboardScrollProps } from './keyboard';
 export { alert, confirm, choose, dismissDialogs, type ChoiceOption } from './dialogs';
 export { DialogHost } from './DialogHost';

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { useSharedValue, type DerivedValue } from 'react-native-reanimated';
+import type { DerivedValue } from 'react-native-reanimated';
 
 import { S } from './theme';
 
 // A browser keeps the focused field in view above its keyboard by itself, and the keyboard controller
-// reports nothing here: the first screen loads neither it nor the animation library it runs on.
+// reports nothing here: the first screen loads neither it nor the animation library it runs on (which
+// comes with the chat and the deck).
 
 export function KeyboardRoot({ children }: { children?: ReactNode }) {
   return <>{children}</>;
@@ -26,9 +27,11 @@ export function KeyboardScroll({ children, contentContainerStyle }: KeyboardScro
   );
 }
 
-/** Always 0: the page itself is what the browser's keyboard shortens. */
+/** Always 0: the page itself is what the browser's keyboard shortens. Never changes, so no shared value. */
+const NO_KEYBOARD = { value: 0, get: () => 0 } as unknown as DerivedValue<number>;
+
 export function useKeyboardHeight(): DerivedValue<number> {
-  return useSharedValue(0);
+  return NO_KEYBOARD;
 }
 
 const styles = StyleSheet.create({

@@ -11,6 +11,8 @@ export type Ctx = {
   now: () => number;
   /** Who runs it, for the audit. */
   actor: string;
+  /** The environment it runs in (secrets that must stay off the command line). */
+  env: Record<string, string | undefined>;
 };
 
 /** What was asked for does not exist: exit code 3. */
@@ -32,6 +34,9 @@ export async function findPerson(db: DB, q: string): Promise<UserRow> {
 }
 
 export const at = (ms: number | null) => (ms === null ? '—' : `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`);
+
+/** "1 reporte", "3 reportes": a count with its noun in the number it takes. */
+export const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function age(ms: number, now: number): string {
   const days = Math.floor((now - ms) / 86_400_000);

@@ -14,6 +14,16 @@ const LOCK_TIMEOUT = '10s';
 
 type Table = { name: string; columns: string[] };
 
+/** Where the target's password is read from, in this order; PGPASSWORD is the one PostgreSQL's own tools read. */
+export const PASSWORD_VARIABLES = ['LUMBARO_COPY_TO_PASSWORD', 'PGPASSWORD'] as const;
+
+function withPassword(url: string, password: string | null): string {
+  if (password === null) return url;
+  const u = new URL(url);
+  u.password = encodeURIComponent(password);
+  return u.toString();
+}
+
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const same = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
@@ -91,15 +101,23 @@ function mismatches(source: Table[], target: Map<string, string[]>): string[] {
  * --force, which empties it within that same transaction.
  */
 export async function copyToCommand(c: Ctx, args: Args): Promise<number> {
-  const target = args.words[1];
-  if (!target || args.words.length > 2) throw new UsageError('Se usa así: copy-to <postgres://…> [--force].');
-  if (!postgresUrl({ DATABASE_URL: target })) throw new UsageError(`"${target.replace(/:[^:@/]*@/, ':…@')}" no es una dirección postgres://….`);
+  const given = args.words[1];
+  if (!given || args.words.length > 2) throw new UsageError('Se usa así: copy-to <postgres://…> [--force].');
+  if (!postgresUrl({ DATABASE_URL: given })) throw new UsageError(`"${given.replace(/:[^:@/]*@/, ':…@')}" no es una dirección postgres://….`);
+  const shown = splitPassword(given).url;
+  // A command line is there for every user of the machine to read (ps, /proc): the password comes from the environment.
+  if (splitPassword(given).password !== null) {
+    throw new UsageError(
+      `La dirección lleva la contraseña, y en la línea de comandos la ve cualquiera con ps: sacala (${shown}) y pasala en ${PASSWORD_VARIABLES.join(' o ')}.`,
+    );
+  }
   if (engineOf(c.db) !== 'sqlite') throw new Failure('copy-to copia desde SQLite: sacá DATABASE_URL (la base de origen es la de LUMBARO_DATA).');
-  const shown = splitPassword(target).url;
+  const password = PASSWORD_VARIABLES.map((v) => c.env[v]).find((p) => p !== undefined && p !== '') ?? null;
+  const target = withPassword(shown, password);
   const started = Date.now();
   const hidePassword = (text: string) => {
-    const { password } = splitPassword(target);
-    return password ? text.split(password).join('…') : text;
+    const hidden = password ? text.split(password).join('…') : text;
+    return !password && /password/i.test(text) ? `${hidden} (¿falta la contraseña en ${PASSWORD_VARIABLES.join(' o ')}?)` : hidden;
   };
 
   try {

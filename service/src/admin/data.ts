@@ -7,7 +7,7 @@ import { paths, type Settings } from '../settings.ts';
 import { appliedMigrations, integrityCheck } from '../storage/maintenance.ts';
 import { exportPerson } from '../domain/personalData.ts';
 import { insertAudit } from '../storage/audit.ts';
-import { Failure, findPerson, type Ctx } from './context.ts';
+import { counted, Failure, findPerson, type Ctx } from './context.ts';
 import { UsageError, type Args } from './args.ts';
 import { checkDump, dumpDatabase, loadDump, otherConnections, splitPassword, tablesOf } from './postgresCopy.ts';
 
@@ -185,7 +185,7 @@ async function restorePostgres(c: Ctx, args: Args, source: string, file: string,
   const others = await otherConnections(databaseUrl);
   if (others > 0 && !args.flags.has('force')) {
     throw new Failure(
-      `Hay ${others} conexiones abiertas a ${shown}: el servicio parece estar andando. Detenelo primero (o, si no anda, usá --force).`,
+      `Hay ${counted(others, 'conexión abierta', 'conexiones abiertas')} a ${shown}: el servicio parece estar andando. Detenelo primero (o, si no anda, usá --force).`,
     );
   }
   // pg_restore --clean replaces what the copy has; a table only the database has would stay, beside an older schema.

@@ -28,7 +28,9 @@ Datos
   export <nombre|email|id> [archivo]        todos los datos de una persona en un JSON
   copy-to <postgres://…> [--force]          pasa la base SQLite (LUMBARO_DATA, sin DATABASE_URL) a esa base
                                             PostgreSQL, vacía, en una transacción: todo o nada; --force
-                                            borra antes lo que tenga. Con el servicio detenido
+                                            borra antes lo que tenga. Con el servicio detenido. La
+                                            contraseña va en LUMBARO_COPY_TO_PASSWORD (o PGPASSWORD),
+                                            nunca en la dirección: la línea de comandos la ve cualquiera
 
 Opciones comunes
   --by <nombre>     quién hace la acción (por defecto, el usuario del sistema)

@@ -46,7 +46,7 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
       if (!settings.databaseUrl && !fs.existsSync(file)) throw new Failure(`No hay ninguna base en ${file} (¿LUMBARO_DATA?).`);
       db = await openStore({ databaseUrl: settings.databaseUrl, file }, { poolSize: 2, statementTimeoutMs: settings.database.adminStatementTimeoutMs, name: 'lumbaro-admin' });
     }
-    const c: Ctx = { db: db!, settings, out: io.out, now: io.now ?? Date.now, actor: operator(args.options.by) };
+    const c: Ctx = { db: db!, settings, out: io.out, now: io.now ?? Date.now, actor: operator(args.options.by), env: io.env ?? process.env };
     switch (command) {
       case 'reports':
         return await reportsCommand(c);

@@ -1,4 +1,4 @@
-import { Ctx, NotFound, age, at, findPerson } from './context.ts';
+import { Ctx, NotFound, age, at, counted, findPerson } from './context.ts';
 import { required, UsageError, type Args } from './args.ts';
 import { getUser, type UserRow } from '../storage/users.ts';
 import { getOffer, HELD, offerCountOf, offersOf, type OfferRow } from '../storage/offers.ts';
@@ -58,8 +58,8 @@ export async function reportsCommand(c: Ctx): Promise<number> {
     const u = (await getUser(c.db, id))!;
     const state = personState(u);
     c.out(
-      `${u.name} (${u.id}) · cuenta ${age(u.created_at, c.now())} · ${await offerCountOf(c.db, u.id)} ofertas · ${await rating(c, u.id)}` +
-        ` · ${rs.length} reportes de ${reporters(rs)} personas${state ? ` · ${state}` : ''}`,
+      `${u.name} (${u.id}) · cuenta ${age(u.created_at, c.now())} · ${counted(await offerCountOf(c.db, u.id), 'oferta', 'ofertas')} · ${await rating(c, u.id)}` +
+        ` · ${counted(rs.length, 'reporte', 'reportes')} de ${counted(reporters(rs), 'persona', 'personas')}${state ? ` · ${state}` : ''}`,
     );
     for (const r of rs.slice(0, NEWEST_REASONS)) c.out(`  ${await reportLine(c, r, true)}`);
     if (rs.length > NEWEST_REASONS) c.out(`  … y ${rs.length - NEWEST_REASONS} más (npm run admin -- user ${u.id})`);
@@ -101,7 +101,7 @@ export async function userCommand(c: Ctx, args: Args): Promise<number> {
   const state = personState(u);
   c.out(`${u.name} (${u.id})${state ? ` · ${state}` : ''}`);
   c.out(`  email ${u.email ?? '—'}${u.email_verified ? ' (verificado)' : ''} · zona ${u.zona || '—'} · contacto ${u.contacto || '—'}`);
-  c.out(`  cuenta ${age(u.created_at, c.now())} (${at(u.created_at)}) · ${await rating(c, u.id)} · ${await doneTradesOf(c.db, u.id)} trueques hechos`);
+  c.out(`  cuenta ${age(u.created_at, c.now())} (${at(u.created_at)}) · ${await rating(c, u.id)} · ${counted(await doneTradesOf(c.db, u.id), 'trueque hecho', 'trueques hechos')}`);
   if (u.suspended_at !== null) c.out(`  suspendida desde ${at(u.suspended_at)}`);
   if (u.hidden_at !== null) c.out(`  oculta por reportes desde ${at(u.hidden_at)}`);
   const section = (title: string, lines: string[]) => {

@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { knownMigrations } from '../db.ts';
-import { POSTGRES_MIGRATIONS_DIR } from '../storage/postgres/index.ts';
 import { Failure } from './context.ts';
 
 /** What a pg_dump file holds, read from its table of contents. */
@@ -123,7 +122,7 @@ export async function checkDump(file: string): Promise<Checked> {
     return { problems, notes, dump };
   }
   const applied = versionsIn(await run('pg_restore', ['--data-only', '--table=schema_migrations', '--file=-', file], null));
-  const known = knownMigrations(POSTGRES_MIGRATIONS_DIR);
+  const known = knownMigrations();
   const unknown = applied.filter((v) => !known.includes(v));
   const pending = known.filter((v) => !applied.includes(v));
   if (unknown.length) problems.push(`tiene migraciones que este código no conoce (${unknown.join(', ')}): es de una versión más nueva`);

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { sql } from 'kysely';
+import { engineOf, type DB } from '../db.ts';
+import { transaction } from '../storage/store.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { newId } from '../domain/secrets.ts';
 import { nameKey, offerTerms, slots } from '../domain/text.ts';
 import { sharePosition } from '../domain/positions.ts';
-import { photoPath, storePhoto } from '../domain/photos.ts';
+import { photoPath, removePhotos, storePhoto } from '../domain/photos.ts';
 import { escapeHtml } from '../domain/html.ts';
 import { matchesAfterOfferSave, matchesAfterWantSave } from '../domain/matching.ts';
 import * as users from '../storage/users.ts';
@@ -28,16 +31,43 @@ async function demoPhoto(title: string, color: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
+const hasUsers = async (db: DB) => (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+
+/**
+ * Of instances starting together on an empty database, the first to take this lock loads the demo; the
+ * others wait for it, then find its people. SQLite's IMMEDIATE transaction takes the file's write lock;
+ * on PostgreSQL a table lock taken before the transaction's first read lets that read see the winner's rows.
+ */
+async function lockForSeed(db: DB): Promise<void> {
+  if (engineOf(db) === 'postgres') await sql`LOCK TABLE users IN SHARE ROW EXCLUSIVE MODE`.execute(db);
+}
+
 /** Loads the demo people when the database has no users; answers the login to print. */
 export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: string; password: string } | null> {
   const db = app.db;
-  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return null;
+  if (await hasUsers(db)) return null;
   const password = app.settings.demoPassword;
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(password, app.settings.scryptN)));
   const photos = await Promise.all(
     DEMO_PEOPLE.flatMap((p) => p.offers.map(async (o) => storePhoto(app.photos, await demoPhoto(o.title, o.color)))),
   );
-  let t = app.now() - DEMO_PEOPLE.length * 3_600_000;
+  const start = app.now() - DEMO_PEOPLE.length * 3_600_000;
+  const loaded = await transaction(db, async (trx) => {
+    await lockForSeed(trx);
+    if (await hasUsers(trx)) return false;
+    await writeDemo(trx, hashes, photos, start);
+    return true;
+  });
+  if (!loaded) {
+    await removePhotos(app.photos, photos);
+    return null;
+  }
+  app.log.info({ people: DEMO_PEOPLE.length }, 'demo: data loaded');
+  return { name: DEMO_PEOPLE[0].name, password };
+}
+
+async function writeDemo(db: DB, hashes: string[], photos: string[], start: number): Promise<void> {
+  let t = start;
   const ids = new Map<string, string>();
   const offerIds = new Map<string, string>();
   let photo = 0;
@@ -100,6 +130,4 @@ export async function seedDemoIfEmpty(app: FastifyInstance): Promise<{ name: str
       await insertMessage(db, { match_id: match.id, from_user: ids.get(line.from)!, text: line.text, image: null, created_at: (t += 120_000) });
     }
   }
-  app.log.info({ people: DEMO_PEOPLE.length }, 'demo: data loaded');
-  return { name: first, password };
 }

@@ -6,8 +6,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
+// The app's own letters: the system stack its web build draws every text in.
+const FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
 const BASE_CSS = `
-body{font-family:system-ui,sans-serif;background:#FBF7F2;color:#1B1B1F;margin:0;padding:32px 16px}
+body{font-family:${FONT};background:#FBF7F2;color:#1B1B1F;margin:0;padding:32px 16px}
 main{max-width:380px;margin:0 auto;background:#fff;border:1px solid #EAE4DC;border-radius:16px;padding:24px}
 h1{font-size:22px;margin:0 0 12px}p{color:#5C5A62;line-height:1.4}
 label{display:block;font-size:14px;color:#5C5A62;margin:12px 0 4px}

@@ -1,12 +1,14 @@
 import type { DB } from '../db.ts';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.ts';
-import { MAX_PHOTOS } from './catalog.ts';
 import { photoName } from './photos.ts';
 import { nameKey, offerTerms, slots } from './text.ts';
 import { getUser } from '../storage/users.ts';
 import { uploadOwner } from '../storage/uploads.ts';
 import { getOffer, offerCountOf, type OfferFields, type OfferRow } from '../storage/offers.ts';
 import { getWant, wantCountOf, type WantRow } from '../storage/wants.ts';
+
+/** Photos an offer may hold. */
+const MAX_PHOTOS = 6;
 
 export type OfferBody = {
   title: string;

@@ -1,7 +1,8 @@
 import type { DB } from '../db.ts';
 import { getOffer, isLive, type OfferRow } from '../storage/offers.ts';
 import { getUser } from '../storage/users.ts';
-import { CATEGORY_EMOJI, CATEGORY_LABEL } from './catalog.ts';
+// The app's own names and glyphs, so the page shows a category as the app does.
+import { catEmoji, catLabel } from '../../../src/ui/catalog.ts';
 import { escapeHtml as esc, page, styleSource } from './html.ts';
 
 /** What anyone with the link may see of an offer: nothing of the owner beyond a first name and a zone. */
@@ -44,8 +45,7 @@ export async function publicOffer(db: DB, id: string): Promise<PublicOffer | nul
   };
 }
 
-export const catLabel = (key: string) => CATEGORY_LABEL[key] ?? key;
-export const catEmoji = (key: string) => CATEGORY_EMOJI[key] ?? '📦';
+export { catEmoji, catLabel };
 
 /** At most `n` characters (not UTF-16 units), with an ellipsis when cut. */
 function clip(text: string, n: number): string {
@@ -134,7 +134,7 @@ export function offerPageHtml(o: PublicOffer, links: PageLinks): string {
 <p class="owner"><span class="initial" aria-hidden="true">${esc(initial)}</span><span>Lo ofrece <strong>${esc(o.ownerFirstName)}</strong>${o.ownerZona ? ` <span class="zona">· ${esc(o.ownerZona)}</span>` : ''}</span></p>
 <a class="button primary" href="${esc(intentLink(o.id, links))}">Abrir en la app</a>
 <a class="button secondary" href="${esc(webAppPath(o.id))}">Abrir en la web</a>${download}
-<p class="brand">🔁 Lumbaro · cambiá lo que ya no usás</p>
+<p class="brand">🔁 Lumbaro · Lo que te sobra por lo que te falta.</p>
 </div>`;
   return page(o.title, body, { head, css: OFFER_CSS, heading: false });
 }

@@ -32,6 +32,7 @@ export async function profileOf(db: DB, viewerId: string, id: string) {
     offers: offers.map((o) => ({ ...offerRecord(o), liked: liked.has(o.id) })),
     wants: (await wantsOf(db, u.id)).map(wantRecord),
     matchId: match?.id ?? null,
+    matchState: match?.state ?? null,
     rating: { avg: rating.avg === null ? null : Math.round(rating.avg * 100) / 100, count: rating.count },
     trades: await doneTradesOf(db, u.id),
   };

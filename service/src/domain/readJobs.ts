@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts';
-import { wire } from '../../../contract/index.ts';
+import { wire } from '../../../contract/wire.ts';
 import { checkedJson } from '../checkedAnswer.ts';
 import { getUser } from '../storage/users.ts';
 import { buildFeed, type FeedFilters } from './feed.ts';

@@ -7,6 +7,7 @@ import { googleLogin } from '../domain/google.ts';
 import { ownUser } from '../domain/records.ts';
 import { revokeToken } from '../domain/sessions.ts';
 import { clientAddress } from '../clientAddress.ts';
+import { sha256 } from '../domain/secrets.ts';
 
 const open = { public: true };
 
@@ -44,6 +45,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
   // Open, so a stale token can always sign out; revokes the token it was sent with.
   app.post('/api/auth/logout', { config: open, schema: { response: { 200: A.Done } } }, async (req) => {
     if (req.bearer) await revokeToken(app.db, req.bearer);
+    if (req.bearer && req.userId) app.live.bus.publish({ kind: 'logout', token: sha256(req.bearer), users: [req.userId] });
     return { ok: true };
   });
 

@@ -5,6 +5,7 @@ import { userOf } from '../context.ts';
 import { publicUser } from '../domain/records.ts';
 import { block } from '../domain/blocking.ts';
 import { blockedBy, deleteBlock } from '../storage/blocks.ts';
+import { matchBetween } from '../storage/matches.ts';
 import { idParams } from './schemas.ts';
 
 const A = wire.answers;
@@ -18,7 +19,10 @@ export default async function blockRoutes(fastify: FastifyInstance) {
   }));
 
   app.post('/api/users/:id/block', { schema: { params: idParams, response: { 200: A.Done } } }, async (req) => {
-    await block(db, userOf(req), req.params.id, app.now());
+    const userId = userOf(req);
+    const gone = await matchBetween(db, userId, req.params.id);
+    await block(db, userId, req.params.id, app.now());
+    if (gone) app.live.bus.publish({ kind: 'gone', matchId: gone.id, users: [gone.user_a, gone.user_b] });
     return { ok: true };
   });
 

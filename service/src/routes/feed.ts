@@ -4,7 +4,7 @@ import { requests as q, wire } from '../contract.ts';
 import { userOf } from '../context.ts';
 import { badRequest } from '../errors.ts';
 import { sendChecked } from '../checkedAnswer.ts';
-import { CATEGORIES } from '../domain/catalog.ts';
+import { CATEGORY_KEYS } from '../../../contract/catalog.ts';
 import { matchRecord } from '../domain/records.ts';
 import { judge, undoPass } from '../domain/swipes.ts';
 import { otherOf } from '../storage/matches.ts';
@@ -22,7 +22,7 @@ export default async function feedRoutes(fastify: FastifyInstance) {
     { schema: { querystring: q.FeedQuery, response: { 200: A.Feed } } },
     async (req, reply) => {
       const { q, category, maxKm } = req.query;
-      if (category && !(CATEGORIES as readonly string[]).includes(category)) {
+      if (category && !(CATEGORY_KEYS as readonly string[]).includes(category)) {
         throw badRequest('Esa categoría no existe.');
       }
       let km: number | undefined;
@@ -42,7 +42,10 @@ export default async function feedRoutes(fastify: FastifyInstance) {
     async (req) => {
       const userId = userOf(req);
       const { match, fresh } = await judge(db, userId, req.body.offerId, req.body.action, app.now());
-      if (match && fresh) await app.push.notify(otherOf(match, userId), matchNotice(match));
+      if (match && fresh) {
+        await app.push.notify(otherOf(match, userId), matchNotice(match));
+        app.live.bus.publish({ kind: 'match', matchId: match.id, users: [match.user_a, match.user_b] });
+      }
       return match ? { match: await matchRecord(db, match, userId) } : {};
     },
   );

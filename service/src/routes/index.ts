@@ -15,6 +15,7 @@ import coincidenceRoutes from './coincidencias.ts';
 import pushRoutes from './push.ts';
 import offerPageRoutes from './offerPage.ts';
 import operationsRoutes from './operations.ts';
+import eventRoutes from './events.ts';
 import webRoutes from './web.ts';
 
 /** Every route file of the service; add new ones here (the web app last: it owns the fallback). */
@@ -35,5 +36,6 @@ export async function registerRoutes(app: FastifyInstance) {
   await app.register(pushRoutes);
   await app.register(offerPageRoutes);
   await app.register(operationsRoutes);
+  await app.register(eventRoutes);
   await app.register(webRoutes);
 }

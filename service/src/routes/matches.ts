@@ -61,7 +61,13 @@ export default async function matchRoutes(fastify: FastifyInstance) {
       const { messages } = read;
       const last = messages[messages.length - 1];
       // An older page was read before, with the newest one; marking it again changes nothing.
-      if (last && !page?.before) await markRead(db, m.id, userId, last.id, app.now());
+      if (last && !page?.before) {
+        await markRead(db, m.id, userId, last.id, app.now());
+        // The reader's other devices and badge follow the new read marks.
+        if (messages.some((x) => x.from_user !== null && x.from_user !== userId)) {
+          app.live.bus.publish({ kind: 'match', matchId: m.id, users: [userId] });
+        }
+      }
       const answer = { match: await matchRecord(db, m, userId), messages: messages.map((x) => messageRecord(x, userId)) };
       return 'older' in read ? { ...answer, older: read.older } : answer;
     },
@@ -74,7 +80,10 @@ export default async function matchRoutes(fastify: FastifyInstance) {
       const userId = userOf(req);
       const m = await matchOfParty(db, req.params.id, userId);
       const { message, fresh } = await postMessage(db, m, userId, req.body ?? {}, app.now());
-      if (fresh) await app.push.notify(otherOf(m, userId), messageNotice((await getUser(db, userId))?.name ?? '', message));
+      if (fresh) {
+        app.live.bus.publish({ kind: 'message', matchId: m.id, messageId: message.id, users: [m.user_a, m.user_b] });
+        await app.push.notify(otherOf(m, userId), messageNotice((await getUser(db, userId))?.name ?? '', message));
+      }
       return { message: messageRecord(message, userId) };
     },
   );

@@ -12,6 +12,7 @@ import { offersOf } from '../storage/offers.ts';
 import { wantsOf } from '../storage/wants.ts';
 import { unreadTotal } from '../storage/messages.ts';
 import { uploadOwner } from '../storage/uploads.ts';
+import { matchesOf } from '../storage/matches.ts';
 
 const A = wire.answers;
 
@@ -52,7 +53,11 @@ export default async function meRoutes(fastify: FastifyInstance) {
 
   // Everything of the account goes: rows through ON DELETE CASCADE, then the photo files.
   app.delete('/api/me', { schema: { response: { 200: A.Done } } }, async (req) => {
-    await deleteAccount(app.db, (await me(userOf(req))).id, app.photos, req.log);
+    const id = (await me(userOf(req))).id;
+    const matches = await matchesOf(app.db, id);
+    await deleteAccount(app.db, id, app.photos, req.log);
+    for (const m of matches) app.live.bus.publish({ kind: 'gone', matchId: m.id, users: [m.user_a, m.user_b] });
+    app.live.bus.publish({ kind: 'logout', token: null, users: [id] });
     return { ok: true };
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { escapeHtml, page } from '../domain/html.ts';
 import { openReset, resetPassword } from '../domain/accounts.ts';
+import { MIN_PASSWORD } from '../domain/passwords.ts';
 import { JSON_BODY_LIMIT } from '../settings.ts';
 
 const SECURITY_HEADERS = {
@@ -13,20 +14,34 @@ const SECURITY_HEADERS = {
   'Cache-Control': 'no-store',
 };
 
+const CSS = '.hint{font-size:13px;margin:4px 0 0}';
+
 function html(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply.status(status).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(page(title, body));
+  return reply.status(status).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(page(title, body, { css: CSS }));
 }
 
-function form(token: string, error?: string): string {
-  return `${error ? `<p class="error">${escapeHtml(error)}</p>` : '<p>Elegí una contraseña nueva para tu cuenta.</p>'}
-<form method="post" action="/api/auth/reset">
+// The browser's own checks would speak its language (English, often): the form turns them off and
+// every check is made here, answered in Spanish beside the field it is about.
+function form(token: string, error?: { text: string; field: 'password' | 'again' }): string {
+  const invalid = (f: 'password' | 'again') => (error?.field === f ? ' aria-invalid="true" aria-describedby="error" autofocus' : '');
+  return `${error ? `<p class="error" id="error" role="alert">${escapeHtml(error.text)}</p>` : '<p>Elegí una contraseña nueva para tu cuenta.</p>'}
+<form method="post" action="/api/auth/reset" novalidate>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">Contraseña nueva</label>
-<input id="password" name="password" type="password" minlength="4" required autocomplete="new-password">
+<input id="password" name="password" type="password" required autocomplete="new-password" aria-describedby="hint"${invalid('password')}>
+<p class="hint" id="hint">Al menos ${MIN_PASSWORD} caracteres.</p>
 <label for="again">Repetila</label>
-<input id="again" name="again" type="password" minlength="4" required autocomplete="new-password">
+<input id="again" name="again" type="password" required autocomplete="new-password"${invalid('again')}>
 <button type="submit">Guardar contraseña</button>
 </form>`;
+}
+
+/** What the page checks before the service does, in the order a person fills the form. */
+function formError(password: string, again: string): { text: string; field: 'password' | 'again' } | null {
+  if (!password) return { text: 'Escribí tu contraseña nueva.', field: 'password' };
+  if (!again) return { text: 'Repetí la contraseña nueva en el segundo campo.', field: 'again' };
+  if (password !== again) return { text: 'Las dos contraseñas no coinciden.', field: 'again' };
+  return null;
 }
 
 const EXPIRED = '<p>El link venció o ya se usó. Pedí uno nuevo desde la app con «Olvidé mi contraseña».</p>';
@@ -57,15 +72,16 @@ export default async function resetPageRoutes(app: FastifyInstance) {
     const token = typeof body.token === 'string' ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const again = typeof body.again === 'string' ? body.again : password;
-    if (!await openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
-    if (password !== again) return html(reply, 400, 'Contraseña nueva', form(token, 'Las dos contraseñas no coinciden.'));
+    if (!(await openReset(app, token))) return html(reply, 400, 'Link vencido', EXPIRED);
+    const refused = formError(password, again);
+    if (refused) return html(reply, 400, 'Contraseña nueva', form(token, refused));
     try {
       await resetPassword(app, token, password);
     } catch (err) {
       // Another submit of the same link got there first.
       if (!await openReset(app, token)) return html(reply, 400, 'Link vencido', EXPIRED);
       if (err instanceof HttpError) {
-        return html(reply, err.status < 500 ? 400 : err.status, 'Contraseña nueva', form(token, err.message));
+        return html(reply, err.status < 500 ? 400 : err.status, 'Contraseña nueva', form(token, { text: err.message, field: 'password' }));
       }
       throw err;
     }

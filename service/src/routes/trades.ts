@@ -21,6 +21,7 @@ export default async function tradeRoutes(fastify: FastifyInstance) {
       const userId = userOf(req);
       const m = await matchOfParty(db, req.params.id, userId);
       const { match, line } = await changeState(db, m, userId, req.body.state, app.now());
+      app.live.bus.publish({ kind: 'message', matchId: m.id, messageId: line.id, users: [m.user_a, m.user_b] });
       await app.push.notify(otherOf(m, userId), {
         title: (await getUser(db, userId))?.name ?? 'Lumbaro',
         body: line.text,
@@ -37,6 +38,7 @@ export default async function tradeRoutes(fastify: FastifyInstance) {
       const userId = userOf(req);
       const m = await matchOfParty(db, req.params.id, userId);
       await rate(db, m, userId, req.body, app.now());
+      app.live.bus.publish({ kind: 'match', matchId: m.id, users: [m.user_a, m.user_b] });
       // Read again for the answer: a block sent at the same moment may have taken the match away.
       return { match: await matchRecord(db, await matchOfParty(db, m.id, userId), userId) };
     },

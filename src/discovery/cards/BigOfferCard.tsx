@@ -42,9 +42,9 @@ export function BigOfferCard({ item, onOwnerPress }: BigOfferCardProps) {
 
   return (
     <>
-    {/* The room the card has, whatever width it takes in it. */}
+    {/* The room the card has. */}
     <View style={styles.room} onLayout={fit.onSlot} />
-    <View style={[styles.card, fit.width !== null && { width: fit.width, alignSelf: 'center' }]}>
+    <View style={styles.card}>
       <View style={styles.photo} testID="deck-photo">
         <PhotoPager
           photos={photos}

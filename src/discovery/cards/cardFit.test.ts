@@ -1,4 +1,4 @@
-import { CARD_MIN_WIDTH, nextGiveWay, tagsThatFit, TAGS_TOP, wideCardWidth } from './cardFit';
+import { nextGiveWay, photoFloor, PHOTO_MIN, tagsThatFit, TAGS_TOP } from './cardFit';
 
 describe('what a deck card gives way for its photo', () => {
   it.each([
@@ -16,18 +16,18 @@ describe('what a deck card gives way for its photo', () => {
 
   it.each([
     ['both fit a tall photo', 300, [22, 22], 2],
-    ['the second leaves a short photo first', TAGS_TOP + 22 + 6 + 22 + 7, [22, 22], 1],
-    ['none fits a photo shorter than one badge', TAGS_TOP + 10, [22, 22], 0],
-    ['unmeasured badges count as nothing', 40, [0, 0], 2],
+    ['the second would reach into the lower half of the photo', 2 * (TAGS_TOP + 22 + 6 + 22) - 2, [22, 22], 1],
+    ['none fits the upper half of a photo shorter than two badges', 2 * (TAGS_TOP + 22) - 2, [22, 22], 0],
+    ['unmeasured badges count as nothing', 60, [0, 0], 2],
   ])('badges: %s', (_label, photo, heights, shown) => {
     expect(tagsThatFit(photo, heights)).toBe(shown);
   });
 
   it.each([
-    ['as wide as a 4:5 photo of that height', 448, 340, 272],
-    ['never narrower than its narrowest', 448, 150, CARD_MIN_WIDTH],
-    ['never wider than its room', 300, 500, 300],
-  ])('beside a wide window the card is %s', (_label, slot, photo, width) => {
-    expect(wideCardWidth(slot, photo)).toBe(width);
+    ['a short card keeps the least photo there is', 200, PHOTO_MIN],
+    ['a card of a small phone keeps 40 % of its height', 420, 168],
+    ['a tall card too', 600, 240],
+  ])('the photo a card keeps: %s', (_label, card, floor) => {
+    expect(photoFloor(card)).toBe(floor);
   });
 });

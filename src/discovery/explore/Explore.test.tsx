@@ -1,7 +1,8 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, AppState, type AlertButton } from 'react-native';
 
 import { stored } from '../../../test/fakeSecureStore';
+import { request } from '../../server';
 import { impact } from '../../shared/device/haptics';
 import { phone } from '../../shared/testing/fakeLocation';
 import { deckServicePerFile, feedItem, routes } from '../testing/app';
@@ -147,12 +148,13 @@ describe('search and filters', () => {
 });
 
 describe('loads', () => {
-  it('a failed load with a category chosen shows "Sin conexión" with the message; "Actualizar" retries', async () => {
+  it('a load the service fails with a category chosen says it could not update, with the message; "Actualizar" retries', async () => {
     await open();
     await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
     service.on = (req) => (req.path.startsWith('/api/feed') ? { status: 500, body: '{"error":"Se cayó el servidor"}' } : undefined);
     await press('📚 Libros');
-    await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('No pudimos actualizar')).toBeTruthy());
+    expect(screen.queryByText('Sin conexión')).toBeNull();
     expect(screen.getByText('Se cayó el servidor')).toBeTruthy();
     expect(screen.queryByText('Nada con ese filtro')).toBeNull();
     service.on = null;
@@ -191,6 +193,20 @@ describe('loads', () => {
     await fireEvent.press(screen.getByLabelText(/^Explorar(,|$)/));
     await settle(100);
     expect(service.feeds()).toHaveLength(loads);
+  });
+});
+
+describe('a reload the service fails', () => {
+  it('keeps the cards of the same filters under its failure, not under a lost connection', async () => {
+    await open();
+    await waitFor(() => expect(screen.getByText('3 para ver')).toBeTruthy());
+    service.on = (req) => (req.path.startsWith('/api/feed') ? { status: 500, body: '{"error":"Se cayó el servidor"}' } : undefined);
+    await fireEvent.press(screen.getByLabelText(/^Coincidencias(,|$)/));
+    await settle(31_000);
+    await fireEvent.press(screen.getByLabelText(/^Explorar(,|$)/));
+    await waitFor(() => expect(screen.getByText('No pudimos actualizar: Se cayó el servidor')).toBeTruthy());
+    expect(screen.getByText('3 para ver')).toBeTruthy();
+    expect(screen.queryByText(/Sin conexión/)).toBeNull();
   });
 });
 
@@ -312,7 +328,7 @@ describe('more cards than one answer holds', () => {
     expect(service.feeds().length).toBeLessThanOrEqual(4);
   }, 60_000);
 
-  it('a failed refill is tried again at the next judgement; with no card left it shows "Sin conexión"', async () => {
+  it('a refill the service fails is tried again at the next judgement; with no card left it says so', async () => {
     feedOf(80, (n) => n >= 2);
     await open();
     await waitFor(() => expect(screen.getByText('50 para ver')).toBeTruthy());
@@ -321,8 +337,44 @@ describe('more cards than one answer holds', () => {
     // One refill when 5 were left, one after each judgement since.
     await waitFor(() => expect(service.feeds()).toHaveLength(4));
     for (let n = 47; n < 50; n++) await swipeWith('Paso');
-    await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('No pudimos actualizar')).toBeTruthy());
     expect(screen.getByText('El servicio no responde.')).toBeTruthy();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+  });
+
+  describe('a refill without an answer and no card left', () => {
+    let foreground: ((state: string) => void)[];
+    beforeEach(() => {
+      foreground = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        foreground.push(listener as (state: string) => void);
+        return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+      });
+    });
+    afterEach(() => service.server.resume());
+
+    it.each([
+      ['the app comes back to the foreground', () => foreground.forEach((listener) => listener('active'))],
+      ['any request is answered', () => request('/api/categories').then(() => {})],
+    ])('shows "Sin conexión", and the deck loads by itself once %s', async (_when, back) => {
+      feedOf(80);
+      await open();
+      await waitFor(() => expect(screen.getByText('50 para ver')).toBeTruthy());
+      for (let n = 0; n < 44; n++) await judgeNext(n);
+      await waitFor(() => expect(screen.getByText('6 para ver')).toBeTruthy());
+      await service.server.stop();
+      for (let n = 44; n < 50; n++) await swipeWith('Paso');
+      await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+      const feeds = service.feeds().length;
+
+      await service.server.resume();
+      await act(async () => {
+        await back();
+      });
+      await waitFor(() => expect(screen.getByText(/^\d+ para ver$/)).toBeTruthy());
+      expect(screen.queryByText('Sin conexión')).toBeNull();
+      expect(service.feeds().length).toBeGreaterThan(feeds);
+    });
   });
 
   it('a full answer whose cards are all in the deck or judged asks no more', async () => {

@@ -1,9 +1,9 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { FeedItem } from '../../server';
-import { Announcer, Loading, OfflineNote, Screen, S } from '../../ui';
+import { Announcer, Loading, OfflineNote, Screen, S, textScale } from '../../ui';
 import { BigOfferCard } from '../cards/BigOfferCard';
 import { listenDeckKeys } from '../deck/deckKeys';
 import { SwipeDeck, type SwipeDeckHandle } from '../deck/SwipeDeck';
@@ -21,9 +21,16 @@ const openOwner = (item: FeedItem | undefined) => {
   if (typeof id === 'string' && id) router.push({ pathname: '/user/[id]', params: { id } });
 };
 
+/**
+ * Below this window height (in points at the default text size) the header and the filters' second
+ * line give their room to the deck: on a 568-point phone the photo would be a strip otherwise.
+ */
+export const COMPACT_BELOW = 700;
+
 /** The explore tab: the filters over the deck of offers to judge. */
 export function Explore() {
   const feed = useExplore();
+  const compact = useWindowDimensions().height < COMPACT_BELOW * textScale();
   const deck = useRef<SwipeDeckHandle>(null);
   const renderCard = useCallback((item: FeedItem) => <BigOfferCard item={item} onOwnerPress={() => openOwner(item)} />, []);
   const items = feed.items;
@@ -56,7 +63,7 @@ export function Explore() {
 
   return (
     <Screen>
-      <BrandLine count={items ? items.length : null} />
+      <BrandLine count={items ? items.length : null} compact={compact} />
       <FeedFilters
         q={feed.typed}
         onQ={feed.changeTyped}
@@ -66,16 +73,17 @@ export function Explore() {
         onMaxKm={feed.changeRadius}
         hasLocation={feed.shared}
         onNeedLocation={feed.needLocation}
+        compact={compact}
       />
       {items === null || feed.waiting ? (
         <Loading />
       ) : items.length === 0 ? (
-        <FeedEmpty error={feed.error} filtered={feed.filtered} onClear={feed.clearFilters} onReload={feed.load} />
+        <FeedEmpty error={feed.error} offline={feed.offline} filtered={feed.filtered} onClear={feed.clearFilters} onReload={feed.load} />
       ) : (
         <>
           {feed.error !== null ? (
             <View style={styles.note}>
-              <OfflineNote onRetry={feed.load} />
+              <OfflineNote message={feed.offline ? undefined : feed.error} offline={feed.offline} onRetry={feed.load} />
             </View>
           ) : null}
           <View style={styles.deck}>

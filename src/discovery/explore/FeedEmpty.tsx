@@ -1,9 +1,16 @@
-import { Button, Empty } from '../../ui';
+import { Button, Empty, failedLook } from '../../ui';
 
-export type FeedEmptyProps = { error: string | null; filtered: boolean; onClear: () => void; onReload: () => void };
+export type FeedEmptyProps = {
+  error: string | null;
+  /** The failure got no answer at all, rather than the service's refusal. */
+  offline: boolean;
+  filtered: boolean;
+  onClear: () => void;
+  onReload: () => void;
+};
 
 /** What shows when no card is left: a filter to loosen, a failed load, or everything seen. */
-export function FeedEmpty({ error, filtered, onClear, onReload }: FeedEmptyProps) {
+export function FeedEmpty({ error, offline, filtered, onClear, onReload }: FeedEmptyProps) {
   if (filtered && error === null) {
     return (
       <Empty
@@ -15,7 +22,7 @@ export function FeedEmpty({ error, filtered, onClear, onReload }: FeedEmptyProps
     );
   }
   const reload = <Button title="Actualizar" icon="refresh" variant="secondary" onPress={onReload} />;
-  if (error !== null) return <Empty icon="cloud-offline" title="Sin conexión" text={error} action={reload} />;
+  if (error !== null) return <Empty {...failedLook(offline)} text={error} action={reload} />;
   return (
     <Empty
       icon="checkmark-done"

@@ -129,10 +129,12 @@ export function useExplore() {
       (e: unknown) => {
         done();
         if (base !== loads.current) return;
-        // With cards left this waits for the next judgement to try again; with none it is the feed's failure.
+        // With cards left this waits for the next judgement to try again; with none it is the feed's
+        // failure, loaded again by itself as a failed first load is when it got no answer.
         if ((shown.current ?? []).length === 0) {
           more.current = false;
           setError(messageOf(e));
+          setUnanswered(e instanceof ApiError && e.kind === 'offline');
         }
       },
     );
@@ -237,6 +239,8 @@ export function useExplore() {
     // No card left while the next ones are on their way: not the end of the feed.
     waiting: refilling && items !== null && items.length === 0,
     error,
+    /** The failure got no answer at all, rather than the service's refusal. */
+    offline: unanswered,
     filtered,
     typed,
     category,

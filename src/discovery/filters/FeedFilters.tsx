@@ -22,10 +22,22 @@ export type FeedFiltersProps = {
   onMaxKm: (value: Radius) => void;
   hasLocation: boolean;
   onNeedLocation?: () => void;
+  /** On a short screen: categories and radii share one scrolling line, leaving the deck's photo room. */
+  compact?: boolean;
 };
 
 /** Search words, category and radius over the deck; the explore screen owns the values. */
-export const FeedFilters = memo(function FeedFilters({ q, onQ, category, onCategory, maxKm, onMaxKm, hasLocation, onNeedLocation }: FeedFiltersProps) {
+export const FeedFilters = memo(function FeedFilters({
+  q,
+  onQ,
+  category,
+  onCategory,
+  maxKm,
+  onMaxKm,
+  hasLocation,
+  onNeedLocation,
+  compact = false,
+}: FeedFiltersProps) {
   const pickRadius = (value: Radius) => {
     onMaxKm(value);
     if (value !== null && !hasLocation) onNeedLocation?.();
@@ -33,10 +45,33 @@ export const FeedFilters = memo(function FeedFilters({ q, onQ, category, onCateg
 
   const focus = useFocusRing();
 
+  const categories = (
+    <>
+      <Chip small label="Todas" selected={category === null} onPress={() => onCategory(null)} />
+      {CATEGORIES.map((key) => (
+        <Chip key={key} small label={catChipLabel(key)} selected={category === key} onPress={() => onCategory(category === key ? null : key)} />
+      ))}
+    </>
+  );
+  const radii = (
+    <>
+      <Ionicons
+        name="location"
+        size={14}
+        color={hasLocation ? C.blue : C.ink3}
+        style={styles.pin}
+        accessibilityLabel={hasLocation ? 'Ubicación compartida' : 'Ubicación sin compartir'}
+      />
+      {RADIUS_OPTIONS.map((o) => (
+        <Chip key={o.label} small label={o.label} color={C.blue} selected={maxKm === o.value} onPress={() => pickRadius(o.value)} />
+      ))}
+    </>
+  );
+
   return (
     <View style={styles.panel}>
       {/* The box around the field shows that it has the focus. */}
-      <View style={[styles.search, focus.ring]}>
+      <View style={[styles.search, focus.ring]} testID="feed-search">
         <Ionicons name="search" size={18} color={C.ink3} />
         <TextInput
           value={q}
@@ -58,49 +93,23 @@ export const FeedFilters = memo(function FeedFilters({ q, onQ, category, onCateg
         ) : null}
       </View>
 
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="always"
-        contentContainerStyle={styles.categories}
-      >
-        <Chip small label="Todas" selected={category === null} onPress={() => onCategory(null)} />
-        {CATEGORIES.map((key) => (
-          <Chip
-            key={key}
-            small
-            label={catChipLabel(key)}
-            selected={category === key}
-            onPress={() => onCategory(category === key ? null : key)}
-          />
-        ))}
-      </ScrollView>
-
-      {/* One line on the narrowest phones too: a second one would come out of the deck's photo. */}
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="always"
-        contentContainerStyle={styles.radii}
-      >
-        <Ionicons
-          name="location"
-          size={14}
-          color={hasLocation ? C.blue : C.ink3}
-          style={styles.pin}
-          accessibilityLabel={hasLocation ? 'Ubicación compartida' : 'Ubicación sin compartir'}
-        />
-        {RADIUS_OPTIONS.map((o) => (
-          <Chip
-            key={o.label}
-            small
-            label={o.label}
-            color={C.blue}
-            selected={maxKm === o.value}
-            onPress={() => pickRadius(o.value)}
-          />
-        ))}
-      </ScrollView>
+      {compact ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={styles.radii}>
+          {categories}
+          <View style={styles.between} />
+          {radii}
+        </ScrollView>
+      ) : (
+        <>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={styles.categories}>
+            {categories}
+          </ScrollView>
+          {/* One line on the narrowest phones too: a second one would come out of the deck's photo. */}
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={styles.radii}>
+            {radii}
+          </ScrollView>
+        </>
+      )}
 
       {maxKm !== null && !hasLocation ? (
         <Text style={styles.hint}>Para filtrar por distancia, compartí tu ubicación aproximada (en «Yo»).</Text>
@@ -127,5 +136,6 @@ const styles = StyleSheet.create({
   categories: { gap: 6, paddingRight: S.lg },
   radii: { alignItems: 'center', gap: 6, paddingRight: S.lg },
   pin: { marginRight: 2 },
+  between: { width: 1, alignSelf: 'stretch', marginHorizontal: 4, backgroundColor: C.line },
   hint: { fontSize: fs(12), color: C.ink3 },
 });

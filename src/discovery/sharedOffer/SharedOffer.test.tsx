@@ -102,13 +102,15 @@ describe('a shared offer opened in the app', () => {
   it.each([
     ['gone (404)', json({ error: 'Esta oferta ya no está disponible.' }, 404), 'Esta oferta ya no está disponible'],
     ['an odd answer', json({ offer: 'nada' }), 'Esta oferta ya no está disponible'],
-    ['no connection', { status: 503, body: '{"error":"El servicio no responde."}' }, 'Sin conexión'],
+    // The service answered: its failure, never called a lost connection.
+    ['the service failing (503)', { status: 503, body: '{"error":"El servicio no responde."}' }, 'No pudimos actualizar'],
   ])('%s shows an empty panel', async (_name, reply, title) => {
     signedIn();
     kit.on = (req) => (req.path === '/api/offers/o7' ? reply : undefined);
     await open(routes, '/o/o7');
     await waitFor(() => expect(screen.getByText(title)).toBeTruthy());
     expect(screen.queryByRole('button', { name: 'Me interesa' })).toBeNull();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
   });
 
   it('"Ir a Explorar" leaves an unavailable offer for the tabs', async () => {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OfferCardAnswer } from '../../server';
-import { Button, C, Empty, fs, Loading, S } from '../../ui';
+import { Button, C, Empty, failedLook, fs, Loading, S } from '../../ui';
 import { BigOfferCard } from '../cards/BigOfferCard';
 import type { SharedOfferState } from './useSharedOffer';
 
@@ -15,8 +15,7 @@ export function SharedOfferBody({ state, onLike, onReload }: SharedOfferBodyProp
   if (state.kind === 'failed') {
     return (
       <Empty
-        icon="cloud-offline"
-        title="Sin conexión"
+        {...failedLook(state.offline)}
         text={state.message}
         action={<Button title="Reintentar" icon="refresh" variant="secondary" onPress={onReload} />}
       />

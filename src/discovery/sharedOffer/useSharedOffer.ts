@@ -8,7 +8,7 @@ export type SharedOfferState =
   | { kind: 'loading' }
   | { kind: 'shown'; card: OfferCardAnswer }
   | { kind: 'gone' }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string; offline: boolean };
 
 type Loaded = Exclude<SharedOfferState, { kind: 'loading' }>;
 
@@ -19,7 +19,7 @@ async function load(id: string): Promise<Loaded> {
     // A link to something gone, or to somebody who is hidden from this person, looks the same;
     // so does an answer without an offer that can be shown.
     const gone = (e instanceof ApiError && (e.kind === 'notFound' || e.kind === 'invalid')) || isOddAnswer(e);
-    return gone ? { kind: 'gone' } : { kind: 'failed', message: messageOf(e) };
+    return gone ? { kind: 'gone' } : { kind: 'failed', message: messageOf(e), offline: e instanceof ApiError && e.kind === 'offline' };
   }
 }
 

@@ -1,31 +1,32 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { BlockEntry } from '../../server';
-import { Button, C, Empty, fs, Loading, OFFLINE_TITLE, OfflineNote, S } from '../../ui';
+import { Button, C, Empty, failedLook, fs, Loading, OfflineNote, S } from '../../ui';
 import { BlockRow } from './BlockRow';
 
 export type BlockListProps = {
   /** null until a load has succeeded. */
   items: BlockEntry[] | null;
   error?: string | null;
+  /** The failure got no answer at all, rather than the service's refusal. */
+  offline?: boolean;
   retrying?: boolean;
   onRetry?: () => void;
   onUnblock: (entry: BlockEntry) => void;
 };
 
-export function BlockList({ items, error = null, retrying = false, onRetry, onUnblock }: BlockListProps) {
+export function BlockList({ items, error = null, offline = true, retrying = false, onRetry, onUnblock }: BlockListProps) {
   if (items === null && error !== null) {
     return (
       <Empty
-        icon="cloud-offline"
-        title={OFFLINE_TITLE}
+        {...failedLook(offline)}
         text={error}
         action={onRetry ? <Button title="Reintentar" variant="secondary" icon="refresh" loading={retrying} onPress={onRetry} /> : null}
       />
     );
   }
   if (items === null) return <Loading />;
-  const note = error !== null ? <OfflineNote message={error} onRetry={onRetry} busy={retrying} /> : null;
+  const note = error !== null ? <OfflineNote message={error} offline={offline} onRetry={onRetry} busy={retrying} /> : null;
   if (items.length === 0) {
     return (
       <>

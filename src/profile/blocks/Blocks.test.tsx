@@ -50,7 +50,9 @@ it('an empty answer shows the empty panel and no hint', async () => {
 it('a failed load says so with the message, never "No bloqueaste a nadie"; "Reintentar" loads again', async () => {
   kit.on = (req) => (req.path === '/api/me/blocks' ? json({ error: 'Servidor en mantenimiento' }, 503) : undefined);
   await openBlocks();
-  await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+  // The service answered: its failure, not a lost connection.
+  await waitFor(() => expect(screen.getByText('No pudimos actualizar')).toBeTruthy());
+  expect(screen.queryByText('Sin conexión')).toBeNull();
   expect(screen.getByText('Servidor en mantenimiento')).toBeTruthy();
   expect(emptyShown()).toBe(false);
   expect(dialogs.opened).toEqual([]);
@@ -58,6 +60,17 @@ it('a failed load says so with the message, never "No bloqueaste a nadie"; "Rein
   await press('Reintentar');
   await waitFor(() => expect(names()).toEqual(['Persona 1']));
   expect(screen.queryByText('Sin conexión')).toBeNull();
+});
+
+it('opening again while the service fails keeps the rows under its failure', async () => {
+  await openBlocks();
+  await waitFor(() => expect(names()).toHaveLength(5));
+  kit.on = (req) => (req.path === '/api/me/blocks' ? json({ error: 'Se cayó la base.' }, 500) : undefined);
+  await act(async () => router.back());
+  await act(async () => router.push('/blocks'));
+  await waitFor(() => expect(screen.getByText('No pudimos actualizar: Se cayó la base.')).toBeTruthy());
+  expect(names()).toHaveLength(5);
+  expect(screen.queryByText(/Sin conexión/)).toBeNull();
 });
 
 it('opening again loads anew, leaving odd entries out', async () => {

@@ -5,11 +5,11 @@ import { useBlocks } from './useBlocks';
 
 /** The people one has blocked. */
 export function Blocks() {
-  const { items, error, retry, retrying, unblock } = useBlocks();
+  const { items, error, offline, retry, retrying, unblock } = useBlocks();
   return (
     <Screen>
       <Header title="Bloqueados" back={leave} />
-      <BlockList items={items} error={error} retrying={retrying} onRetry={retry} onUnblock={unblock} />
+      <BlockList items={items} error={error} offline={offline} retrying={retrying} onRetry={retry} onUnblock={unblock} />
     </Screen>
   );
 }

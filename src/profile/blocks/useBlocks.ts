@@ -42,5 +42,5 @@ export function useBlocks() {
   });
   const unblock = useCallback((entry: BlockEntry) => mutate(entry), [mutate]);
 
-  return { items: data ?? null, error: failure.error, retry: failure.retry, retrying: failure.retrying, unblock };
+  return { items: data ?? null, error: failure.error, offline: failure.offline, retry: failure.retry, retrying: failure.retrying, unblock };
 }

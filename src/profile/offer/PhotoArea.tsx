@@ -7,13 +7,16 @@ import { PHOTO_LIMIT } from './photoList';
 
 export type PhotoAreaProps = { photos: readonly string[]; uploading: boolean; onAdd: () => void };
 
-/** The cover, darkened, with the add prompt in its centre while there is room or an upload runs. */
+/**
+ * The cover, darkened, with the add prompt in its centre while there is room or an upload runs. Over a
+ * cover the prompt sits on a white pill: a pale photo under white letters would hide them.
+ */
 export function PhotoArea({ photos, uploading, onAdd }: PhotoAreaProps) {
   // As wide as the form, which is at most the window.
   const cover = photoUrl(photos[0] ?? null, useWindowDimensions().width);
   const full = photos.length >= PHOTO_LIMIT;
   const prompt = uploading ? 'Subiendo…' : cover ? 'Agregar más fotos' : 'Agregar fotos';
-  const ink = cover ? '#fff' : C.accent;
+  const ink = cover ? C.ink : C.accent;
   return (
     <Pressable
       onPress={onAdd}
@@ -30,8 +33,8 @@ export function PhotoArea({ photos, uploading, onAdd }: PhotoAreaProps) {
         </>
       ) : null}
       {!full || uploading ? (
-        <View style={styles.centre}>
-          <Ionicons name={uploading ? 'cloud-upload' : 'camera'} size={36} color={ink} />
+        <View style={[styles.centre, cover ? styles.pill : null]}>
+          <Ionicons name={uploading ? 'cloud-upload' : 'camera'} size={cover ? 20 : 36} color={C.accent} />
           <Text style={[styles.prompt, { color: ink }]}>{prompt}</Text>
         </View>
       ) : null}
@@ -56,6 +59,7 @@ const styles = StyleSheet.create({
   },
   dark: { backgroundColor: 'rgba(0,0,0,0.25)' },
   centre: { alignItems: 'center', gap: S.sm },
+  pill: { flexDirection: 'row', backgroundColor: C.card, borderRadius: R.pill, paddingVertical: S.sm, paddingHorizontal: S.lg },
   prompt: { fontSize: fs(15), fontWeight: '700' },
   badge: { position: 'absolute', top: S.md, left: S.md },
 });

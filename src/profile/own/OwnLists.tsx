@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Offer, Want } from '../../server';
-import { Button, Empty, OFFLINE_TITLE, OfflineNote, S } from '../../ui';
+import { Button, Empty, failedLook, OfflineNote, S } from '../../ui';
 import { OwnOffers } from './OwnOffers';
 import { OwnWants } from './OwnWants';
 
@@ -10,6 +10,8 @@ export type OwnListsProps = {
   offers: Offer[] | null;
   wants: Want[] | null;
   loadError: string | null;
+  /** The failure got no answer at all, rather than the service's refusal. */
+  loadOffline: boolean;
   retrying: boolean;
   onRetry: () => void;
   onToggle: (offer: Offer) => void;
@@ -20,12 +22,11 @@ export type OwnListsProps = {
  * What the person offers and seeks. When it could not be read, the failure takes the lists' place
  * (no counts of zero, no "nothing yet"); when an earlier load brought them, they stay under a note.
  */
-export function OwnLists({ offers, wants, loadError, retrying, onRetry, onToggle, onRemove }: OwnListsProps) {
+export function OwnLists({ offers, wants, loadError, loadOffline, retrying, onRetry, onToggle, onRemove }: OwnListsProps) {
   if (offers === null || wants === null) {
     return (
       <Empty
-        icon="cloud-offline"
-        title={OFFLINE_TITLE}
+        {...failedLook(loadOffline)}
         text={loadError}
         action={<Button title="Reintentar" variant="secondary" icon="refresh" loading={retrying} onPress={onRetry} />}
       />
@@ -35,7 +36,7 @@ export function OwnLists({ offers, wants, loadError, retrying, onRetry, onToggle
     <>
       {loadError ? (
         <View style={styles.note}>
-          <OfflineNote message={loadError} onRetry={onRetry} busy={retrying} />
+          <OfflineNote message={loadError} offline={loadOffline} onRetry={onRetry} busy={retrying} />
         </View>
       ) : null}
       <OwnOffers offers={offers} onToggle={onToggle} />

@@ -115,8 +115,10 @@ describe('what the tab shows', () => {
     // The session's own start-up asks first; the tab's load is the second.
     kit.on = (req) => (req.path === '/api/me' && ++n === 2 ? json({ error: 'caído' }, 500) : undefined);
     await open('/perfil');
-    await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
+    // The service answered: its failure, not a lost connection.
+    await waitFor(() => expect(screen.getByText('No pudimos actualizar')).toBeTruthy());
     expect(screen.getByText('caído')).toBeTruthy();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
     for (const empty of [/^Ofrezco/, /^Busco/, 'Todavía no ofrecés nada']) expect(screen.queryByText(empty)).toBeNull();
     // The account stays reachable: the head and the sign-out.
     expect(screen.getByText('Juli')).toBeTruthy();
@@ -126,6 +128,17 @@ describe('what the tab shows', () => {
     await waitFor(() => expect(screen.getByText('Ofrezco (2)')).toBeTruthy());
     expect(screen.getByText('Busco (2)')).toBeTruthy();
     expect(screen.queryByText('Sin conexión')).toBeNull();
+  });
+
+  it('a reload the service fails keeps the lists under its failure, not under a lost connection', async () => {
+    const app = await openOwnProfile();
+    kit.on = (req) => (req.path === '/api/me' ? json({ error: 'Se cayó la base.' }, 500) : undefined);
+    await act(async () => router.push('/'));
+    await waitFor(() => expect(app.pathname()).toBe('/'));
+    await act(async () => router.push('/perfil'));
+    await waitFor(() => expect(screen.getByText('No pudimos actualizar: Se cayó la base.')).toBeTruthy());
+    expect(screen.getByText('Ofrezco (2)')).toBeTruthy();
+    expect(screen.queryByText(/Sin conexión/)).toBeNull();
   });
 
   it('the service switched off: the lists of the last load stay under a note, and come fresh once it answers again', async () => {

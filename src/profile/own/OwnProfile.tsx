@@ -24,6 +24,7 @@ export function OwnProfile() {
           offers={p.offers}
           wants={p.wants}
           loadError={p.loadError}
+          loadOffline={p.loadOffline}
           retrying={p.retrying}
           onRetry={p.retry}
           onToggle={p.toggleOffer}

@@ -161,6 +161,7 @@ export function useOwnProfile() {
     wants: data?.wants ?? null,
     /** The last load's failure, shown over what an earlier one brought or instead of the lists. */
     loadError: failure.error,
+    loadOffline: failure.offline,
     retry: failure.retry,
     retrying: failure.retrying,
     edit: {

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { OfferTile } from '../../shared';
-import type { Offer, ProfileAnswer } from '../../server';
-import { Button, C, Chip, fs, IconButton, Ionicons, R, S, SectionTitle } from '../../ui';
+import type { Offer, ProfileAnswer, TradeState } from '../../server';
+import { Button, C, Chip, fs, IconButton, type IconName, Ionicons, R, S, SectionTitle } from '../../ui';
 import { TrustBadge } from '../TrustBadge';
 
 export type ProfileBodyProps = { profile: ProfileAnswer; onLike: (offer: Offer) => void };
@@ -76,6 +76,14 @@ function Heart({ offer, onPress }: { offer: Offer; onPress: () => void }) {
   );
 }
 
+// What the two have, as the match's state says: only a trade still open or agreed is under way.
+const MATCH_LOOK: Record<TradeState | 'open', { title: string; icon: IconName; color: string; bg: string }> = {
+  open: { title: 'Ya tienen trueque en marcha', icon: 'flash', color: C.green, bg: C.greenSoft },
+  acordado: { title: 'Ya tienen trueque en marcha', icon: 'flash', color: C.green, bg: C.greenSoft },
+  hecho: { title: 'Ya hicieron el trueque', icon: 'checkmark-done', color: C.green, bg: C.greenSoft },
+  cancelado: { title: 'El trueque se canceló', icon: 'close-circle', color: C.ink2, bg: C.card },
+};
+
 function MatchBox({ profile, name }: { profile: ProfileAnswer; name: string }) {
   const matchId = profile.matchId ?? '';
   if (!matchId) {
@@ -86,11 +94,12 @@ function MatchBox({ profile, name }: { profile: ProfileAnswer; name: string }) {
     );
   }
   const contact = profile.user.contacto ?? '';
+  const look = MATCH_LOOK[profile.matchState ?? 'open'];
   return (
-    <View style={styles.match}>
-      <Ionicons name="flash" size={20} color={C.green} />
+    <View style={[styles.match, { backgroundColor: look.bg }]}>
+      <Ionicons name={look.icon} size={20} color={look.color} />
       <View style={styles.matchText}>
-        <Text style={styles.matchTitle}>Ya tienen trueque en marcha</Text>
+        <Text style={[styles.matchTitle, { color: look.color }]}>{look.title}</Text>
         {contact ? <Text style={styles.contact}>{`Contacto: ${contact}`}</Text> : null}
       </View>
       <Button
@@ -113,12 +122,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: S.md,
-    backgroundColor: C.greenSoft,
     borderRadius: R.md,
     padding: S.md,
   },
   matchText: { flex: 1 },
-  matchTitle: { fontWeight: '700', color: C.green, fontSize: fs(15) },
+  matchTitle: { fontWeight: '700', fontSize: fs(15) },
   contact: { color: C.ink, fontSize: fs(14), marginTop: 2 },
   suspended: {
     flexDirection: 'row',

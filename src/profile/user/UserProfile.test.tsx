@@ -113,6 +113,20 @@ describe('hearts', () => {
     expect(profileLoads()).toBe(1);
   });
 
+  it.each([
+    ['still talking', undefined, 'Ya tienen trueque en marcha'],
+    ['agreed', 'acordado', 'Ya tienen trueque en marcha'],
+    ['done', 'hecho', 'Ya hicieron el trueque'],
+    ['cancelled', 'cancelado', 'El trueque se canceló'],
+    ['a state never heard of', 'pausado', 'Ya tienen trueque en marcha'],
+  ])('a match %s says so: "%s" → %s, with the way to the chat', async (_label, matchState, title) => {
+    profile = { ...profile, matchId: 'm9', matchState };
+    await openProfile();
+    await waitFor(() => expect(screen.getByText(title)).toBeTruthy());
+    if (title !== 'Ya tienen trueque en marcha') expect(screen.queryByText('Ya tienen trueque en marcha')).toBeNull();
+    expect(button('Chat')).toBeTruthy();
+  });
+
   it('a like that completes a match shows the overlay and, after the reload, the way to the chat', async () => {
     await openProfile();
     await waitFor(() => expect(screen.getByText('Ofrece (2)')).toBeTruthy());

@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
 import { api, messageOf, userKeys, type Offer, type ProfileAnswer } from '../../server';
-import { leave, useSession } from '../../shared';
+import { leave, useAboutPerson, useLeavePerson, useSession } from '../../shared';
 import { alert, confirm } from '../../ui';
 
 export const REPORT_MIN = 3;
@@ -12,6 +12,8 @@ export function useUserProfile(id: string) {
   const { showMatch } = useSession();
   const client = useQueryClient();
   const key = useMemo(() => userKeys.profile(id), [id]);
+  useAboutPerson(id);
+  const leavePerson = useLeavePerson();
   const [menuOpen, setMenuOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
   const [reportText, setReportText] = useState('');
@@ -108,9 +110,10 @@ export function useUserProfile(id: string) {
       );
       if (!sure) return;
       // Told only while the screen is shown: left in the meantime, going back would close some other one.
-      blockUser(shown.user.id, { onSuccess: leave });
+      // Every screen of that person goes (a chat with them under this profile too).
+      blockUser(shown.user.id, { onSuccess: () => leavePerson(shown.user.id) });
     })();
-  }, [blockUser, shownNow]);
+  }, [blockUser, shownNow, leavePerson]);
 
   return {
     profile,

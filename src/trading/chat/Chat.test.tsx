@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { launchPicker } from '../../shared/device/imagePicker';
 import { C } from '../../ui';
+import glyphs from '../../ui/widgets/iconGlyphs.json';
 import { chatService } from '../testing/chatService';
 import { button, held, json, open, press, serviceKit, settle, spyDialogs } from '../testing/app';
 
@@ -351,6 +352,22 @@ describe('header and info panel', () => {
     expect(screen.getByText(line)).toBeTruthy();
     await fireEvent.press(screen.getByText('Ver todo lo que ofrece y busca →'));
     await waitFor(() => expect(app.pathname()).toBe('/user/u2'));
+  });
+
+  it.each([
+    ['a handle', '@sofi.trueca', 'person-circle', 'call'],
+    ['a phone number', '11 5555-1234', 'call', 'person-circle'],
+    ['an e-mail', 'sofi@mail.com', 'mail-open-outline', 'call'],
+  ] as const)('the info panel draws the glyph of %s beside it', async (_label, contacto, icon, not) => {
+    chat.match = { ...chat.match, other: { id: 'u2', name: 'Caro', zona: 'Palermo', contacto } };
+    await openChat();
+    await press('Por qué hicieron match');
+    const panel = within(screen.getByTestId('chat-info'));
+    expect(panel.getByText(contacto)).toBeTruthy();
+    // Icons are hidden from screen readers: looked for among hidden elements too.
+    const glyph = (name: keyof typeof glyphs) => panel.queryByText(String.fromCodePoint(glyphs[name]), { includeHiddenElements: true });
+    expect(glyph(icon)).toBeTruthy();
+    expect(glyph(not)).toBeNull();
   });
 
   it('an empty zone leaves the subtitle out; the info button closes the panel again', async () => {

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { Button, Empty, Loading, OFFLINE_TITLE, OfflineNote, S, Screen } from '../../ui';
-import { leave, useRouteId } from '../../shared';
+import { leave, useAboutPerson, useRouteId } from '../../shared';
 import { openRating, openUser } from '../read';
 import { TradeBar } from '../TradeBar';
 import { ChatBody } from './ChatBody';
@@ -16,6 +16,7 @@ import { useChat } from './useChat';
 export function Chat() {
   const id = useRouteId();
   const c = useChat(id);
+  useAboutPerson(c.match?.other.id);
   if (!c.loaded || !c.match || !c.userId) {
     return (
       <Screen>

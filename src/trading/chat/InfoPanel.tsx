@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Match, PublicUser } from '../../server';
 import { C, fs, Ionicons, R, S } from '../../ui';
+import { contactIcon } from './contactIcon';
 
 export type InfoPanelProps = { match: Match; other: PublicUser; onProfile: () => void };
 
@@ -14,7 +15,7 @@ export function InfoPanel({ match, other, onProfile }: InfoPanelProps) {
       <Text style={styles.reason}>{match.reason}</Text>
       {contact ? (
         <View style={styles.contact}>
-          <Ionicons name="call" size={16} color={C.accent} />
+          <Ionicons name={contactIcon(contact)} size={16} color={C.accent} />
           <Text style={styles.contactText}>{contact}</Text>
         </View>
       ) : (

@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api, ApiError, getToken, messageOf, type Match, type Message } from '../../server';
-import { askPhotoSource, pickPhoto, useSession } from '../../shared';
+import { askPhotoSource, pickPhoto, useLiveChat, useSession } from '../../shared';
 import { alert } from '../../ui';
 import { chatRows, clientIdsOf, isFullPage, nextCursor, withPolled } from './messages';
 import { discard, onDelivered, retry, sendPicked, sendText, settle } from './outbox';
@@ -123,12 +123,16 @@ export function useChat(matchId: string) {
     else readNewest();
   }, [poll, readNewest]);
 
+  // With the live stream up (or the app hidden) the timer rests: the stream asks for a poll when something comes.
+  const quiet = useLiveChat(matchId, userId, tick, setMatch);
   useFocusEffect(
     useCallback(() => {
       tick();
-      const timer = setInterval(tick, POLL_MS);
+      const timer = setInterval(() => {
+        if (!quiet.current) tick();
+      }, POLL_MS);
       return () => clearInterval(timer);
-    }, [tick]),
+    }, [tick, quiet]),
   );
 
   /** The page before the oldest message held, when there is one and none is on its way. */

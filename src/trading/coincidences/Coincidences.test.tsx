@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { setBaseUrl } from '../../server';
 import { json, open, press, serviceKit } from '../testing/app';
 
 const kit = serviceKit();
@@ -113,18 +112,6 @@ describe('entries', () => {
 });
 
 describe('loading', () => {
-  it('first load without connection: "Sin conexión", the message and "Ir a mi perfil"', async () => {
-    const app = await open('/');
-    await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
-    setBaseUrl('http://127.0.0.1:1');
-    await fireEvent.press(screen.getByLabelText(/^Coincidencias(,|$)/));
-    await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
-    expect(screen.getByText(/^No se pudo conectar al servidor/)).toBeTruthy();
-    setBaseUrl(kit.server.url);
-    await press('Ir a mi perfil');
-    await waitFor(() => expect(app.pathname()).toBe('/perfil'));
-  });
-
   it('nothing yet: "Todavía nada"; coming back to the tab shows the server’s new answer', async () => {
     await openTab();
     await waitFor(() => expect(screen.getByText('Todavía nada')).toBeTruthy());
@@ -146,7 +133,7 @@ describe('loading', () => {
     await fireEvent.press(screen.getByLabelText(/^Explorar(,|$)/));
     await fireEvent.press(screen.getByLabelText(/^Coincidencias(,|$)/));
     await waitFor(() => expect(screen.getByTestId('offline-note')).toBeTruthy());
-    expect(screen.getByText(/Mostramos lo último que cargó\. Se cayó$/)).toBeTruthy();
+    expect(screen.getByText('No pudimos actualizar: Se cayó')).toBeTruthy();
     expect(screen.getByText('Caro')).toBeTruthy();
     kit.on = (req) => (req.path === '/api/coincidencias' ? json({ items: [entry({ user: { id: 'u3', name: 'Nico' } })] }) : undefined);
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { Button, C, Empty, Header, type IconName, LoadingScreen, OFFLINE_TITLE, OfflineNote, S, Screen } from '../../ui';
+import { Button, C, Empty, failedLook, Header, type IconName, LoadingScreen, OfflineNote, S, Screen } from '../../ui';
 import type { FocusList } from './useFocusList';
 
 export type EmptyLook = { icon: IconName; title: string; text: string };
@@ -19,19 +19,18 @@ export type TabListProps<T> = {
   action: { title: string; icon?: IconName; onPress: () => void };
 };
 
-const OFFLINE_ICON: IconName = 'cloud-offline';
-
 /** The shared frame of the trades and coincidences tabs: header, pull-to-refresh list, empty and offline panels. */
 export function TabList<T>({ source, ...p }: TabListProps<T>) {
-  const { list, error, refreshing, refresh } = source;
+  const { list, error, offline, refreshing, refresh } = source;
   if (list === null) {
     return <LoadingScreen />;
   }
-  // With nothing listed the error takes the empty panel's place; rows from an earlier load stay under a note.
-  const empty = error
-    ? { icon: OFFLINE_ICON, title: OFFLINE_TITLE, text: error }
-    : p.empty;
-  const note = error && list.length > 0 ? <OfflineNote message={error} onRetry={refresh} busy={refreshing} /> : null;
+  // With nothing listed the error takes the empty panel's place, with a retry as every failed load
+  // has; rows from an earlier load stay under a note.
+  const empty = error ? { ...failedLook(offline), text: error } : p.empty;
+  const action = error ? { title: 'Reintentar', icon: 'refresh' as const, onPress: refresh } : p.action;
+  const note =
+    error && list.length > 0 ? <OfflineNote message={error} offline={offline} onRetry={refresh} busy={refreshing} /> : null;
   return (
     <Screen pad={false}>
       <View style={styles.header}>
@@ -52,7 +51,7 @@ export function TabList<T>({ source, ...p }: TabListProps<T>) {
             icon={empty.icon}
             title={empty.title}
             text={empty.text}
-            action={<Button title={p.action.title} variant="secondary" icon={p.action.icon} onPress={p.action.onPress} />}
+            action={<Button title={action.title} variant="secondary" icon={action.icon} onPress={action.onPress} />}
           />
         }
       />

@@ -10,6 +10,8 @@ export type FocusList<T> = {
   list: T[] | null;
   refreshing: boolean;
   error: string | null;
+  /** The failure got no answer at all, rather than the service's refusal. */
+  offline: boolean;
   refresh: () => void;
 };
 
@@ -50,5 +52,5 @@ export function useFocusList<T>(queryKey: QueryKey, load: () => Promise<T[]>, on
 
   // A failed first load shows as an empty list under its failure, not as loading.
   const list = data ?? (failure.error !== null ? [] : null);
-  return { list, refreshing, error: failure.error, refresh };
+  return { list, refreshing, error: failure.error, offline: failure.offline, refresh };
 }

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { request, setBaseUrl } from '../../server';
+import { request } from '../../server';
 import { held, json, open, serviceKit, settle } from '../testing/app';
 
 const kit = serviceKit();
@@ -90,21 +90,6 @@ describe('rows', () => {
 });
 
 describe('loading', () => {
-  it('first load without network: "Sin conexión" with the connection message; "Explorar" goes back to the deck', async () => {
-    const app = await open('/');
-    await waitFor(() => expect(screen.getByText('pantalla Explorar')).toBeTruthy());
-    setBaseUrl('http://127.0.0.1:1');
-    await fireEvent.press(screen.getByLabelText(/^Trueques(,|$)/));
-    await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
-    expect(screen.getByText(/^No se pudo conectar al servidor \(http:\/\/127\.0\.0\.1:1\)/)).toBeTruthy();
-    setBaseUrl(kit.server.url);
-    // The panel's button, not the tab of that name (a tab has a selected state).
-    const fromPanel = screen.getAllByRole('button', { name: 'Explorar' }).filter((b) => b.props.accessibilityState?.selected === undefined);
-    expect(fromPanel).toHaveLength(1);
-    await fireEvent.press(fromPanel[0]);
-    await waitFor(() => expect(app.pathname()).toBe('/'));
-  });
-
   it('nothing to list: the empty panel', async () => {
     await openMatches();
     await waitFor(() => expect(screen.getByText('Todavía no hay trueques')).toBeTruthy());

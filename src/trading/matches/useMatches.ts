@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 
 import { api, matchKeys, type Match } from '../../server';
-import { useSession } from '../../shared';
+import { useLiveHold, useSession } from '../../shared';
 import { useFocusList } from '../list/useFocusList';
 import type { EmptyLook } from '../list/TabList';
 
@@ -19,6 +19,8 @@ export const goExplore = () => router.push('/(tabs)');
 /** The trades tab's list; each successful load also refreshes the tab's unread badge (not waited for). */
 export function useMatches() {
   const { refreshUnread } = useSession();
+  // Open, the list and the badge follow the live stream.
+  useLiveHold();
   return useFocusList(LIST, load, () => {
     refreshUnread();
   });

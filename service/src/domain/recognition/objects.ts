@@ -1,6 +1,6 @@
-import type { CATEGORIES } from '../catalog.ts';
+import type { CategoryKey } from '../../../../contract/catalog.ts';
 
-type Category = (typeof CATEGORIES)[number];
+type Category = CategoryKey;
 
 /** Why a class never becomes a suggestion. */
 type Skip =

@@ -1,4 +1,4 @@
 // The PostgreSQL back end, selected by DATABASE_URL=postgres://…: its schema, the migration runner and
 // the address setting.
-export { migratePostgres, POSTGRES_MIGRATIONS_DIR } from './migrate.ts';
+export { migratePostgres } from './migrate.ts';
 export { postgresUrl } from './url.ts';

@@ -1,0 +1,1 @@
+export { live, useLiveChat, useLiveHold, useLiveUp } from './useLive';
