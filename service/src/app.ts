@@ -17,6 +17,7 @@ import { placeUnplaced } from './domain/positions.ts';
 import { createPushSender } from './domain/push.ts';
 import { Notifier } from './domain/notifier.ts';
 import { FeedPool } from './domain/feedPool.ts';
+import { InFlight, installInFlight } from './inFlight.ts';
 import { Recognizer } from './domain/recognition/index.ts';
 import { createPhotoStore } from './storage/photos/index.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -85,7 +86,12 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('recognizer', new Recognizer({ enabled: settings.photoAnalysis, log: app.log }));
   app.addHook('onListen', async () => app.recognizer.warm());
   app.addHook('onClose', async () => app.recognizer.close());
+  const inFlight = new InFlight();
+  installInFlight(app, inFlight);
+  // The server has stopped taking requests by now; those under way (their client may have left) still use
+  // the feed workers and the database.
   app.addHook('onClose', async () => {
+    await inFlight.idle();
     await app.mailer.close();
     await app.push.close();
     await app.feeds.close();
