@@ -17,6 +17,7 @@ import { placeUnplaced } from './domain/positions.ts';
 import { createPushSender } from './domain/push.ts';
 import { Notifier } from './domain/notifier.ts';
 import { FeedPool } from './domain/feedPool.ts';
+import { InFlight, installInFlight } from './inFlight.ts';
 import { Recognizer } from './domain/recognition/index.ts';
 import { createPhotoStore } from './storage/photos/index.ts';
 import { LocalBus } from './domain/live/bus.ts';
@@ -97,7 +98,12 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('live', { bus, streams: new LiveStreams(db, bus, now, beatMs, app.log) });
   // Streams never finish by themselves: a stop ends them first, and the apps come back to another instance.
   app.addHook('preClose', async () => app.live.streams.closeAll());
+  const inFlight = new InFlight();
+  installInFlight(app, inFlight);
+  // The server has stopped taking requests by now; those under way (their client may have left) still use
+  // the feed workers, the event bus and the database.
   app.addHook('onClose', async () => {
+    await inFlight.idle();
     await bus.close();
     await app.mailer.close();
     await app.push.close();

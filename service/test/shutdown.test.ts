@@ -30,6 +30,26 @@ function rawRequest(port: number, body: string) {
   return { rest: () => socket.write(body.slice(half)), ended };
 }
 
+/** The code of the newest mail to `email` in the outbox (mails are files there without SMTP). */
+function codeFor(dir: string, email: string): string {
+  const outbox = path.join(dir, 'outbox');
+  for (const file of fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')).sort().reverse()) {
+    const [head, ...body] = fs.readFileSync(path.join(outbox, file), 'utf8').split(/\r?\n\r?\n/);
+    const code = head.includes(email) ? /\b(\d{6})\b/.exec(body.join('\n'))?.[1] : undefined;
+    if (code) return code;
+  }
+  throw new Error(`no code mailed to ${email}`);
+}
+
+async function call(base: string, method: string, url: string, token?: string, body?: unknown, signal?: AbortSignal) {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : {} };
+}
+
 const refused = (port: number) =>
   new Promise<boolean>((resolve) => {
     const s = net.connect(port, '127.0.0.1');
@@ -90,5 +110,68 @@ describe('stopping on SIGTERM', () => {
     assert.equal(ended.signal, null);
     assert.equal(await req.ended, '', 'the unfinished request got no answer');
     assert.ok(p.log.join('').includes('requests still open after the timeout'));
+  });
+
+  it('lets feeds and writes under way finish before it closes the database', async () => {
+    const dir = tempDir();
+    const p = await startProcess(dir, { LUMBARO_FEED_WORKERS: '2' });
+    const people: { token: string }[] = [];
+    const offers: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const email = `corte${i}@example.com`;
+      const r = await call(p.base, 'POST', '/api/auth/register', undefined, { name: `Corte ${i}`, email, password: 'trueque-de-prueba-77' });
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      const token = r.body.token as string;
+      assert.equal((await call(p.base, 'POST', '/api/auth/verify', token, { code: codeFor(dir, email) })).status, 200);
+      const o = await call(p.base, 'POST', '/api/offers', token, {
+        title: `Cosa ${i}`, description: '', category: 'otros', condition: 'usado', photos: [], photo: null, force: true,
+      });
+      assert.equal(o.status, 200, JSON.stringify(o.body));
+      people.push({ token });
+      offers.push(o.body.offer.id as string);
+    }
+    await call(p.base, 'POST', '/api/swipe', people[0].token, { offerId: offers[1], action: 'like' });
+    const m = await call(p.base, 'POST', '/api/swipe', people[1].token, { offerId: offers[0], action: 'like' });
+    const matchId = m.body.match.id as string;
+    // Feeds (on the workers) and messages keep coming until the service stops answering, and the
+    // clients give up on what is still under way a moment after the stop, as a load generator does.
+    const gaveUp = new AbortController();
+    const acked: string[] = [];
+    let n = 0;
+    const loop = async (i: number) => {
+      for (;;) {
+        try {
+          if (i % 3) {
+            const r = await call(p.base, 'GET', '/api/feed', people[i % 4].token, undefined, gaveUp.signal);
+            if (r.status !== 200 && r.status !== 503) assert.fail(`feed answered ${r.status}`);
+          } else {
+            const text = `mensaje ${n++}`;
+            const r = await call(p.base, 'POST', `/api/matches/${matchId}/messages`, people[(i / 3) % 2].token, { text }, gaveUp.signal);
+            if (r.status === 200) acked.push(text);
+            else if (r.status !== 503) assert.fail(`message answered ${r.status}`);
+          }
+        } catch (err) {
+          if (err instanceof assert.AssertionError) throw err;
+          return; // refused, cut or given up: stopped
+        }
+      }
+    };
+    const loops = Array.from({ length: 36 }, (_, i) => loop(i));
+    await new Promise((r) => setTimeout(r, 400));
+    p.child.kill('SIGTERM');
+    gaveUp.abort();
+    assert.deepEqual(await p.exited, { code: 0, signal: null }, p.log.join('').slice(-2000));
+    await Promise.all(loops);
+    // The compression plugin logs a client that left in the middle of its answer ("premature close"): not ours.
+    const errors = p.log
+      .join('')
+      .split('\n')
+      .filter((l) => /"level":(50|60)|destroyed/.test(l) && !l.includes('"msg":"premature close"'));
+    assert.deepEqual(errors, []);
+    assert.ok(acked.length > 0, 'some messages went through');
+    const db = await openData(dir);
+    const stored = new Set(await sql(db, 'SELECT text FROM messages WHERE match_id = ?').pluck().all(matchId));
+    await db.destroy();
+    assert.deepEqual(acked.filter((t) => !stored.has(t)), [], 'every acknowledged message is stored');
   });
 });

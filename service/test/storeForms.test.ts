@@ -7,7 +7,7 @@ import { dropDatabaseOf, engine } from './engine.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { constraintFault, transaction, unavailability, type DB } from '../src/storage/store.ts';
+import { compiledOnce, constraintFault, transaction, unavailability, type DB } from '../src/storage/store.ts';
 import { inList, jsonListItems, jsonText } from '../src/storage/forms.ts';
 import { termsMatch } from '../src/storage/search.ts';
 import { claimDue, insertOutbox } from '../src/storage/outbox.ts';
@@ -55,6 +55,21 @@ describe(`query forms of ${engine}`, () => {
       const rows = await db.selectFrom('offers').select('id').where(inList(db, column, values, type)).orderBy('id').execute();
       assert.deepEqual(rows.map((r) => r.id), expected, JSON.stringify(values));
     }
+  });
+
+  it('runs a query compiled once with each call\'s values, inside a transaction too, and refuses one whose arguments are not plain parameters', async () => {
+    const titles = compiledOnce((db, owner: string, limit: number) =>
+      db.selectFrom('offers').select('title').where('user_id', '=', owner).orderBy('title').limit(limit),
+    );
+    assert.deepEqual(await titles(db, 'u_ana', 5), [{ title: 'Bicicleta roja' }]);
+    assert.deepEqual(await titles(db, 'u_beto', 5), [{ title: 'Mesa de luz' }]);
+    assert.deepEqual(await titles(db, 'u_beto', 0), []);
+    assert.deepEqual(await transaction(db, (trx) => titles(trx, 'u_ana', 1)), [{ title: 'Bicicleta roja' }]);
+    // The shape depends on the value, or the value is changed on its way: either would be run wrong.
+    const shaped = compiledOnce((db, owner: string) => db.selectFrom('offers').select('title').where('user_id', '=', owner.toUpperCase()));
+    await assert.rejects(shaped(db, 'u_ana'), /each argument must be one parameter/);
+    const unused = compiledOnce((db, _owner: string) => db.selectFrom('offers').select('title'));
+    await assert.rejects(unused(db, 'u_ana'), /each argument must be one parameter/);
   });
 
   it('reads JSON fields and list items alike', async () => {

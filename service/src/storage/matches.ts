@@ -1,4 +1,4 @@
-import { transaction, type DB } from './store.ts';
+import { compiledOnce, transaction, type DB } from './store.ts';
 import { insertMessage } from './messages.ts';
 import type { MatchRow } from './schema.ts';
 
@@ -12,8 +12,10 @@ export async function matchBetween(db: DB, a: string, b: string): Promise<MatchR
   return (await db.selectFrom('matches').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst()) ?? null;
 }
 
+const matchById = compiledOnce((db, id: string) => db.selectFrom('matches').selectAll().where('id', '=', id));
+
 export async function getMatch(db: DB, id: string): Promise<MatchRow | null> {
-  return (await db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  return (await matchById(db, id))[0] ?? null;
 }
 
 /**

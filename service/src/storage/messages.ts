@@ -1,4 +1,4 @@
-import { transaction, type DB } from './store.ts';
+import { compiledOnce, transaction, type DB } from './store.ts';
 import type { MessageRow } from './schema.ts';
 
 export type { MessageRow } from './schema.ts';
@@ -30,43 +30,52 @@ export async function messageByClientId(db: DB, matchId: string, fromUser: strin
   return row ?? null;
 }
 
+const lastOf = compiledOnce((db, matchId: string) =>
+  db.selectFrom('messages').selectAll().where('match_id', '=', matchId).orderBy('id', 'desc').limit(1),
+);
+
 export async function lastMessage(db: DB, matchId: string): Promise<MessageRow | null> {
-  const row = await db.selectFrom('messages').selectAll().where('match_id', '=', matchId).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return row ?? null;
+  return (await lastOf(db, matchId))[0] ?? null;
 }
 
 /** Messages of the other person in this match not yet read by `userId`. */
+const unreadOf = compiledOnce((db, matchId: string, userId: string) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('match_id', '=', matchId)
+    .where('read_at', 'is', null)
+    .where('from_user', 'is not', null)
+    .where('from_user', '!=', userId),
+);
+
 export async function unreadIn(db: DB, matchId: string, userId: string): Promise<number> {
-  return count(
-    await db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('match_id', '=', matchId)
-      .where('read_at', 'is', null)
-      .where('from_user', 'is not', null)
-      .where('from_user', '!=', userId)
-      .executeTakeFirst(),
-  );
+  return count((await unreadOf(db, matchId, userId))[0]);
 }
 
 /** Unread messages of other people over all of the user's matches. */
+const unreadOfUser = compiledOnce((db, userId: string) =>
+  db
+    .selectFrom('messages as m')
+    .innerJoin('matches as x', 'x.id', 'm.match_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('x.user_a', '=', userId), eb('x.user_b', '=', userId)]))
+    .where('m.read_at', 'is', null)
+    .where('m.from_user', 'is not', null)
+    .where('m.from_user', '!=', userId),
+);
+
 export async function unreadTotal(db: DB, userId: string): Promise<number> {
-  return count(
-    await db
-      .selectFrom('messages as m')
-      .innerJoin('matches as x', 'x.id', 'm.match_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => eb.or([eb('x.user_a', '=', userId), eb('x.user_b', '=', userId)]))
-      .where('m.read_at', 'is', null)
-      .where('m.from_user', 'is not', null)
-      .where('m.from_user', '!=', userId)
-      .executeTakeFirst(),
-  );
+  return count((await unreadOfUser(db, userId))[0]);
 }
 
 /** Messages of a match with an id above `after`, oldest first. */
-export async function messagesAfter(db: DB, matchId: string, after: number, limit: number): Promise<MessageRow[]> {
-  return db.selectFrom('messages').selectAll().where('match_id', '=', matchId).where('id', '>', after).orderBy('id').limit(limit).execute();
+const afterOf = compiledOnce((db, matchId: string, afterId: number, limit: number) =>
+  db.selectFrom('messages').selectAll().where('match_id', '=', matchId).where('id', '>', afterId).orderBy('id').limit(limit),
+);
+
+export async function messagesAfter(db: DB, matchId: string, afterId: number, limit: number): Promise<MessageRow[]> {
+  return afterOf(db, matchId, afterId, limit);
 }
 
 /**

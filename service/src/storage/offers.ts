@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { engineOf, type DB } from './store.ts';
+import { compiledOnce, engineOf, type DB } from './store.ts';
 import { inList } from './forms.ts';
 import { termsMatch } from './search.ts';
 import type { OfferRow } from './schema.ts';
@@ -75,8 +75,12 @@ export async function offerCountOf(db: DB, userId: string): Promise<number> {
   return Number(row.n);
 }
 
+const offersOfUser = compiledOnce((db, userId: string) =>
+  db.selectFrom('offers').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('seq', 'desc'),
+);
+
 export async function offersOf(db: DB, userId: string): Promise<OfferRow[]> {
-  return db.selectFrom('offers').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('seq', 'desc').execute();
+  return offersOfUser(db, userId);
 }
 
 export async function liveOffersOf(db: DB, userId: string): Promise<OfferRow[]> {

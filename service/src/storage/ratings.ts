@@ -1,7 +1,11 @@
-import type { DB } from './store.ts';
+import { compiledOnce, type DB } from './store.ts';
+
+const ratingBy = compiledOnce((db, matchId: string, fromUser: string) =>
+  db.selectFrom('ratings').select('stars').where('match_id', '=', matchId).where('from_user', '=', fromUser),
+);
 
 export async function hasRated(db: DB, matchId: string, fromUser: string): Promise<boolean> {
-  return !!(await db.selectFrom('ratings').select('stars').where('match_id', '=', matchId).where('from_user', '=', fromUser).executeTakeFirst());
+  return (await ratingBy(db, matchId, fromUser)).length > 0;
 }
 
 export type NewRating = { match_id: string; from_user: string; to_user: string; stars: number; comment: string; created_at: number };

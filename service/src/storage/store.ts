@@ -6,6 +6,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import {
   CompiledQuery,
+  type Compilable,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
@@ -190,6 +191,37 @@ export function postgresStore(url: string, opts: PostgresOptions): DB {
   const db = new PostgresStore(pool);
   pools.set(db, pool);
   return db;
+}
+
+/**
+ * A read whose shape never depends on its arguments, built and compiled once per engine and then run with each
+ * call's values: building and compiling costs several times what SQLite takes to answer a small read (the chat
+ * poll, `me`). Each argument must reach the query as one parameter, as it is; anything else is refused when
+ * the query is first built.
+ */
+export function compiledOnce<A extends readonly unknown[], R>(
+  build: (db: DB, ...args: A) => Compilable<R>,
+): (db: DB, ...args: A) => Promise<R[]> {
+  const compiled = new Map<Engine, { query: CompiledQuery<R>; slots: (number | { value: unknown })[] }>();
+  return async (db, ...args) => {
+    const engine = engineOf(db);
+    let c = compiled.get(engine);
+    if (!c) {
+      const marks = args.map((_, i) => `\u0000arg${i}\u0000`);
+      const query = build(db, ...(marks as unknown as A)).compile();
+      const slots = query.parameters.map((v) => {
+        const i = marks.indexOf(v as string);
+        return i >= 0 ? i : { value: v };
+      });
+      const used = new Set(slots.filter((x) => typeof x === 'number'));
+      if (used.size !== marks.length || marks.some((m) => query.sql.includes(m))) {
+        throw new Error(`compiledOnce: each argument must be one parameter of: ${query.sql}`);
+      }
+      compiled.set(engine, (c = { query, slots }));
+    }
+    const parameters = c.slots.map((x) => (typeof x === 'number' ? args[x] : x.value));
+    return (await db.executeQuery<R>({ ...c.query, parameters })).rows;
+  };
 }
 
 // Two transactions that would not give the same result one after the other (SERIALIZABLE), or a deadlock:

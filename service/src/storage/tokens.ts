@@ -1,4 +1,4 @@
-import type { DB } from './store.ts';
+import { compiledOnce, type DB } from './store.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** A session ends this long after sign-in, however much it is used. */
@@ -19,16 +19,19 @@ export async function insertToken(db: DB, hash: string, userId: string, now: num
   await db.insertInto('tokens').values({ hash, user_id: userId, created_at: now, last_used_at: now }).execute();
 }
 
-/** The user of a live session; an expired one is deleted and counts as unknown. */
-export async function userIdOfTokenHash(db: DB, hash: string, now: number): Promise<string | null> {
-  // A suspended person's sessions are revoked; this also shuts one made while the suspension was written.
-  const row = await db
+// A suspended person's sessions are revoked; this also shuts one made while the suspension was written.
+const liveSession = compiledOnce((db, hash: string) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['t.user_id', 't.created_at', 't.last_used_at'])
     .where('t.hash', '=', hash)
-    .where('u.suspended_at', 'is', null)
-    .executeTakeFirst();
+    .where('u.suspended_at', 'is', null),
+);
+
+/** The user of a live session; an expired one is deleted and counts as unknown. */
+export async function userIdOfTokenHash(db: DB, hash: string, now: number): Promise<string | null> {
+  const row = (await liveSession(db, hash))[0];
   if (!row) return null;
   if (now - row.created_at >= TOKEN_LIFETIME || now - row.last_used_at >= TOKEN_IDLE) {
     await revokeTokenHash(db, hash);

@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely';
-import type { DB } from './store.ts';
+import { compiledOnce, type DB } from './store.ts';
 import { inList } from './forms.ts';
 import type { NewUser, UserRow, UsersTable } from './schema.ts';
 
@@ -9,8 +9,10 @@ export async function insertUser(db: DB, u: NewUser): Promise<void> {
   await db.insertInto('users').values(u).execute();
 }
 
+const userById = compiledOnce((db, id: string) => db.selectFrom('users').selectAll().where('id', '=', id));
+
 export async function getUser(db: DB, id: string): Promise<UserRow | null> {
-  return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  return (await userById(db, id))[0] ?? null;
 }
 
 /** These people, by id, in one query (a feed shows dozens of owners). */

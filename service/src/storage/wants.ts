@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { transaction, type DB } from './store.ts';
+import { compiledOnce, transaction, type DB } from './store.ts';
 import { inList } from './forms.ts';
 import type { WantRow } from './schema.ts';
 
@@ -49,8 +49,12 @@ export async function wantCountOf(db: DB, userId: string): Promise<number> {
   return Number(row.n);
 }
 
+const wantsOfUser = compiledOnce((db, userId: string) =>
+  db.selectFrom('wants').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id'),
+);
+
 export async function wantsOf(db: DB, userId: string): Promise<WantRow[]> {
-  return db.selectFrom('wants').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id').execute();
+  return wantsOfUser(db, userId);
 }
 
 export async function deleteWant(db: DB, id: string, at: number): Promise<void> {
