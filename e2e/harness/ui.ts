@@ -33,3 +33,18 @@ export function storedToken(page: Page): Promise<string | null> {
 
 /** A button by its exact accessible name, as a person finds it by its label. */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Signed in on the tabs, having said no to sharing the location (the browser grants none); its last screen kept as `shot`. */
+export async function signedInOnTabs(
+  open: (path?: string, opts?: { shot?: string }) => Promise<Page>,
+  person: { name: string; password: string },
+  shot: string,
+): Promise<Page> {
+  const page = await open('/', { shot });
+  await signIn(page, person.name, person.password);
+  await onTabs(page);
+  const ask = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
+  await ask.waitFor();
+  await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  return page;
+}

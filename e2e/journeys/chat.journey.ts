@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 
-import { expect, still, test, type Open } from '../harness/fixtures.ts';
-import { ARTIFACTS, button, onTabs, signIn, type offerPublisher, type Stack, type TestUser } from '../harness/index.ts';
+import { expect, still, test } from '../harness/fixtures.ts';
+import { ARTIFACTS, button, type offerPublisher, signedInOnTabs, type Stack, type TestUser } from '../harness/index.ts';
 
 test.use({ stackOptions: { name: 'chat' } });
 
@@ -45,15 +45,6 @@ test.describe('a chat that loses nothing and opens on its newest message', () =>
     return { a, b, matchId };
   }
 
-  async function signedIn(open: Open, p: TestUser, shot: string): Promise<Page> {
-    const page = await open('/', { shot });
-    await signIn(page, p.name, p.password);
-    await onTabs(page);
-    const ask = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
-    await ask.waitFor();
-    await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
-    return page;
-  }
 
   async function openChat(page: Page, other: TestUser, matchId: string) {
     await page.getByRole('tab', { name: /Trueques/ }).click();
@@ -83,7 +74,7 @@ test.describe('a chat that loses nothing and opens on its newest message', () =>
 
   test('being sent, not sent and sent, as the person sees them', async ({ stack, open, listings }) => {
     const { a, b, matchId } = await pair(stack, listings);
-    const page = await signedIn(open, a, 'chat-states-last');
+    const page = await signedInOnTabs(open, a, 'chat-states-last');
     await page.setViewportSize({ width: 412, height: 915 });
     await openChat(page, b, matchId);
     const field = page.getByLabel('Mensaje', { exact: true });
@@ -127,7 +118,7 @@ test.describe('a chat that loses nothing and opens on its newest message', () =>
     const seed = Number(process.env.CHAT_SEED) || 20270103;
     const rand = random(seed);
     const { a, b, matchId } = await pair(stack, listings);
-    const page = await signedIn(open, a, 'chat-flaky-last');
+    const page = await signedInOnTabs(open, a, 'chat-flaky-last');
     await openChat(page, b, matchId);
     await throttle(page, 6);
     const context = page.context();
@@ -220,7 +211,7 @@ test.describe('a chat that loses nothing and opens on its newest message', () =>
         ),
       );
     }
-    const page = await signedIn(open, a, 'chat-long-last');
+    const page = await signedInOnTabs(open, a, 'chat-long-last');
     await throttle(page, 4);
     // In the chat, not the trades list's preview of the last message.
     const newest = page.getByTestId('chat-messages').getByText(`mensaje ${COUNT}`, { exact: true });

@@ -3,8 +3,8 @@ import path from 'node:path';
 import os from 'node:os';
 import type { Page } from '@playwright/test';
 
-import { expect, test, type Open } from '../harness/fixtures.ts';
-import { ARTIFACTS, button, onTabs, signIn, type Stack, type TestUser } from '../harness/index.ts';
+import { expect, test } from '../harness/fixtures.ts';
+import { ARTIFACTS, button, signedInOnTabs, type Stack, type TestUser } from '../harness/index.ts';
 
 test.use({ stackOptions: { name: 'live' } });
 
@@ -24,15 +24,6 @@ test.describe('live: the other person\'s open chat shows a message at once, and 
     return { a, b, matchId };
   }
 
-  async function signedIn(open: Open, p: TestUser, shot: string): Promise<Page> {
-    const page = await open('/', { shot });
-    await signIn(page, p.name, p.password);
-    await onTabs(page);
-    const ask = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
-    await ask.waitFor();
-    await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
-    return page;
-  }
 
   /** Notes in the page when each numbered text ("live 7") is first drawn. */
   async function watchTexts(page: Page) {
@@ -49,7 +40,7 @@ test.describe('live: the other person\'s open chat shows a message at once, and 
   test('50 sends reach the open chat of the other person through the stream; idle, the chat makes almost no requests', async ({ stack, open, listings }) => {
     test.setTimeout(240_000);
     const { a, b, matchId } = await matchedPair(stack, listings);
-    const pageB = await signedIn(open, b, 'live-b-last');
+    const pageB = await signedInOnTabs(open, b, 'live-b-last');
     // On the trades list the badge follows the stream: a message shows in it at once, not at the next 15 s poll.
     const streamed = pageB.waitForResponse((r) => r.url().includes('/api/events') && r.status() === 200);
     await pageB.getByRole('tab', { name: /Trueques/ }).click();
@@ -107,7 +98,7 @@ test.describe('live: the other person\'s open chat shows a message at once, and 
 
   test('without the stream the chat polls as before, and the stream comes back by itself', async ({ stack, open, listings }) => {
     const { a, b, matchId } = await matchedPair(stack, listings);
-    const pageB = await signedIn(open, b, 'live-fallback-b-last');
+    const pageB = await signedInOnTabs(open, b, 'live-fallback-b-last');
     let refused = 0;
     await pageB.route('**/api/events*', (route) => {
       refused += 1;
@@ -157,7 +148,7 @@ test.describe('live: the other person\'s open chat shows a message at once, and 
 
   test('a page out of sight sends nothing: the stream closes and the chat poll rests until it is seen again', async ({ stack, open, listings }) => {
     const { b, matchId } = await matchedPair(stack, listings);
-    const pageB = await signedIn(open, b, 'live-hidden-b-last');
+    const pageB = await signedInOnTabs(open, b, 'live-hidden-b-last');
     const streamed = pageB.waitForResponse((r) => r.url().includes('/api/events') && r.status() === 200);
     await pageB.goto(`${new URL(pageB.url()).origin}/match/${matchId}`);
     await pageB.getByText('¿Se pusieron de acuerdo?', { exact: true }).waitFor();

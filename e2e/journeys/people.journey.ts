@@ -2,8 +2,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 
-import { expect, still, test, type Open } from '../harness/fixtures.ts';
-import { button, onTabs, signIn, type offerPublisher, type Stack, type TestUser } from '../harness/index.ts';
+import { expect, still, test } from '../harness/fixtures.ts';
+import { button, type offerPublisher, onTabs, signedInOnTabs, type Stack, type TestUser } from '../harness/index.ts';
 
 test.use({ stackOptions: { name: 'people' } });
 
@@ -31,14 +31,6 @@ async function person(
 }
 
 /** Signed in on the tabs, having said no to sharing the location (the browser grants none). */
-async function signedIn(open: Open, p: TestUser, shot: string): Promise<Page> {
-  const page = await open('/', { shot });
-  await signIn(page, p.name, p.password);
-  await onTabs(page);
-  await answer(page, 'Trueques cerca tuyo', 'Cancelar');
-  return page;
-}
-
 const blocksOf = async (stack: Stack, p: TestUser) =>
   ((await stack.api('GET', '/api/me/blocks', { token: p.token })).body.items as { user: { id: string } }[]).map((e) => e.user.id);
 
@@ -53,7 +45,7 @@ test.describe('people: other profiles, reports, blocks and the own profile', () 
     // The owner liked the viewer's offer already: the viewer's heart completes the match.
     expect((await stack.api('POST', '/api/swipe', { token: owner.token, body: { offerId: viewer.offers[0], action: 'like' } })).status).toBe(200);
 
-    const page = await signedIn(open, viewer, 'people-5-unblocked');
+    const page = await signedInOnTabs(open, viewer, 'people-5-unblocked');
     // The owner row of the top card reads "{name} · {zona}".
     await page.getByTestId('deck-top').getByText(`${owner.name} · Almagro`, { exact: true }).click();
     await page.waitForURL(new RegExp(`/user/${owner.user.id}$`));
@@ -123,7 +115,7 @@ test.describe('people: other profiles, reports, blocks and the own profile', () 
   }) => {
     const viewer = await person(stack, listings, []);
     const owner = await person(stack, listings, ['Banquito de pino']);
-    const page = await signedIn(open, viewer, 'people-8-report-focus');
+    const page = await signedInOnTabs(open, viewer, 'people-8-report-focus');
     await page.goto(`${stack.url}/user/${owner.user.id}`);
     await shows(page, 'Ofrece (1)');
     const menu = page.getByRole('dialog', { name: owner.name, exact: true });
@@ -165,7 +157,7 @@ test.describe('people: other profiles, reports, blocks and the own profile', () 
     const owner = await person(stack, listings, ['Banquito de pino']);
     expect((await stack.api('POST', '/api/swipe', { token: owner.token, body: { offerId: viewer.offers[0], action: 'like' } })).status).toBe(200);
     expect((await stack.api('POST', '/api/swipe', { token: viewer.token, body: { offerId: owner.offers[0], action: 'like' } })).status).toBe(200);
-    const page = await signedIn(open, viewer, 'people-9-block-from-chat');
+    const page = await signedInOnTabs(open, viewer, 'people-9-block-from-chat');
     await page.getByRole('tab', { name: /Trueques/ }).click();
     await page.getByText(owner.name, { exact: true }).first().click();
     await page.waitForURL(/\/match\/[^/]+$/);
@@ -193,7 +185,7 @@ test.describe('people: other profiles, reports, blocks and the own profile', () 
   }) => {
     const viewer = await person(stack, listings, []);
     const owner = await person(stack, listings, ['Banquito de pino']);
-    const page = await signedIn(open, viewer, 'people-6-missing');
+    const page = await signedInOnTabs(open, viewer, 'people-6-missing');
     await page.goto(`${stack.url}/user/${owner.user.id}`);
     await shows(page, 'Ofrece (1)');
     await shows(page, 'Banquito de pino');
@@ -206,7 +198,7 @@ test.describe('people: other profiles, reports, blocks and the own profile', () 
 
   test('on "Yo": edits the zone and pauses an offer', async ({ stack, open, listings }) => {
     const me = await person(stack, listings, ['Ventilador de pie', 'Tostadora']);
-    const page = await signedIn(open, me, 'people-7-own-profile');
+    const page = await signedInOnTabs(open, me, 'people-7-own-profile');
     await page.getByRole('tab', { name: /Yo/ }).click();
     await shows(page, 'Ofrezco (2)');
     await shows(page, `Almagro · @${me.name}`);

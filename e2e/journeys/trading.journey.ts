@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, still, test, type Open } from '../harness/fixtures.ts';
-import { button, jpegOf, onTabs, signIn, type offerPublisher, type Stack, type TestUser } from '../harness/index.ts';
+import { expect, still, test } from '../harness/fixtures.ts';
+import { button, jpegOf, type offerPublisher, signedInOnTabs, type Stack, type TestUser } from '../harness/index.ts';
 
 test.use({ stackOptions: { name: 'trading' } });
 
@@ -19,16 +19,6 @@ test.describe('trading: the trades list, a chat seen by both, the trade moves an
     return { ...p, offer: await listings.publish(p, title, { hue }) };
   }
 
-  /** Signed in on the tabs, having said no to sharing the location (the browser grants none); its last screen kept as `shot`. */
-  async function signedIn(open: Open, p: TestUser, shot: string): Promise<Page> {
-    const page = await open('/', { shot });
-    await signIn(page, p.name, p.password);
-    await onTabs(page);
-    const ask = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
-    await ask.waitFor();
-    await ask.getByRole('button', { name: 'Cancelar', exact: true }).click();
-    return page;
-  }
 
   /** From the "Trueques" tab into the chat with `other`. */
   async function openChatWith(page: Page, other: TestUser, matchId: string) {
@@ -47,8 +37,8 @@ test.describe('trading: the trades list, a chat seen by both, the trade moves an
     const matchId: string = liked.body.match?.id;
     expect(matchId, JSON.stringify(liked.body)).toBeTruthy();
 
-    const pageA = await signedIn(open, a, 'trading-a-last');
-    const pageB = await signedIn(open, b, 'trading-b-last');
+    const pageA = await signedInOnTabs(open, a, 'trading-a-last');
+    const pageB = await signedInOnTabs(open, b, 'trading-b-last');
     await openChatWith(pageA, b, matchId);
     await openChatWith(pageB, a, matchId);
 
@@ -146,7 +136,7 @@ test.describe('trading: the trades list, a chat seen by both, the trade moves an
     const b = await person(stack, listings, 'Lámpara de pie', 300);
     expect((await stack.api('POST', '/api/wants', { token: a.token, body: { title: 'lámpara', category: '' } })).status).toBe(200);
 
-    const page = await signedIn(open, a, 'trading-c-last');
+    const page = await signedInOnTabs(open, a, 'trading-c-last');
     await page.getByRole('tab', { name: /Coincidencias/ }).click();
     await shows(page, 'Gente que tiene lo que buscás, o busca lo que tenés');
     await shows(page, b.name);
