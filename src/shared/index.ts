@@ -18,6 +18,7 @@ export { live, useLiveChat, useLiveHold, useLiveUp } from './live';
 export { getPref, setPref } from './prefs';
 export { setPushActions } from './pushSlots';
 export { retryDelay, useLoadFailure, whenBack, type LoadFailure } from './reconnect';
+export { useSessionQueue } from './sessionQueue';
 export { deleteItem, getItem, setItem } from './secureStore';
 export { isUnverified, isVerified, SessionProvider, useSession, type Session, type SessionNotice, type SessionUser } from './session';
 export { APP_VERSION, applyJsUpdateIfAvailable, checkNativeVersion, compareVersions, JS_VERSION, type VersionInfo } from './version';
