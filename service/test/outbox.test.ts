@@ -268,10 +268,11 @@ describe('outbox', () => {
     }
     await db.destroy();
     // Each mail takes a while, so the second process is up long before the first one is done.
-    const smtp = await slowSmtp(40);
+    // (10 s of mail for one process alone: on a busy machine one process may start seconds after the other.)
+    const smtp = await slowSmtp(80);
     try {
       const [one, two] = await Promise.all([startProcess(s.dir, { SMTP_URL: smtp.url }), startProcess(s.dir, { SMTP_URL: smtp.url })]);
-      for (let i = 0; i < 300 && smtp.subjects.length < 120; i++) await new Promise((done) => setTimeout(done, 50));
+      for (let i = 0; i < 900 && smtp.subjects.length < 120; i++) await new Promise((done) => setTimeout(done, 50));
       await Promise.all([one.kill('SIGTERM'), two.kill('SIGTERM')]);
       assert.equal(smtp.subjects.length, 120);
       assert.equal(new Set(smtp.subjects).size, 120, 'no mail twice');
