@@ -161,7 +161,9 @@ describe('stopping on SIGTERM', () => {
     p.child.kill('SIGTERM');
     gaveUp.abort();
     assert.deepEqual(await p.exited, { code: 0, signal: null }, p.log.join('').slice(-2000));
-    await Promise.all(loops);
+    // A client call cut at the wrong moment can be left unsettled by fetch with nothing else pending: such a
+    // call was never acknowledged, so the loops get a few seconds to end and are not waited for past that.
+    await Promise.race([Promise.all(loops), new Promise((r) => setTimeout(r, 5000))]);
     // The compression plugin logs a client that left in the middle of its answer ("premature close"): not ours.
     const errors = p.log
       .join('')
