@@ -23,9 +23,22 @@ it('lets each layer of the service import only downwards', () => {
   const script = `
     const { ESLint } = require('eslint');
     const cases = JSON.parse(process.argv[1]);
-    const eslint = new ESLint({ cwd: process.cwd() });
-    Promise.all(cases.map(([file, target]) => eslint.lintText("import '" + target + "';\\n", { filePath: file })))
-      .then((all) => console.log(JSON.stringify(all.map(([r]) => r.messages.some((m) => m.ruleId === 'import/no-restricted-paths')))));
+    // Only the layering rule, and no type program: a one-line text needs neither, and a busy machine parses faster.
+    const eslint = new ESLint({
+      cwd: process.cwd(),
+      ruleFilter: ({ ruleId }) => ruleId === 'import/no-restricted-paths',
+      overrideConfig: { languageOptions: { parserOptions: { project: null, projectService: false } } },
+    });
+    (async () => {
+      const answers = [];
+      for (const [file, target] of cases) {
+        const [r] = await eslint.lintText("import '" + target + "';\\n", { filePath: file });
+        const fatal = r.messages.find((m) => m.fatal);
+        if (fatal) throw new Error(file + ': ' + fatal.message);
+        answers.push(r.messages.some((m) => m.ruleId === 'import/no-restricted-paths'));
+      }
+      console.log(JSON.stringify(answers));
+    })().catch((e) => { console.error(e.message); process.exit(1); });
   `;
   const out = execFileSync(process.execPath, ['-e', script, JSON.stringify(CASES)], { cwd: ROOT, encoding: 'utf8' });
   const refused = JSON.parse(out.trim().split('\n').pop()!) as boolean[];
