@@ -7,7 +7,7 @@
  * ask for feeds; the same without the lock just before, for the baseline. After the lock, every bench person's
  * `me` must be their own.
  *
- *   node --import tsx bench/goals.ts [--base DIR] [--against DIR] [--rounds 3] [--seconds 10] [--warm-up 10] [--lock-seconds 10] [--cores-each 2]
+ *   node --import tsx bench/goals.ts [--base DIR] [--against DIR] [--rounds 3] [--seconds 10] [--warm-up 10] [--lock-seconds 10] [--cores-each 2] [--engines sqlite,postgres]
  *   node --import tsx bench/goals.ts --smoke [--against DIR]   (tiny data, 1 s per scenario, a 2 s lock, one round)
  *
  * Data: seeded once in SQLite by this checkout's bench/seed.ts, then each side gets its own copy of the file and
@@ -51,6 +51,8 @@ const SCENARIO_WARM_UP = SMOKE ? 0 : 2;
 const WARM_UP = SMOKE ? 1 : Math.max(0, Number(option('--warm-up') ?? 10));
 const LOCK_SECONDS = SMOKE ? 2 : Math.min(30, Math.max(1, Number(option('--lock-seconds')) || 10));
 const HEALTHZ_EVERY_MS = 20;
+// One engine alone (`--engines sqlite`) for a quicker look at it; the lock run is PostgreSQL's.
+const ENGINES = (option('--engines') ?? 'sqlite,postgres').split(',').filter((e): e is Engine => e === 'sqlite' || e === 'postgres');
 const CORES = os.availableParallelism();
 const CORES_EACH = option('--cores-each');
 // Room for four instances, as bench/instances.ts lays them out, so both benches put PostgreSQL on the same cores.
@@ -252,7 +254,7 @@ function report(all: Side[], rows: Row[], locks: LockRow[]) {
   console.log(`\n${ROUNDS} round(s), ${CONNECTIONS} connections, ${SECONDS} s each; median [min–max] over rounds; ${CORES} cores, service on ${LAYOUT ? `cores ${LAYOUT.instance(0)}` : 'every core'}`);
   console.log('| side | engine | scenario | req/s | p50 ms | p99 ms | failed | load avg (1 min) |\n|---|---|---|---|---|---|---|---|');
   for (const side of all) {
-    for (const engine of ['sqlite', 'postgres'] as const) {
+    for (const engine of ENGINES) {
       for (const [scenario] of SCENARIOS) {
         const g = pick(side.name, engine, scenario);
         const loads = g.flatMap((r) => r.load);
@@ -280,6 +282,7 @@ function report(all: Side[], rows: Row[], locks: LockRow[]) {
   }
   if (all.length === 2) {
     for (const [scenario, engine] of [['chat poll', 'postgres'], ['me', 'postgres'], ['chat poll', 'sqlite'], ['me', 'sqlite'], ['feed', 'sqlite']] as const) {
+      if (!ENGINES.includes(engine)) continue;
       const goal = engine === 'postgres' ? ' (goal ≥ 2×)' : ' (goal: no worse than 0.9×)';
       console.log(`  ${engine} ${scenario} throughput, against ÷ base: ${x(med('against', engine, scenario, 'reqPerSec'), med('base', engine, scenario, 'reqPerSec'))}×${goal}`);
     }
@@ -303,8 +306,8 @@ async function main() {
     console.log('| side | round | engine | scenario | req/s | p50 ms | p99 ms | failed | load avg before → after |\n|---|---|---|---|---|---|---|---|---|');
     for (let round = 1; round <= ROUNDS; round++) {
       for (const side of inTurn(all, round)) {
-        for (const engine of ['sqlite', 'postgres'] as const) rows.push(...(await scenarios(side, copies.get(`${side.name}|${engine}`)!, people, round)));
-        locks.push(await lockRun(side, copies.get(`${side.name}|postgres`)!, people, round));
+        for (const engine of ENGINES) rows.push(...(await scenarios(side, copies.get(`${side.name}|${engine}`)!, people, round)));
+        if (ENGINES.includes('postgres')) locks.push(await lockRun(side, copies.get(`${side.name}|postgres`)!, people, round));
       }
     }
   } finally {

@@ -72,6 +72,27 @@ describe(`query forms of ${engine}`, () => {
     await assert.rejects(unused(db, 'u_ana'), /each argument must be one parameter/);
   });
 
+  it("keeps a compiled read outside a transaction from seeing that transaction's rows before they are committed", async () => {
+    const titles = compiledOnce((db, owner: string) => db.selectFrom('offers').select('title').where('user_id', '=', owner).orderBy('title'));
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = transaction(db, async (trx) => {
+      await trx.updateTable('offers').set({ title: 'Bicicleta azul' }).where('id', '=', 'o_bici').execute();
+      wrote();
+      await held;
+      throw new Error('vuelta atrás');
+    });
+    await written;
+    // Asked while the write is open: the read waits for the transaction and finds the committed title.
+    const during = titles(db, 'u_ana');
+    release();
+    await assert.rejects(writing, /vuelta atrás/);
+    assert.deepEqual(await during, [{ title: 'Bicicleta roja' }]);
+    assert.deepEqual(await titles(db, 'u_ana'), [{ title: 'Bicicleta roja' }]);
+  });
+
   it('reads JSON fields and list items alike', async () => {
     await insertOutbox(db, 'push', 'u_ana', JSON.stringify({ to: 'x@example.com', notice: { matchId: 'm_1' } }), 0);
     const row = await db

@@ -42,15 +42,17 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly file: Sqlite.Database) {
-    super({ database: file });
+  constructor(private readonly statements: Statements) {
+    super({ database: statements });
   }
   override createDriver() {
-    return new ImmediateSqliteDriver({ database: cachedStatements(this.file) });
+    return new ImmediateSqliteDriver({ database: this.statements });
   }
 }
 
 const STATEMENTS = 1000;
+
+type Statements = ReturnType<typeof cachedStatements>;
 
 /** better-sqlite3 with each SQL text prepared once (Kysely prepares every statement it runs). */
 function cachedStatements(file: Sqlite.Database) {
@@ -114,8 +116,11 @@ async function walMode(db: Sqlite.Database, waitMs = 5000): Promise<void> {
 }
 
 class SqliteStore extends Kysely<Database> {
-  constructor(private readonly file: Sqlite.Database) {
-    super({ dialect: new ImmediateSqliteDialect(file) });
+  constructor(
+    private readonly file: Sqlite.Database,
+    statements: Statements,
+  ) {
+    super({ dialect: new ImmediateSqliteDialect(statements) });
   }
 
   // Kysely closes the file only when a statement went through it; the pragmas and the backup use the file itself.
@@ -127,10 +132,15 @@ class SqliteStore extends Kysely<Database> {
 
 /** The query layer over an open SQLite file; destroying it closes the file. */
 export function sqliteStore(file: Sqlite.Database): DB {
-  const db = new SqliteStore(file);
+  const statements = cachedStatements(file);
+  const db = new SqliteStore(file, statements);
   handles.set(db, file);
+  direct.set(db, statements);
   return db;
 }
+
+// The SQLite stores whose compiled reads may run on the file itself (see compiledOnce).
+const direct = new WeakMap<DB, Statements>();
 
 // Numbers as numbers and truth values as 1/0, as SQLite gives them.
 const PG_TYPES = {
@@ -220,6 +230,14 @@ export function compiledOnce<A extends readonly unknown[], R>(
       compiled.set(engine, (c = { query, slots }));
     }
     const parameters = c.slots.map((x) => (typeof x === 'number' ? args[x] : x.value));
+    // On SQLite, with no transaction open on the file, the statement runs at once on its prepared form: Kysely's
+    // turn for the connection would only queue it behind nothing. Inside a transaction it waits its turn, so a
+    // read never sees another request's uncommitted rows.
+    const statements = direct.get(db);
+    if (statements && !statements.inTransaction) {
+      const statement = statements.prepare(c.query.sql);
+      return statement.reader ? (statement.all(parameters) as R[]) : (statement.run(parameters), []);
+    }
     return (await db.executeQuery<R>({ ...c.query, parameters })).rows;
   };
 }
