@@ -268,8 +268,10 @@ function report(all: Side[], rows: Row[], locks: LockRow[]) {
   const x = (a: number, b: number) => (b ? (a / b).toFixed(2) : '–');
   console.log(SMOKE ? '\ngoals (smoke size: only that the figures come out)' : '\ngoals');
   for (const side of all) {
-    const ratio = x(med(side.name, 'postgres', 'feed', 'p99'), med(side.name, 'sqlite', 'feed', 'p99'));
-    console.log(`  ${label(side.name)}: PostgreSQL feed p99 ÷ SQLite's: ${ratio}× (goal ≤ 1.5×)`);
+    if (ENGINES.length === 2) {
+      const ratio = x(med(side.name, 'postgres', 'feed', 'p99'), med(side.name, 'sqlite', 'feed', 'p99'));
+      console.log(`  ${label(side.name)}: PostgreSQL feed p99 ÷ SQLite's: ${ratio}× (goal ≤ 1.5×)`);
+    }
     const l = locks.filter((r) => r.side === side.name);
     if (l.length) {
       const kept = median(l.map((r) => (r.without.feed.reqPerSec ? r.with.feed.reqPerSec / r.without.feed.reqPerSec : NaN)));
