@@ -4,8 +4,8 @@ import type { OfferRow } from '../storage/offers.ts';
 import type { WantRow } from '../storage/wants.ts';
 import type { MessageRow } from '../storage/messages.ts';
 import { getUser } from '../storage/users.ts';
-import { lastMessage, unreadIn } from '../storage/messages.ts';
-import { hasRated } from '../storage/ratings.ts';
+import { lastAndUnread } from '../storage/messages.ts';
+import { ratersOf } from '../storage/ratings.ts';
 import { otherOf, type MatchRow } from '../storage/matches.ts';
 
 // The JSON shapes the app reads. Positions never leave the service: only distances do.
@@ -66,16 +66,17 @@ export function messageRecord(m: MessageRow, viewerId?: string) {
 export async function matchRecord(db: DB, m: MatchRow, viewerId: string) {
   const otherId = otherOf(m, viewerId);
   const other = await getUser(db, otherId);
-  const last = await lastMessage(db, m.id);
+  const { last, unread } = await lastAndUnread(db, m.id, viewerId);
+  const raters = await ratersOf(db, m.id);
   return {
     id: m.id,
     other: other ? { ...publicUser(other), contacto: other.contacto } : { id: otherId, name: '', avatar: null, zona: '' },
     reason: m.reason,
     state: m.state,
     stateBy: m.state_by,
-    rated: await hasRated(db, m.id, viewerId),
-    ratedByOther: await hasRated(db, m.id, otherId),
-    unread: await unreadIn(db, m.id, viewerId),
+    rated: raters.includes(viewerId),
+    ratedByOther: raters.includes(otherId),
+    unread,
     lastMessage: last ? messageRecord(last) : null,
     createdAt: m.created_at,
   };

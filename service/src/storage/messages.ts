@@ -38,21 +38,6 @@ export async function lastMessage(db: DB, matchId: string): Promise<MessageRow |
   return (await lastOf(db, matchId))[0] ?? null;
 }
 
-/** Messages of the other person in this match not yet read by `userId`. */
-const unreadOf = compiledOnce((db, matchId: string, userId: string) =>
-  db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('match_id', '=', matchId)
-    .where('read_at', 'is', null)
-    .where('from_user', 'is not', null)
-    .where('from_user', '!=', userId),
-);
-
-export async function unreadIn(db: DB, matchId: string, userId: string): Promise<number> {
-  return count((await unreadOf(db, matchId, userId))[0]);
-}
-
 /** Unread messages of other people over all of the user's matches. */
 const unreadOfUser = compiledOnce((db, userId: string) =>
   db
@@ -67,6 +52,35 @@ const unreadOfUser = compiledOnce((db, userId: string) =>
 
 export async function unreadTotal(db: DB, userId: string): Promise<number> {
   return count((await unreadOfUser(db, userId))[0]);
+}
+
+// The other person's messages in this match not yet read by `userId`; a match with no message has none unread
+// either, so one row answers both.
+const lastWithUnread = compiledOnce((db, matchId: string, userId: string) =>
+  db
+    .selectFrom('messages as m')
+    .selectAll('m')
+    .select((eb) =>
+      eb
+        .selectFrom('messages as u')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('u.match_id', '=', matchId)
+        .where('u.read_at', 'is', null)
+        .where('u.from_user', 'is not', null)
+        .where('u.from_user', '!=', userId)
+        .as('unread'),
+    )
+    .where('m.match_id', '=', matchId)
+    .orderBy('m.id', 'desc')
+    .limit(1),
+);
+
+/** The newest message of a match and how many of the other person's `userId` has not read, in one statement. */
+export async function lastAndUnread(db: DB, matchId: string, userId: string): Promise<{ last: MessageRow | null; unread: number }> {
+  const row = (await lastWithUnread(db, matchId, userId))[0];
+  if (!row) return { last: null, unread: 0 };
+  const { unread, ...last } = row;
+  return { last, unread: Number(unread ?? 0) };
 }
 
 /** Messages of a match with an id above `after`, oldest first. */

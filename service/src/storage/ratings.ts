@@ -1,11 +1,10 @@
 import { compiledOnce, type DB } from './store.ts';
 
-const ratingBy = compiledOnce((db, matchId: string, fromUser: string) =>
-  db.selectFrom('ratings').select('stars').where('match_id', '=', matchId).where('from_user', '=', fromUser),
-);
+const ratersIn = compiledOnce((db, matchId: string) => db.selectFrom('ratings').select('from_user').where('match_id', '=', matchId));
 
-export async function hasRated(db: DB, matchId: string, fromUser: string): Promise<boolean> {
-  return (await ratingBy(db, matchId, fromUser)).length > 0;
+/** Who has rated the other in this match (none, one or both of its two people). */
+export async function ratersOf(db: DB, matchId: string): Promise<string[]> {
+  return (await ratersIn(db, matchId)).map((r) => r.from_user);
 }
 
 export type NewRating = { match_id: string; from_user: string; to_user: string; stars: number; comment: string; created_at: number };
