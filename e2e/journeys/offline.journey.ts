@@ -205,4 +205,30 @@ test.describe('a weak connection loses nothing', () => {
     await expect(page.getByText(/Mostramos lo último que cargó/), 'the note to go').toHaveCount(0);
     await expect(row).toBeVisible();
   });
+  test('the screens after the sign-in come as a part of their own: cut off while it loads, the tabs say so and "Reintentar" brings them', async ({
+    stack,
+    open,
+  }) => {
+    const judge = await stack.createUser();
+    const page = await open('/', { shot: 'offline-signed-in-part' });
+    await declineLocation(page);
+    // The sign-in draws without it, and nothing of it downloads before the person starts on the sign-in.
+    const part = '**/_expo/static/js/web/signedInModules-*.js';
+    let asked = 0;
+    await page.route(part, (route) => {
+      asked++;
+      return route.abort('internetdisconnected');
+    });
+    await onLogin(page);
+    expect(asked, 'the signed-in part loaded before anyone touched the sign-in').toBe(0);
+    await signIn(page, judge.name, judge.password);
+    const failed = page.getByText('No se pudo abrir esta pantalla', { exact: true }).last();
+    await failed.waitFor();
+    await stack.screenshot(page, 'offline-signed-in-part-failed');
+    await page.unroute(part);
+    await button(page, 'Reintentar').last().click();
+    await onTabs(page);
+    await page.getByPlaceholder('Buscar: bici, guitarra, cafetera…').waitFor();
+    await expect(failed).toHaveCount(0);
+  });
 });

@@ -17,6 +17,18 @@ test.describe('share: an offer link opened outside the app and in its web build'
     await d.getByRole('button', { name: 'Cancelar', exact: true }).click();
     await d.waitFor({ state: 'hidden' });
   }
+  /**
+   * Signed in from a link, the app opens the linked screen over the tabs: the deck asks about the location only if
+   * it was on screen before the link opened, which depends on whether its part had loaded yet.
+   */
+  async function noLocationIfAsked(page: Page, shown: string) {
+    await page.getByText(shown, { exact: true }).last().waitFor();
+    const d = page.getByRole('dialog', { name: 'Trueques cerca tuyo' });
+    if (await d.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+      await d.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await d.waitFor({ state: 'hidden' });
+    }
+  }
 
   test('the link the app shares opens the public page, then the web build signs in and lands on the offer', async ({ stack, open, listings }) => {
     const owner = await stack.createUser({ zona: 'Almagro' });
@@ -82,7 +94,7 @@ test.describe('share: an offer link opened outside the app and in its web build'
     await onLogin(page);
     await signIn(page, viewer.name, viewer.password);
     await page.waitForURL((u) => u.pathname === `/o/${id}`);
-    await noLocation(page);
+    await noLocationIfAsked(page, title);
     await shows(page, title);
     await shows(page, `${owner.name} · Almagro`);
     await button(page, 'Me interesa').waitFor();
@@ -117,7 +129,7 @@ test.describe('share: an offer link opened outside the app and in its web build'
     await page.goto(`${stack.url}/o/${id}?app=1`);
     await signIn(page, viewer.name, viewer.password);
     await page.waitForURL((u) => u.pathname === `/o/${id}`);
-    await noLocation(page);
+    await noLocationIfAsked(page, 'Esta oferta ya no está disponible');
     await shows(page, 'Esta oferta ya no está disponible');
     await stack.screenshot(page, 'share-5-gone-in-app');
     await button(page, 'Ir a Explorar').click();

@@ -1,1 +1,3 @@
-export { Blocks as default } from '../profile';
+import { signedInScreen } from '../shell';
+
+export default signedInScreen('Blocks');

@@ -1,21 +1,31 @@
 import { Stack } from 'expo-router';
+import { View } from 'react-native';
 
 import { C } from '../ui/theme';
 import { isUnverified, useSession } from '../shared';
 import { screenReach } from './ScreenReach';
+import { loadSignedIn } from './signedIn';
+
+// The first touch or click on the sign-in starts loading what comes after it, while the person types.
+const startLoading = () => {
+  loadSignedIn().catch(() => {});
+  return false;
+};
 
 export function AuthLayout() {
   const { user } = useSession();
   const unverified = isUnverified(user);
   return (
-    <Stack screenLayout={screenReach} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
-      <Stack.Protected guard={!unverified}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="register" />
-      </Stack.Protected>
-      <Stack.Protected guard={unverified}>
-        <Stack.Screen name="verify" />
-      </Stack.Protected>
-    </Stack>
+    <View style={{ flex: 1 }} onStartShouldSetResponderCapture={startLoading}>
+      <Stack screenLayout={screenReach} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
+        <Stack.Protected guard={!unverified}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="register" />
+        </Stack.Protected>
+        <Stack.Protected guard={unverified}>
+          <Stack.Screen name="verify" />
+        </Stack.Protected>
+      </Stack>
+    </View>
   );
 }

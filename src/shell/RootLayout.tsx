@@ -13,7 +13,7 @@ import { wirePush } from './push';
 import { PushNavigation } from './PushNavigation';
 import { QueryRoot } from './queryRoot';
 import { screenReach } from './ScreenReach';
-import { SignedInParts } from './SignedInParts';
+import { loadSignedIn, SignedInParts } from './signedIn';
 import { useResumeLink } from './resume';
 import { useIconFontReady } from './iconFont';
 import { hideSplash, holdSplash } from './splash';
@@ -57,11 +57,16 @@ function Root() {
     if (!signedIn) dismissDialogs();
   }, [signedIn]);
 
+  // A session known: the signed-in part loads at once, even before the first screen shows.
+  useEffect(() => {
+    if (signedIn) loadSignedIn().catch(() => {});
+  }, [signedIn]);
+
   const verified = isVerified(user);
   useResumeLink(shown && verified);
 
   // The features' parts of the root come with the first sign-in of the run and then stay; until then
-  // neither feature is loaded, and the sign-in does not wait for them.
+  // no feature is loaded, and the sign-in does not wait for them.
   const [signedInOnce, setSignedInOnce] = useState(signedIn);
   if (signedIn && !signedInOnce) setSignedInOnce(true);
 

@@ -1,1 +1,3 @@
-export { Coincidences as default } from '../../trading';
+import { signedInScreen } from '../../shell';
+
+export default signedInScreen('Coincidences');

@@ -1,1 +1,3 @@
-export { Explore as default } from '../../discovery';
+import { signedInScreen } from '../../shell';
+
+export default signedInScreen('Explore');

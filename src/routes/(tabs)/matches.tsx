@@ -1,1 +1,3 @@
-export { Matches as default } from '../../trading';
+import { signedInScreen } from '../../shell';
+
+export default signedInScreen('Matches');

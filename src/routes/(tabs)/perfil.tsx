@@ -1,1 +1,3 @@
-export { OwnProfile as default } from '../../profile';
+import { signedInScreen } from '../../shell';
+
+export default signedInScreen('OwnProfile');

@@ -1,1 +1,3 @@
-export { Chat as default } from '../../trading';
+import { signedInScreen } from '../../shell';
+
+export default signedInScreen('Chat');

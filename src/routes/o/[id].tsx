@@ -1,1 +1,3 @@
-export { SharedOffer as default } from '../../discovery';
+import { signedInScreen } from '../../shell';
+
+export default signedInScreen('SharedOffer');

@@ -1,1 +1,3 @@
-export { OfferEditor as default } from '../../profile';
+import { signedInScreen } from '../../shell';
+
+export default signedInScreen('OfferEditor');

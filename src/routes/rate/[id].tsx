@@ -1,1 +1,3 @@
-export { RateTrade as default } from '../../trading';
+import { signedInScreen } from '../../shell';
+
+export default signedInScreen('RateTrade');

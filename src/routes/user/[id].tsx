@@ -1,1 +1,3 @@
-export { UserProfile as default } from '../../profile';
+import { signedInScreen } from '../../shell';
+
+export default signedInScreen('UserProfile');

@@ -1,1 +1,3 @@
-export { WantEditor as default } from '../../profile';
+import { signedInScreen } from '../../shell';
+
+export default signedInScreen('WantEditor');
