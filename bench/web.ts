@@ -111,6 +111,13 @@ function bytesOf(dir: string, ext: RegExp): number {
   return fs.readdirSync(dir).filter((f) => ext.test(f)).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
 }
 
+/** The scripts the page itself names: what runs before its first screen, the rest being loaded later on demand. */
+function pageScriptBytes(web: string): number {
+  const html = fs.readFileSync(path.join(web, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  return srcs.reduce((n, src) => n + (fs.existsSync(path.join(web, src)) ? fs.statSync(path.join(web, src)).size : 0), 0);
+}
+
 type Pair = { app: number; bare: number };
 
 /**
@@ -312,12 +319,14 @@ for (const app of apps) {
 }
 
 const webJs = Object.fromEntries(apps.map((a) => [a.key, bytesOf(path.join(a.web, '_expo/static/js/web'), /\.js$/)]));
+const pageJs = Object.fromEntries(apps.map((a) => [a.key, pageScriptBytes(a.web)]));
 const ratio = (a: number, b: number) => (b ? a / b : NaN);
-const sizes = { webJs, hermes };
+const sizes = { webJs, pageJs, hermes };
 if (WITH_BARE) {
   console.log('\n| bundle | Lumbaro | bare app | ratio |');
   console.log('|---|---|---|---|');
-  console.log(`| web JS | ${webJs.app} B | ${webJs.bare} B | ${ratio(webJs.app, webJs.bare).toFixed(2)}× |`);
+  console.log(`| web JS, all of it | ${webJs.app} B | ${webJs.bare} B | ${ratio(webJs.app, webJs.bare).toFixed(2)}× |`);
+  console.log(`| web JS the page loads before its first screen | ${pageJs.app} B | ${pageJs.bare} B | ${ratio(pageJs.app, pageJs.bare).toFixed(2)}× |`);
   if (hermes) {
     const line = (name: string, p: Pair) => console.log(`| ${name} | ${p.app} B | ${p.bare} B | ${ratio(p.app, p.bare).toFixed(2)}× |`);
     line('Hermes (.hbc), `expo export`', hermes.plain);
@@ -338,7 +347,8 @@ if (WITH_BARE) {
   goals.push(
     [`sign-in drawn ≤ 1.05× the bare app's, throttled (${drawn('slow').toFixed(2)}×)`, drawn('slow') <= 1.05],
     [`and unthrottled (${drawn('fast').toFixed(2)}×)`, drawn('fast') <= 1.05],
-    [`web JS ≤ 1.6× (${ratio(webJs.app, webJs.bare).toFixed(2)}×)`, ratio(webJs.app, webJs.bare) <= 1.6],
+    [`web JS ≤ 1.6× (all of it ${ratio(webJs.app, webJs.bare).toFixed(2)}×`, ratio(webJs.app, webJs.bare) <= 1.6],
+    [`before the first screen ${ratio(pageJs.app, pageJs.bare).toFixed(2)}×)`, ratio(pageJs.app, pageJs.bare) <= 1.6],
   );
   if (hermes) {
     const h = ratio(hermes.plain.app, hermes.plain.bare);
