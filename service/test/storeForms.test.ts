@@ -183,4 +183,17 @@ describe(`query forms of ${engine}`, () => {
     assert.equal(await getUser(db, 'u_dentro'), null);
     assert.equal(await getUser(db, 'u_fuera'), null);
   });
+  it('keeps answering a statement prepared before a schema change altered what it reads', async () => {
+    // PostgreSQL plans a statement with parameters once per connection; a change of its columns must not fail it.
+    await raw`create table scratch (id text primary key, a integer)`.execute(db);
+    try {
+      await raw`insert into scratch (id, a) values ('x', 1)`.execute(db);
+      const read = () => raw<Record<string, unknown>>`select * from scratch where id = ${'x'}`.execute(db).then((r) => r.rows);
+      for (let i = 0; i < 3; i++) assert.deepEqual(await read(), [{ id: 'x', a: 1 }]);
+      await raw`alter table scratch add column b text`.execute(db);
+      assert.deepEqual(await read(), [{ id: 'x', a: 1, b: null }]);
+    } finally {
+      await raw`drop table scratch`.execute(db);
+    }
+  });
 });

@@ -1,5 +1,6 @@
 // The one query layer: Kysely over a SQLite file (better-sqlite3) or a PostgreSQL pool, with the same
 // `Database` type on both. Every statement is awaited; nothing waits by blocking the thread.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -197,10 +198,41 @@ export function postgresStore(url: string, opts: PostgresOptions): DB {
   // A connection lost while idle (a restart of the server) is dropped by the pool; the next one is made anew.
   pool.on('error', () => {});
   // One lost while lent out fails its statement, which its request answers; the event itself must not end the process.
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    preparedOnce(client);
+  });
   const db = new PostgresStore(pool);
   pools.set(db, pool);
   return db;
+}
+
+const PREPARED_NAMES = 2000;
+const names = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (!name) {
+    if (names.size >= PREPARED_NAMES) names.clear();
+    names.set(text, (name = `k${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`));
+  }
+  return name;
+}
+
+/**
+ * Statements with parameters go as named prepared statements, parsed and planned once per connection rather than
+ * on every run: most of the service's statements are small, and PostgreSQL's parsing and planning cost more than
+ * running them. One whose plan a schema change made stale (another instance migrated) is run once more unnamed.
+ */
+function preparedOnce(client: pg.PoolClient): void {
+  const plain = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || callback !== undefined) return plain(text, values, callback);
+    return plain({ name: statementName(text), text, values }).catch((err: unknown) => {
+      if (codeOf(err) !== '0A000') throw err;
+      return plain(text, values);
+    });
+  }) as typeof client.query;
 }
 
 /**
