@@ -205,7 +205,7 @@ test.describe('a weak connection loses nothing', () => {
     await expect(page.getByText(/Mostramos lo último que cargó/), 'the note to go').toHaveCount(0);
     await expect(row).toBeVisible();
   });
-  test('the screens after the sign-in come as a part of their own: cut off while it loads, the tabs say so and "Reintentar" brings them', async ({
+  test('the screens after the sign-in come as a part of their own: cut off while it loads, the tabs say so, and it comes once the connection is back', async ({
     stack,
     open,
   }) => {
@@ -225,8 +225,15 @@ test.describe('a weak connection loses nothing', () => {
     const failed = page.getByText('No se pudo abrir esta pantalla', { exact: true }).last();
     await failed.waitFor();
     await stack.screenshot(page, 'offline-signed-in-part-failed');
-    await page.unroute(part);
+    // "Reintentar" asks again; still cut off, the screen says so again.
+    const before = asked;
     await button(page, 'Reintentar').last().click();
+    await expect.poll(() => asked).toBeGreaterThan(before);
+    await failed.waitFor();
+    // The connection back, it loads by itself.
+    await page.unroute(part);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
     await onTabs(page);
     await page.getByPlaceholder('Buscar: bici, guitarra, cafetera…').waitFor();
     await expect(failed).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { whenBack } from '../shared';
 import { Button, Empty, LoadingScreen, Screen } from '../ui';
 import type * as SignedInModules from './signedInModules';
 
@@ -51,6 +52,14 @@ function useSignedInParts(): { parts: Parts | null; failed: boolean; retry: () =
     setFailed(false);
     setAttempt((n) => n + 1);
   };
+  // As the lists do: tried again by itself once the service may be reachable.
+  useEffect(() => {
+    if (!failed) return;
+    return whenBack(() => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    });
+  }, [failed]);
   return { parts, failed, retry };
 }
 
