@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 
 import { whenBack } from '../shared';
 import { Button, Empty, LoadingScreen, Screen } from '../ui';
@@ -29,7 +29,10 @@ export function loadSignedIn(): Promise<Parts> {
   return loading;
 }
 
-/** The part when it is already loaded, so that a screen drawn after it never waits a frame. */
+/**
+ * The signed-in part for one component: there from its first drawing when it was loaded before, so that a
+ * screen drawn after the load never waits a frame; otherwise as soon as it arrives.
+ */
 function useSignedInParts(): { parts: Parts | null; failed: boolean; retry: () => void } {
   const [parts, setParts] = useState(loaded);
   const [failed, setFailed] = useState(false);
@@ -48,18 +51,12 @@ function useSignedInParts(): { parts: Parts | null; failed: boolean; retry: () =
       waiting.delete(setParts);
     };
   }, [parts, attempt]);
-  const retry = () => {
+  const retry = useCallback(() => {
     setFailed(false);
     setAttempt((n) => n + 1);
-  };
+  }, []);
   // As the lists do: tried again by itself once the service may be reachable.
-  useEffect(() => {
-    if (!failed) return;
-    return whenBack(() => {
-      setFailed(false);
-      setAttempt((n) => n + 1);
-    });
-  }, [failed]);
+  useEffect(() => (failed ? whenBack(retry) : undefined), [failed, retry]);
   return { parts, failed, retry };
 }
 
