@@ -22,7 +22,7 @@ import { startPostgres } from '../service/test/postgres.ts';
 import { measure, runScript, SCENARIOS, startService, type Figures, type Person } from './load.ts';
 import { refreshTokens } from './seed.ts';
 import { flag, option } from './args.ts';
-import { inTurn, median, sides, spread, type Side } from './sides.ts';
+import { inTurn, load1, median, sides, spread, type Side } from './sides.ts';
 
 type Engine = 'sqlite' | 'postgres';
 type Row = Figures & { side: string; engine: Engine; round: number; scenario: string; load: [number, number] };
@@ -44,7 +44,6 @@ const RESULT_FILE = path.join(import.meta.dirname, 'data', `scale-${SCALE}-resul
 if (!(SCALE >= 1)) throw new Error('--scale takes a number, 1 or more');
 
 const seconds = (since: number) => Number(((Date.now() - since) / 1000).toFixed(1));
-const load1 = () => Number(os.loadavg()[0].toFixed(1));
 
 async function run(side: Side, engine: Engine, round: number, { dir, databaseUrl }: Copy, people: Person[]): Promise<Row[]> {
   const port = await freePort();

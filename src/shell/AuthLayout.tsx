@@ -4,11 +4,11 @@ import { View } from 'react-native';
 import { C } from '../ui/theme';
 import { isUnverified, useSession } from '../shared';
 import { screenReach } from './ScreenReach';
-import { loadSignedIn } from './signedIn';
+import { preloadSignedIn } from './signedIn';
 
 // The first touch or click on the sign-in starts loading what comes after it, while the person types.
 const startLoading = () => {
-  loadSignedIn().catch(() => {});
+  preloadSignedIn();
   return false;
 };
 

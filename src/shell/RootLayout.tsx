@@ -13,7 +13,7 @@ import { wirePush } from './push';
 import { PushNavigation } from './PushNavigation';
 import { QueryRoot } from './queryRoot';
 import { screenReach } from './ScreenReach';
-import { loadSignedIn, SignedInParts } from './signedIn';
+import { preloadSignedIn, SignedInParts } from './signedIn';
 import { useResumeLink } from './resume';
 import { useIconFontReady } from './iconFont';
 import { hideSplash, holdSplash } from './splash';
@@ -59,7 +59,7 @@ function Root() {
 
   // A session known: the signed-in part loads at once, even before the first screen shows.
   useEffect(() => {
-    if (signedIn) loadSignedIn().catch(() => {});
+    if (signedIn) preloadSignedIn();
   }, [signedIn]);
 
   const verified = isVerified(user);

@@ -14,7 +14,7 @@ const waiting = new Set<(parts: Parts) => void>();
  * The signed-in part of the app, loaded once: at once when a session is known, and on the sign-in as soon as the
  * person starts on it. A failed load (offline on the web) is tried again by the next call.
  */
-export function loadSignedIn(): Promise<Parts> {
+function loadSignedIn(): Promise<Parts> {
   loading ??= import('./signedInModules').then(
     (parts) => {
       loaded = parts;
@@ -27,6 +27,11 @@ export function loadSignedIn(): Promise<Parts> {
     },
   );
   return loading;
+}
+
+/** Starts loading the part ahead of its first screen; a failure here is met again, and shown, by that screen. */
+export function preloadSignedIn(): void {
+  loadSignedIn().catch(() => {});
 }
 
 /**
